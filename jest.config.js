@@ -1,0 +1,44 @@
+// Two projects: screens and components run under jest-expo with React Native; the data layer
+// (storage, network, sync, the server, the provider container) runs in plain Node so that real
+// SQLite files and real HTTP on 127.0.0.1 behave as they do in production. A test file ending in
+// `.node.test.ts` belongs to the Node project.
+const esmAllowList = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'react-native-paper',
+  'react-native-paper-dates',
+  'gifted-charts-core',
+  'react-native-gifted-charts',
+  'react-native-qrcode-svg',
+  '@react-native-community/slider',
+  'color',
+  'color-string',
+  'color-convert',
+  'color-name',
+  'jotai',
+].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
+      setupFiles: ['<rootDir>/jest/setup.tsx'],
+      transformIgnorePatterns: [`node_modules/(?!(${esmAllowList}))`],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      setupFiles: ['<rootDir>/jest/setup.node.ts'],
+      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

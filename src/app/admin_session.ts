@@ -1,0 +1,18 @@
+import { parseStoredId } from './session';
+import { futureProvider } from '../core/providers';
+import { secureStoreProvider } from '../core/storage/secure_store';
+import type { AdminAccount } from '../features/admin/auth/domain/admin_account';
+
+export const adminSessionProvider = futureProvider<AdminAccount | undefined>(
+  async (ref) => {
+    const store = ref.watch(secureStoreProvider);
+    const token = await store.adminToken();
+    const name = await store.adminName();
+    if (!token || name === undefined) return undefined;
+    const id = parseStoredId((await store.adminId()) ?? '');
+    const role = (await store.adminRole()) ?? 'admin';
+    const email = await store.adminEmail();
+    return { token, id, name, role, email };
+  },
+  { name: 'adminSessionProvider' },
+);

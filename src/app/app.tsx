@@ -1,0 +1,91 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { adminSessionProvider } from './admin_session';
+import { sessionProvider } from './session';
+import { SnackbarHost } from './snackbar';
+import { ActivationStack, AdminStack, EmployeeStack } from './stacks';
+import { buildKalvoraTheme, kalvoraColors, kalvoraFonts } from './theme';
+import { useWatch } from '../core/providers';
+import { adminUpdatesPollerProvider } from '../features/admin/updates/admin_updates_poller';
+import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: kalvoraColors.primary,
+    background: kalvoraColors.pageBackground,
+    card: kalvoraColors.surface,
+    text: kalvoraColors.ink,
+    border: kalvoraColors.outline,
+  },
+};
+
+/** The application root: theme, fonts, one navigation container and the snackbar host. */
+export function AbsensiKalvoraApp() {
+  const theme = useMemo(() => buildKalvoraTheme(), []);
+  // A font that fails to load leaves the system font; the app still starts.
+  const [fontsLoaded, fontError] = useFonts(kalvoraFonts);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Absensi Kalvora' }}
+        >
+          {fontsLoaded || fontError ? <_AppRoot /> : <_SplashScaffold />}
+        </NavigationContainer>
+        <SnackbarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Picks the home from the stored sessions. Both are always watched, admin first; a session that
+ * failed to load counts as absent. Invalidating either one moves the user through the splash to
+ * the home that matches what is stored.
+ */
+// Screen-private components keep their leading underscore; the inner name is what the hooks
+// linter reads to know it is a component.
+const _AppRoot = function AppRoot() {
+  const admin = useWatch(adminSessionProvider);
+  const session = useWatch(sessionProvider);
+  if (admin.status === 'loading' || session.status === 'loading') return <_SplashScaffold />;
+  if (admin.status === 'data' && admin.value) return <_AdminConsole />;
+  if (session.status === 'data' && session.value.employee) return <_EmployeeDevice />;
+  return <ActivationStack />;
+};
+
+const _AdminConsole = function AdminConsole() {
+  useWatch(adminUpdatesPollerProvider);
+  return <AdminStack />;
+};
+
+const _EmployeeDevice = function EmployeeDevice() {
+  useWatch(syncTriggersProvider);
+  return <EmployeeStack />;
+};
+
+/** A full page with only a centred progress circle. */
+const _SplashScaffold = function SplashScaffold() {
+  return (
+    <View style={styles.splash} testID="splash" accessibilityLabel="Memuat">
+      <ActivityIndicator color={kalvoraColors.primary} />
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: kalvoraColors.pageBackground,
+  },
+});

@@ -1,0 +1,31 @@
+import { futureProvider } from '../core/providers';
+import { secureStoreProvider } from '../core/storage/secure_store';
+import type { BoundEmployee } from '../features/device_setup/domain/bound_employee';
+
+/** The employee-device session; both fields absent on a phone that is not bound. */
+export interface AppSession {
+  readonly employee: BoundEmployee | undefined;
+  /** Present only together with `employee`. */
+  readonly deviceId: string | undefined;
+}
+
+export const unboundSession: AppSession = { employee: undefined, deviceId: undefined };
+
+/** A decimal integer, or 0 for anything else (a stored id the app did not write). */
+export function parseStoredId(text: string): number {
+  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
+}
+
+export const sessionProvider = futureProvider<AppSession>(
+  async (ref) => {
+    const store = ref.watch(secureStoreProvider);
+    const id = await store.employeeId();
+    const name = await store.employeeName();
+    const code = await store.employeeCode();
+    const deviceId = await store.deviceId();
+    // A binding counts only with all three employee keys, so a half-finished save is harmless.
+    if (id === undefined || name === undefined || code === undefined) return unboundSession;
+    return { employee: { id: parseStoredId(id), name, employeeCode: code }, deviceId };
+  },
+  { name: 'sessionProvider' },
+);

@@ -1,0 +1,42 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AdminHomePage } from '../features/admin/presentation/admin_home_page';
+import { DeviceSetupPage } from '../features/device_setup/presentation/device_setup_page';
+import { EmployeeHomePage } from '../features/employee_attendance/presentation/employee_home_page';
+
+// One navigation stack per home; its first screen is that home. Screens draw their own title
+// bars, so the navigator's header is off.
+const screenOptions = { headerShown: false } as const;
+
+export type ActivationStackParams = { DeviceSetup: undefined };
+const Activation = createNativeStackNavigator<ActivationStackParams>();
+
+export function ActivationStack() {
+  return (
+    <Activation.Navigator screenOptions={screenOptions}>
+      <Activation.Screen name="DeviceSetup" component={DeviceSetupPage} />
+    </Activation.Navigator>
+  );
+}
+
+export type EmployeeStackParams = { EmployeeHome: undefined };
+const Employee = createNativeStackNavigator<EmployeeStackParams>();
+
+export function EmployeeStack() {
+  return (
+    <Employee.Navigator screenOptions={screenOptions}>
+      <Employee.Screen name="EmployeeHome" component={EmployeeHomePage} />
+    </Employee.Navigator>
+  );
+}
+
+export type AdminStackParams = { AdminHome: undefined };
+const Admin = createNativeStackNavigator<AdminStackParams>();
+
+export function AdminStack() {
+  return (
+    <Admin.Navigator screenOptions={screenOptions}>
+      <Admin.Screen name="AdminHome" component={AdminHomePage} />
+    </Admin.Navigator>
+  );
+}

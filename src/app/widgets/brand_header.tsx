@@ -1,0 +1,56 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { kalvoraFontFamily, useKalvoraTheme } from '../theme';
+
+type Props = {
+  /** An icon control before the brand block, e.g. a back button. */
+  leading?: ReactNode;
+  /** An icon control after the brand block. */
+  trailing?: ReactNode;
+};
+
+/** The primary-coloured brand band at the top of the main screens. */
+export function BrandHeader({ leading, trailing }: Props) {
+  const { colors } = useKalvoraTheme();
+  return (
+    <View style={[styles.band, { backgroundColor: colors.primary }]}>
+      {leading != null && <View style={styles.leading}>{leading}</View>}
+      <View style={styles.brand}>
+        <View style={styles.titleRow}>
+          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <MaterialCommunityIcons name="water" size={22} color={colors.onPrimary} />
+          </View>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            style={[styles.title, { color: colors.onPrimary }]}
+          >
+            Absensi Kalvora
+          </Text>
+        </View>
+        <Text variant="bodySmall" style={[styles.company, { color: colors.onPrimary }]}>
+          CV. Selvaran
+        </Text>
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  leading: { marginRight: 8 },
+  brand: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 8, fontFamily: kalvoraFontFamily.bold },
+  company: { marginTop: 4, opacity: 0.7 },
+});

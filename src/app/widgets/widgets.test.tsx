@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { BrandHeader } from './brand_header';
+import { ErrorBox } from './error_box';
+import { ripplePath } from './ripple_divider';
+import { ScanButton, scanButtonDiameter } from './scan_button';
+import { buildKalvoraTheme } from '../theme';
+
+const renderThemed = (ui: ReactElement) =>
+  render(<PaperProvider theme={buildKalvoraTheme()}>{ui}</PaperProvider>);
+
+// The reduce-motion flag arrives from a promise; let it land inside act.
+const renderScanButton = async (onTap: () => void = () => {}) => {
+  renderThemed(<ScanButton label="Absen sekarang" onTap={onTap} />);
+  await act(async () => {});
+};
+
+const setWindow = (width: number, height: number) =>
+  act(() => {
+    const dims = { width, height, scale: 2, fontScale: 1 };
+    Dimensions.set({ window: dims, screen: dims });
+  });
+
+describe('ScanButton', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [360, 180],
+    [600, 200],
+    [280, 150],
+    [300, 150],
+    [400, 200],
+    [390, 195],
+  ])('shortest side %i gives diameter %i', (side, d) => {
+    expect(scanButtonDiameter(side)).toBe(d);
+  });
+
+  it('sizes itself from the shortest side of the window, with a 26-unit margin', async () => {
+    setWindow(360, 640);
+    await renderScanButton();
+    expect(screen.getByTestId('scan-button')).toHaveStyle({ width: 232, height: 232 });
+
+    setWindow(1024, 768); // a tablet
+    expect(screen.getByTestId('scan-button')).toHaveStyle({ width: 252, height: 252 });
+
+    setWindow(640, 360); // the phone turned to landscape
+    expect(screen.getByTestId('scan-button')).toHaveStyle({ width: 232, height: 232 });
+  });
+
+  it('calls onTap once, at once, and plays one ripple that ends', async () => {
+    jest.useFakeTimers();
+    const onTap = jest.fn();
+    await renderScanButton(onTap);
+    expect(screen.getByText('Absen sekarang')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Absen sekarang' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('scan-button-ripple')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('scan-button-ripple')).toBeNull();
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('BrandHeader', () => {
+  it('shows the brand block alone when given no controls', () => {
+    renderThemed(<BrandHeader />);
+    expect(screen.getByRole('header', { name: 'Absensi Kalvora' })).toBeOnTheScreen();
+    expect(screen.getByText('CV. Selvaran')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('ErrorBox', () => {
+  it('shows a long message in full, wrapping rather than cut off', () => {
+    const message =
+      'Perangkat ini belum terdaftar untuk karyawan mana pun. Minta admin untuk mengaktifkan ' +
+      'perangkat, lalu coba lagi dalam beberapa saat.';
+    renderThemed(<ErrorBox message={message} />);
+    const text = screen.getByText(message);
+    expect(text).toBeOnTheScreen();
+    expect(text.props.numberOfLines ?? 0).toBe(0);
+  });
+});
+
+describe('ripplePath', () => {
+  it('draws six half-waves of 10 across 60 units, bulging up then down by 4', () => {
+    expect(ripplePath(60, 10, 3)).toBe(
+      'M 0 5 Q 5 1 10 5 Q 15 9 20 5 Q 25 1 30 5 Q 35 9 40 5 Q 45 1 50 5 Q 55 9 60 5',
+    );
+  });
+
+  it('spreads the half-waves over any width and height', () => {
+    const path = ripplePath(100, 20, 2);
+    expect(path).toBe('M 0 10 Q 12.5 1 25 10 Q 37.5 19 50 10 Q 62.5 1 75 10 Q 87.5 19 100 10');
+  });
+});

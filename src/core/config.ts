@@ -1,0 +1,102 @@
+import { provider } from './providers';
+
+/** The three values fixed when the app is built. */
+export interface AppConfig {
+  readonly apiBaseUrl: string;
+  readonly apiKey: string;
+  readonly attendancePointToken: string;
+}
+
+export interface ConfigProblem {
+  /** The build-time variable to fix. */
+  readonly setting: string;
+  readonly message: string;
+}
+
+export type ConfigResult =
+  | { readonly ok: true; readonly config: AppConfig }
+  | { readonly ok: false; readonly problems: readonly ConfigProblem[] };
+
+/** The reference server's development values, so a fresh checkout runs with no setup. */
+export const defaultConfig: AppConfig = {
+  apiBaseUrl: 'http://127.0.0.1:8787/api/v1',
+  apiKey: '0123456789abcdef0123456789abcdef',
+  attendancePointToken: 'KALVORA-ABSEN-01',
+};
+
+export interface ConfigSource {
+  EXPO_PUBLIC_API_BASE_URL?: string;
+  EXPO_PUBLIC_API_KEY?: string;
+  EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN?: string;
+}
+
+// Plain HTTP is allowed only to this machine and to the Android emulator's view of it.
+const developmentHosts = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+
+function isLoopback(hostname: string): boolean {
+  return developmentHosts.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function checkBaseUrl(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'bukan URL yang sah.';
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    return 'harus memakai HTTPS (HTTP hanya untuk server lokal pengembangan).';
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    return 'tidak boleh memuat kueri, fragmen atau kredensial.';
+  }
+  if (!url.pathname.endsWith('/api/v1')) return 'path harus berakhir dengan /api/v1.';
+  return undefined;
+}
+
+/** Checks the build-time values; unset ones take the development defaults. */
+export function validateConfig(source: ConfigSource): ConfigResult {
+  const config: AppConfig = {
+    apiBaseUrl: source.EXPO_PUBLIC_API_BASE_URL ?? defaultConfig.apiBaseUrl,
+    apiKey: source.EXPO_PUBLIC_API_KEY ?? defaultConfig.apiKey,
+    attendancePointToken:
+      source.EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN ?? defaultConfig.attendancePointToken,
+  };
+  const problems: ConfigProblem[] = [];
+  const urlProblem = checkBaseUrl(config.apiBaseUrl);
+  if (urlProblem) problems.push({ setting: 'EXPO_PUBLIC_API_BASE_URL', message: urlProblem });
+  if (!/^[0-9a-f]{32}$/.test(config.apiKey)) {
+    problems.push({
+      setting: 'EXPO_PUBLIC_API_KEY',
+      message: 'harus 32 karakter heksadesimal huruf kecil.',
+    });
+  }
+  // Printable ASCII, and no outer spaces: the scanner trims what it reads.
+  const token = config.attendancePointToken;
+  if (!/^[\x20-\x7e]{16}$/.test(token) || token.trim() !== token) {
+    problems.push({
+      setting: 'EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN',
+      message: 'harus tepat 16 karakter ASCII yang terlihat, tanpa spasi di awal atau akhir.',
+    });
+  }
+  return problems.length ? { ok: false, problems } : { ok: true, config };
+}
+
+/** What the bundler baked in. Expo inlines each `process.env.EXPO_PUBLIC_*` read by its full name. */
+export function buildTimeConfig(): ConfigResult {
+  return validateConfig({
+    EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
+    EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
+    EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN: process.env.EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN,
+  });
+}
+
+/** The validated configuration; start-up never builds the container on a bad one. */
+export const configProvider = provider<AppConfig>(
+  () => {
+    const result = buildTimeConfig();
+    if (!result.ok) throw new Error('Konfigurasi aplikasi tidak sah.');
+    return result.config;
+  },
+  { name: 'configProvider' },
+);

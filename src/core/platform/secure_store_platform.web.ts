@@ -1,0 +1,114 @@
+import {
+  type PlatformSecureStore,
+  resettingOnUndecryptable,
+  UndecryptableValueError,
+} from './secure_store_platform.types';
+
+// The browser has no key store of its own: values are sealed with AES-GCM under a key that
+// WebCrypto generates as non-extractable (script can use it, never read it), kept in IndexedDB
+// next to the sealed values. Nothing goes to localStorage.
+const DB_NAME = 'kalvora-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const open = factory.open(DB_NAME, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(KEYS);
+    open.result.createObjectStore(VALUES);
+  };
+  return request(open);
+}
+
+export function createWebCryptoStore(
+  factory: IDBFactory = indexedDB,
+  subtle: SubtleCrypto = crypto.subtle,
+): PlatformSecureStore {
+  let db: Promise<IDBDatabase> | undefined;
+  const database = () => (db ??= openDatabase(factory));
+
+  async function get<T>(store: string, key: string): Promise<T | undefined> {
+    const tx = (await database()).transaction(store, 'readonly');
+    return request(tx.objectStore(store).get(key) as IDBRequest<T | undefined>);
+  }
+
+  async function put(store: string, key: string, value: unknown): Promise<void> {
+    const tx = (await database()).transaction(store, 'readwrite');
+    await request(tx.objectStore(store).put(value, key));
+  }
+
+  let creating: Promise<CryptoKey> | undefined;
+  async function masterKey(): Promise<CryptoKey> {
+    const existing = await get<CryptoKey>(KEYS, MASTER);
+    if (existing) return existing;
+    // Concurrent first writes share one new key.
+    creating ??= (async () => {
+      try {
+        const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await put(KEYS, MASTER, key);
+        return key;
+      } finally {
+        creating = undefined;
+      }
+    })();
+    return creating;
+  }
+
+  // The entry's name is bound in as additional data, so a sealed value moved to another key
+  // does not open.
+  const aad = (key: string) => new TextEncoder().encode(key);
+
+  const raw: PlatformSecureStore = {
+    async getItem(key) {
+      const sealed = await get<Sealed>(VALUES, key);
+      if (!sealed) return null;
+      const master = await get<CryptoKey>(KEYS, MASTER);
+      if (!master) throw new UndecryptableValueError(key);
+      try {
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(key) },
+          master,
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        throw new UndecryptableValueError(key);
+      }
+    },
+    async setItem(key, value) {
+      const master = await masterKey();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: aad(key) },
+        master,
+        new TextEncoder().encode(value),
+      );
+      await put(VALUES, key, { iv, data } satisfies Sealed);
+    },
+    async deleteItem(key) {
+      const tx = (await database()).transaction(VALUES, 'readwrite');
+      await request(tx.objectStore(VALUES).delete(key));
+    },
+  };
+  return raw;
+}
+
+export function createPlatformSecureStore(keys: readonly string[]): PlatformSecureStore {
+  return resettingOnUndecryptable(createWebCryptoStore(), keys);
+}

@@ -1,0 +1,505 @@
+import { atom, createStore, type PrimitiveAtom } from 'jotai/vanilla';
+
+import { AsyncValue, ControllerState } from './async_value';
+
+type Store = ReturnType<typeof createStore>;
+
+export interface ProviderOptions {
+  /** The provider's exported name; shown in cycle errors. */
+  name: string;
+  /** Drop the value (and its subscriptions) once nothing watches it. Default: kept alive. */
+  autoDispose?: boolean;
+}
+
+export interface StreamObserver<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+export type Subscribe<T> = (observer: StreamObserver<T>) => () => void;
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export interface ControllerKit {
+  readonly state: ControllerState;
+  setState(state: ControllerState): void;
+  /** Busy while `op` runs, then idle, or failed with its error. Always resolves. */
+  run<T>(op: () => Promise<T>): Promise<Result<T>>;
+}
+
+/** What watching a controller provider yields: the operations and their current state. */
+export interface Controlled<C> {
+  readonly controller: C;
+  readonly state: ControllerState;
+}
+
+type Kind = 'plain' | 'state' | 'future' | 'stream' | 'controller';
+
+interface Definition<V> {
+  readonly kind: Kind;
+  readonly name: string;
+  readonly autoDispose: boolean;
+  /** Phantom field carrying the exposed value type. */
+  readonly __value?: V;
+  readonly build: (ref: Ref, kit?: any) => unknown;
+}
+
+export interface Override {
+  readonly provider: Definition<unknown>;
+  readonly build: (ref: Ref, kit?: any) => unknown;
+}
+
+export interface Provider<T> extends Definition<T> {
+  readonly kind: 'plain';
+  overrideWith(build: (ref: Ref) => T): Override;
+  overrideWithValue(value: T): Override;
+}
+export interface StateProvider<T> extends Definition<T> {
+  readonly kind: 'state';
+  overrideWith(initial: (ref: Ref) => T): Override;
+  overrideWithValue(value: T): Override;
+}
+export interface FutureProvider<T> extends Definition<AsyncValue<T>> {
+  readonly kind: 'future';
+  overrideWith(build: (ref: Ref) => Promise<T> | T): Override;
+}
+export interface StreamProvider<T> extends Definition<AsyncValue<T>> {
+  readonly kind: 'stream';
+  overrideWith(build: (ref: Ref) => Subscribe<T>): Override;
+}
+export interface ControllerProvider<C> extends Definition<Controlled<C>> {
+  readonly kind: 'controller';
+  overrideWith(create: (ref: Ref, kit: ControllerKit) => C): Override;
+}
+
+export type AnyProvider<V> = Definition<V>;
+type AsyncProvider<T> = FutureProvider<T> | StreamProvider<T>;
+
+export interface Ref {
+  /** Reads `p` and rebuilds this provider whenever `p`'s value changes. */
+  watch<V>(p: AnyProvider<V>): V;
+  read<V>(p: AnyProvider<V>): V;
+  /** The value of the current computation of an asynchronous provider, without watching it. */
+  readFuture<T>(p: AsyncProvider<T>): Promise<T>;
+  /** Like `readFuture`, and rebuilds this provider whenever `p` changes. */
+  watchFuture<T>(p: AsyncProvider<T>): Promise<T>;
+  listen<V>(p: AnyProvider<V>, listener: Listener<V>): () => void;
+  invalidate(p: AnyProvider<unknown>): void;
+  refresh<T>(p: AsyncProvider<T>): Promise<T>;
+  refresh<V>(p: AnyProvider<V>): Promise<V>;
+  set<T>(p: StateProvider<T>, value: T | ((previous: T) => T)): void;
+  /** Runs when this build is thrown away: on rebuild, invalidation or disposal. */
+  onDispose(fn: () => void): void;
+  /** False once this build has been superseded or disposed. */
+  readonly alive: boolean;
+}
+
+export type Listener<V> = (next: V, previous: V | undefined) => void;
+
+export interface Container {
+  read<V>(p: AnyProvider<V>): V;
+  readFuture<T>(p: AsyncProvider<T>): Promise<T>;
+  listen<V>(p: AnyProvider<V>, listener: Listener<V>): () => void;
+  invalidate(p: AnyProvider<unknown>): void;
+  refresh<T>(p: AsyncProvider<T>): Promise<T>;
+  refresh<V>(p: AnyProvider<V>): Promise<V>;
+  set<T>(p: StateProvider<T>, value: T | ((previous: T) => T)): void;
+  /** Whether `p` currently holds a built value (false before first use and after disposal). */
+  exists(p: AnyProvider<unknown>): boolean;
+  /** Subscribes a watcher (a mounted component); used by the React hooks. */
+  subscribe(p: AnyProvider<unknown>, onChange: () => void): () => void;
+  /** The current value for rendering; builds it if needed. Used by the React hooks. */
+  snapshot<V>(p: AnyProvider<V>): Slot<V>;
+  dispose(): void;
+  readonly store: Store;
+}
+
+/** A built value, or the error its build threw (re-thrown to whoever reads it). */
+export type Slot<V> =
+  { readonly ok: true; readonly value: V } | { readonly ok: false; readonly error: unknown };
+
+function define<V>(kind: Kind, build: Definition<V>['build'], options: ProviderOptions) {
+  const def = {
+    kind,
+    name: options.name,
+    autoDispose: options.autoDispose ?? false,
+    build,
+    overrideWith: (replacement: Override['build']): Override => ({
+      provider: def as Definition<unknown>,
+      build: replacement,
+    }),
+    overrideWithValue: (value: unknown): Override => ({
+      provider: def as Definition<unknown>,
+      build: () => value,
+    }),
+  };
+  return def;
+}
+
+/** A service object. */
+export function provider<T>(build: (ref: Ref) => T, options: ProviderOptions): Provider<T> {
+  return define<T>('plain', build, options) as Provider<T>;
+}
+
+/** A value that screens and controllers set; `initial` may read other providers. */
+export function stateProvider<T>(
+  initial: T | ((ref: Ref) => T),
+  options: ProviderOptions,
+): StateProvider<T> {
+  const build = typeof initial === 'function' ? initial : () => initial;
+  return define<T>('state', build as (ref: Ref) => T, options) as StateProvider<T>;
+}
+
+/** A value computed once and cached, exposed as an `AsyncValue`. */
+export function futureProvider<T>(
+  build: (ref: Ref) => Promise<T> | T,
+  options: ProviderOptions,
+): FutureProvider<T> {
+  return define<AsyncValue<T>>('future', build, options) as FutureProvider<T>;
+}
+
+/** A live value: `build` returns a subscribe function, unsubscribed on rebuild and disposal. */
+export function streamProvider<T>(
+  build: (ref: Ref) => Subscribe<T>,
+  options: ProviderOptions,
+): StreamProvider<T> {
+  return define<AsyncValue<T>>('stream', build, options) as StreamProvider<T>;
+}
+
+/** An object of operations whose own state is idle, busy or failed. */
+export function controllerProvider<C>(
+  create: (ref: Ref, kit: ControllerKit) => C,
+  options: ProviderOptions,
+): ControllerProvider<C> {
+  return define<Controlled<C>>('controller', create, options) as ControllerProvider<C>;
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Nobody may ever ask for this computation; its failure is still kept in the state.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+const UNBUILT: Slot<never> = { ok: false, error: new Error('not built') };
+
+class Element {
+  readonly atom: PrimitiveAtom<Slot<unknown>>;
+  generation = 0;
+  built = false;
+  building = false;
+  mounted = false;
+  disposed = false;
+  cleanups: (() => void)[] = [];
+  pending: Deferred<unknown> | undefined;
+
+  constructor(
+    readonly def: Definition<unknown>,
+    readonly build: Definition<unknown>['build'],
+  ) {
+    this.atom = atom<Slot<unknown>>(UNBUILT);
+  }
+}
+
+export function createContainer(overrides: readonly Override[] = []): Container {
+  const store = createStore();
+  const elements = new Map<Definition<unknown>, Element>();
+  const replaced = new Map(overrides.map((o) => [o.provider, o.build]));
+
+  const slotOf = (el: Element) => store.get(el.atom);
+  const setSlot = (el: Element, slot: Slot<unknown>) => store.set(el.atom, slot);
+
+  function valueOf<V>(el: Element): V {
+    const slot = slotOf(el);
+    if (!slot.ok) throw slot.error;
+    return slot.value as V;
+  }
+
+  function ensure(def: Definition<unknown>): Element {
+    let el = elements.get(def);
+    if (!el) {
+      el = new Element(def, replaced.get(def) ?? def.build);
+      const created = el;
+      el.atom.onMount = () => {
+        created.mounted = true;
+        return () => {
+          created.mounted = false;
+          scheduleDisposeCheck(created);
+        };
+      };
+      elements.set(def, el);
+    }
+    if (el.building) throw new Error(`Provider dependency cycle through ${def.name}`);
+    if (!el.built) runBuild(el);
+    return el;
+  }
+
+  // A short grace period: a screen that is replaced by another watching the same provider
+  // unsubscribes before the new one subscribes, and that must not throw the value away.
+  function scheduleDisposeCheck(el: Element) {
+    if (!el.def.autoDispose || el.disposed) return;
+    setTimeout(() => {
+      if (!el.mounted && !el.disposed && elements.get(el.def) === el) disposeElement(el);
+    }, 0);
+  }
+
+  function teardown(el: Element) {
+    el.generation += 1;
+    el.built = false;
+    const cleanups = el.cleanups;
+    el.cleanups = [];
+    for (const fn of cleanups) fn();
+  }
+
+  function disposeElement(el: Element) {
+    teardown(el);
+    el.disposed = true;
+    elements.delete(el.def);
+  }
+
+  function invalidateElement(el: Element) {
+    if (!el.built || el.disposed) return;
+    if (el.mounted) {
+      teardown(el);
+      runBuild(el);
+    } else if (el.def.autoDispose) {
+      disposeElement(el);
+    } else {
+      // Kept alive but unwatched: rebuilt on next use.
+      teardown(el);
+    }
+  }
+
+  function makeRef(el: Element, generation: number): Ref {
+    const alive = () => el.generation === generation && !el.disposed;
+    const ref: Ref = {
+      get alive() {
+        return alive();
+      },
+      watch<V>(p: AnyProvider<V>): V {
+        const dep = ensure(p as Definition<unknown>);
+        if (alive()) {
+          const unsubscribe = store.sub(dep.atom, () => {
+            if (alive()) invalidateElement(el);
+          });
+          el.cleanups.push(unsubscribe);
+        }
+        return valueOf<V>(dep);
+      },
+      read: (p) => container.read(p),
+      readFuture: (p) => container.readFuture(p),
+      watchFuture<T>(p: AsyncProvider<T>): Promise<T> {
+        const dep = ensure(p as Definition<unknown>);
+        const computation = dep.pending;
+        if (alive()) {
+          // Only a new computation of `p` counts as a change, not its loading → data step.
+          const unsubscribe = store.sub(dep.atom, () => {
+            if (alive() && dep.pending !== computation) invalidateElement(el);
+          });
+          el.cleanups.push(unsubscribe);
+        }
+        return computation!.promise as Promise<T>;
+      },
+      listen<V>(p: AnyProvider<V>, listener: Listener<V>) {
+        const unsubscribe = container.listen(p, listener);
+        el.cleanups.push(unsubscribe);
+        return unsubscribe;
+      },
+      invalidate: (p) => container.invalidate(p),
+      refresh: ((p: AnyProvider<unknown>) => container.refresh(p)) as Ref['refresh'],
+      set: (p, value) => container.set(p, value),
+      onDispose(fn) {
+        if (alive()) el.cleanups.push(fn);
+        else fn();
+      },
+    };
+    return ref;
+  }
+
+  // Listeners hear of the new value only once the synchronous part of the build is over, so a
+  // watcher that re-reads (or a dependent that rebuilds) never finds this provider half-built.
+  function runBuild(el: Element) {
+    const generation = el.generation;
+    const ref = makeRef(el, generation);
+    const previous = slotOf(el);
+    const prev = previous.ok ? (previous.value as AsyncValue<unknown>) : undefined;
+    const alive = () => el.generation === generation && !el.disposed;
+    let built: Slot<unknown>;
+    const publish = (slot: Slot<unknown>) => {
+      if (!alive()) return;
+      if (el.building) built = slot;
+      else setSlot(el, slot);
+    };
+    el.building = true;
+    el.built = true;
+    try {
+      switch (el.def.kind) {
+        case 'plain':
+        case 'state':
+          try {
+            built = { ok: true, value: el.build(ref) };
+          } catch (error) {
+            built = { ok: false, error };
+          }
+          break;
+        case 'future': {
+          const pending = deferred<unknown>();
+          el.pending = pending;
+          built = { ok: true, value: AsyncValue.loading(prev) };
+          let result: Promise<unknown>;
+          try {
+            result = Promise.resolve(el.build(ref));
+          } catch (error) {
+            result = Promise.reject(error);
+          }
+          result.then(
+            (value) => {
+              pending.resolve(value);
+              publish({ ok: true, value: AsyncValue.data(value) });
+            },
+            (error: unknown) => {
+              pending.reject(error);
+              publish({ ok: true, value: AsyncValue.error(error, prev) });
+            },
+          );
+          break;
+        }
+        case 'stream': {
+          const pending = deferred<unknown>();
+          el.pending = pending;
+          built = { ok: true, value: AsyncValue.loading(prev) };
+          let last: AsyncValue<unknown> | undefined = prev;
+          try {
+            const subscribe = el.build(ref) as Subscribe<unknown>;
+            const unsubscribe = subscribe({
+              next(value) {
+                if (!alive()) return;
+                pending.resolve(value);
+                last = AsyncValue.data(value);
+                publish({ ok: true, value: last });
+              },
+              error(error) {
+                if (!alive()) return;
+                pending.reject(error);
+                last = AsyncValue.error(error, last);
+                publish({ ok: true, value: last });
+              },
+            });
+            el.cleanups.push(unsubscribe);
+          } catch (error) {
+            pending.reject(error);
+            built = { ok: true, value: AsyncValue.error(error, prev) };
+          }
+          break;
+        }
+        case 'controller': {
+          let state: ControllerState = ControllerState.idle;
+          let controller: unknown;
+          // A controller read but not watched may be disposed mid-operation; the operation
+          // still completes, only its state is no longer kept.
+          const setState = (next: ControllerState) => {
+            state = next;
+            publish({ ok: true, value: { controller, state } });
+          };
+          const kit: ControllerKit = {
+            get state() {
+              return state;
+            },
+            setState,
+            async run<T>(op: () => Promise<T>): Promise<Result<T>> {
+              setState(AsyncValue.loading<void>());
+              try {
+                const value = await op();
+                setState(ControllerState.idle);
+                return { ok: true, value };
+              } catch (error) {
+                setState(AsyncValue.error<void>(error));
+                return { ok: false, error };
+              }
+            },
+          };
+          try {
+            controller = el.build(ref, kit);
+            built = { ok: true, value: { controller, state } };
+          } catch (error) {
+            built = { ok: false, error };
+          }
+          break;
+        }
+      }
+    } finally {
+      el.building = false;
+    }
+    if (alive()) setSlot(el, built);
+  }
+
+  function readElement(def: Definition<unknown>): Element {
+    const el = ensure(def);
+    if (!el.mounted) scheduleDisposeCheck(el);
+    return el;
+  }
+
+  const container: Container = {
+    store,
+    read<V>(p: AnyProvider<V>): V {
+      return valueOf<V>(readElement(p as Definition<unknown>));
+    },
+    readFuture<T>(p: AsyncProvider<T>): Promise<T> {
+      const el = readElement(p as Definition<unknown>);
+      return el.pending!.promise as Promise<T>;
+    },
+    listen<V>(p: AnyProvider<V>, listener: Listener<V>) {
+      const el = ensure(p as Definition<unknown>);
+      let last = slotOf(el);
+      return store.sub(el.atom, () => {
+        const next = slotOf(el);
+        if (next === last) return;
+        const previous = last.ok ? (last.value as V) : undefined;
+        last = next;
+        if (next.ok) listener(next.value as V, previous);
+      });
+    },
+    invalidate(p) {
+      const el = elements.get(p as Definition<unknown>);
+      if (el) invalidateElement(el);
+    },
+    refresh: (async (p: AnyProvider<unknown>) => {
+      const existing = elements.get(p as Definition<unknown>);
+      if (existing?.built) teardown(existing);
+      const el = readElement(p as Definition<unknown>);
+      if (el.def.kind === 'future' || el.def.kind === 'stream') return el.pending!.promise;
+      return valueOf(el);
+    }) as Container['refresh'],
+    set<T>(p: StateProvider<T>, value: T | ((previous: T) => T)) {
+      const el = readElement(p as Definition<unknown>);
+      const next =
+        typeof value === 'function' ? (value as (previous: T) => T)(valueOf<T>(el)) : value;
+      setSlot(el, { ok: true, value: next });
+    },
+    exists(p) {
+      const el = elements.get(p as Definition<unknown>);
+      return !!el && el.built && !el.disposed;
+    },
+    subscribe(p, onChange) {
+      const el = ensure(p as Definition<unknown>);
+      return store.sub(el.atom, onChange);
+    },
+    snapshot<V>(p: AnyProvider<V>): Slot<V> {
+      return slotOf(ensure(p as Definition<unknown>)) as Slot<V>;
+    },
+    dispose() {
+      for (const el of [...elements.values()]) disposeElement(el);
+    },
+  };
+  return container;
+}

@@ -1,0 +1,151 @@
+import { IDBFactory } from 'fake-indexeddb';
+
+import { allSecureStoreKeys, SecureStore } from './secure_store';
+import { FakePlatformSecureStore } from '../../test/fake_secure_store';
+import { resettingOnUndecryptable } from '../platform/secure_store_platform.types';
+import { createWebCryptoStore } from '../platform/secure_store_platform.web';
+
+const binding = { deviceId: 'd-1', employeeCode: 'KRY-001', employeeId: 42, employeeName: 'Sari' };
+const admin = { email: 'a@x.test', id: 7, name: 'Admin', role: 'owner', token: 'tok' };
+
+function setup(initial: Record<string, string> = {}) {
+  const platform = new FakePlatformSecureStore(initial);
+  const when = new Date(2025, 2, 5, 8, 1, 2, 345);
+  const store = new SecureStore(resettingOnUndecryptable(platform, allSecureStoreKeys), () => when);
+  return { platform, store };
+}
+
+describe('SecureStore', () => {
+  it('saves a binding key by key, in order, with the id in decimal and the local binding time', async () => {
+    const { platform, store } = setup();
+    await store.saveBinding(binding);
+    expect(platform.log).toEqual([
+      'set employee_id',
+      'set employee_name',
+      'set employee_code',
+      'set device_id',
+      'set device_bound_at',
+    ]);
+    expect(Object.fromEntries(platform.values)).toEqual({
+      employee_id: '42',
+      employee_name: 'Sari',
+      employee_code: 'KRY-001',
+      device_id: 'd-1',
+      device_bound_at: '2025-03-05T08:01:02.345',
+    });
+  });
+
+  it('keeps the two groups apart: clearing one leaves the other, and unbinding keeps the device id', async () => {
+    const { platform, store } = setup();
+    await store.saveBinding(binding);
+    await store.saveAdminSession(admin);
+    await store.clearAdminSession();
+    expect([...platform.values.keys()].sort()).toEqual([
+      'device_bound_at',
+      'device_id',
+      'employee_code',
+      'employee_id',
+      'employee_name',
+    ]);
+    await store.saveAdminSession(admin);
+    await store.clearBinding();
+    expect([...platform.values.keys()].sort()).toEqual([
+      'admin_email',
+      'admin_id',
+      'admin_name',
+      'admin_role',
+      'admin_token',
+      'device_id',
+    ]);
+    expect(await store.deviceId()).toBe('d-1');
+  });
+
+  it('drops an earlier admin e-mail when the next account has none', async () => {
+    const { store } = setup();
+    await store.saveAdminSession(admin);
+    await store.saveAdminSession({ ...admin, email: undefined });
+    expect(await store.adminEmail()).toBeUndefined();
+    expect(await store.adminId()).toBe('7');
+  });
+
+  it('tells an absent key from the empty text', async () => {
+    const { store } = setup({ admin_token: '' });
+    expect(await store.adminToken()).toBe('');
+    expect(await store.employeeId()).toBeUndefined();
+  });
+
+  it('clears every key and reads nothing when a value cannot be decrypted', async () => {
+    const { platform, store } = setup({ device_id: 'd-1', admin_token: 'tok', other: 'x' });
+    platform.corrupt('employee_id');
+    expect(await store.employeeId()).toBeUndefined();
+    expect(await store.deviceId()).toBeUndefined();
+    expect(await store.adminToken()).toBeUndefined();
+    // Only the app's own keys are touched.
+    expect(platform.values.get('other')).toBe('x');
+  });
+
+  it('passes any other failure to the caller unchanged and keeps the data', async () => {
+    const failure = new Error('keystore busy');
+    const { platform, store } = setup({ device_id: 'd-1' });
+    platform.fail('employee_id', failure);
+    await expect(store.employeeId()).rejects.toBe(failure);
+    expect(await store.deviceId()).toBe('d-1');
+  });
+});
+
+describe('web store (AES-GCM under a non-extractable key in IndexedDB)', () => {
+  const dump = async (factory: IDBFactory) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open('kalvora-secure-store', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const all = (name: string) =>
+      new Promise<unknown[]>((resolve) => {
+        const req = db.transaction(name).objectStore(name).getAll();
+        req.onsuccess = () => resolve(req.result);
+      });
+    const result = { keys: await all('keys'), values: await all('values'), db };
+    return result;
+  };
+
+  it('round-trips values without keeping them, or a usable key, in the clear', async () => {
+    const factory = new IDBFactory();
+    const store = createWebCryptoStore(factory);
+    await store.setItem('admin_token', 'secret-token-123');
+    await store.setItem('admin_name', 'Budi');
+    expect(await store.getItem('admin_token')).toBe('secret-token-123');
+    expect(await store.getItem('employee_id')).toBeNull();
+    await store.deleteItem('admin_name');
+    expect(await store.getItem('admin_name')).toBeNull();
+
+    const { keys, values, db } = await dump(factory);
+    db.close();
+    expect(keys).toHaveLength(1);
+    expect((keys[0] as CryptoKey).extractable).toBe(false);
+    const stored = Buffer.from((values[0] as { data: ArrayBuffer }).data).toString('latin1');
+    expect(stored).not.toContain('secret-token');
+  });
+
+  it('reports a value sealed under a lost key as undecryptable, which resets the store', async () => {
+    const factory = new IDBFactory();
+    const raw = createWebCryptoStore(factory);
+    await raw.setItem('employee_id', '42');
+    await raw.setItem('device_id', 'd-1');
+    const { db } = await dump(factory);
+    await new Promise((resolve) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').clear();
+      tx.oncomplete = resolve;
+    });
+    db.close();
+
+    await expect(raw.getItem('employee_id')).rejects.toThrow('cannot be decrypted');
+    const store = new SecureStore(resettingOnUndecryptable(raw, allSecureStoreKeys));
+    expect(await store.employeeId()).toBeUndefined();
+    expect(await raw.getItem('device_id')).toBeNull();
+    // A fresh key is made for the next write.
+    await raw.setItem('device_id', 'd-2');
+    expect(await raw.getItem('device_id')).toBe('d-2');
+  });
+});

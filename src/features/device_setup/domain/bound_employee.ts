@@ -1,0 +1,6 @@
+/** The employee this phone is bound to. */
+export interface BoundEmployee {
+  readonly id: number;
+  readonly name: string;
+  readonly employeeCode: string;
+}

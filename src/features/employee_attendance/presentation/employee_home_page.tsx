@@ -1,0 +1,33 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { sessionProvider } from '../../../app/session';
+import { kalvoraColors } from '../../../app/theme';
+import { BrandHeader } from '../../../app/widgets/brand_header';
+import { RippleDivider } from '../../../app/widgets/ripple_divider';
+import { useWatch } from '../../../core/providers';
+
+/** The home of a bound employee's phone. */
+export function EmployeeHomePage() {
+  const session = useWatch(sessionProvider);
+  const employee = session.value?.employee;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <BrandHeader />
+      <RippleDivider />
+      <View style={styles.body}>
+        <Text variant="headlineSmall">{employee?.name ?? ''}</Text>
+        <Text variant="bodyMedium" style={styles.muted}>
+          {employee?.employeeCode ?? ''}
+        </Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kalvoraColors.pageBackground },
+  body: { padding: 20, gap: 4 },
+  muted: { color: kalvoraColors.muted },
+});

@@ -1,0 +1,62 @@
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+
+import { AbsensiKalvoraApp } from './app/app';
+import { ConfigErrorScreen } from './app/config_error_screen';
+import { buildTimeConfig, type ConfigResult } from './core/config';
+import { ContainerScope, createContainer, type Container } from './core/providers';
+import { initBackgroundSync } from './features/employee_attendance/sync/background_sync';
+
+/**
+ * Start-up: hold the launch splash, register the periodic background sync (a failure only means
+ * no periodic sync), run the app in its container, then release the splash. The root component
+ * is registered at once because the platform asks for it as soon as the bundle has run; it
+ * renders nothing, under the launch splash, until the registration has settled.
+ */
+export function main(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  const config = buildTimeConfig();
+  const ready = config.ok ? registerBackgroundSync() : Promise.resolve();
+  const container = createContainer();
+  registerRootComponent(() => <Startup config={config} ready={ready} container={container} />);
+}
+
+async function registerBackgroundSync(): Promise<void> {
+  try {
+    await initBackgroundSync();
+  } catch {
+    // Ignored: the app runs without periodic background sync.
+  }
+}
+
+export function Startup({
+  config,
+  ready,
+  container,
+}: {
+  config: ConfigResult;
+  ready: Promise<void>;
+  container: Container;
+}) {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    ready.then(() => mounted && setStarted(true));
+    return () => {
+      mounted = false;
+    };
+  }, [ready]);
+  const showing = !config.ok || started;
+  useEffect(() => {
+    if (showing) SplashScreen.hideAsync().catch(() => undefined);
+  }, [showing]);
+
+  if (!config.ok) return <ConfigErrorScreen problems={config.problems} />;
+  if (!started) return null;
+  return (
+    <ContainerScope container={container}>
+      <AbsensiKalvoraApp />
+    </ContainerScope>
+  );
+}
