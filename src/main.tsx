@@ -22,9 +22,12 @@ export function main(): void {
   registerRootComponent(() => <Startup config={config} ready={ready} container={container} />);
 }
 
-async function registerBackgroundSync(): Promise<void> {
+/** Awaits the registration; whatever it throws, at once or later, is swallowed. */
+export async function registerBackgroundSync(
+  init: () => Promise<void> = initBackgroundSync,
+): Promise<void> {
   try {
-    await initBackgroundSync();
+    await init();
   } catch {
     // Ignored: the app runs without periodic background sync.
   }

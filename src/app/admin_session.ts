@@ -1,7 +1,8 @@
-import { parseStoredId } from './session';
 import { futureProvider } from '../core/providers';
 import { secureStoreProvider } from '../core/storage/secure_store';
 import type { AdminAccount } from '../features/admin/auth/domain/admin_account';
+
+import { parseStoredId } from './session';
 
 export const adminSessionProvider = futureProvider<AdminAccount | undefined>(
   async (ref) => {

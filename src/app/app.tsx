@@ -5,14 +5,15 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useWatch } from '../core/providers';
+import { adminUpdatesPollerProvider } from '../features/admin/updates/admin_updates_poller';
+import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
+
 import { adminSessionProvider } from './admin_session';
 import { sessionProvider } from './session';
 import { SnackbarHost } from './snackbar';
 import { ActivationStack, AdminStack, EmployeeStack } from './stacks';
 import { buildKalvoraTheme, kalvoraColors, kalvoraFonts } from './theme';
-import { useWatch } from '../core/providers';
-import { adminUpdatesPollerProvider } from '../features/admin/updates/admin_updates_poller';
-import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,

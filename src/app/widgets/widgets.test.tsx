@@ -1,20 +1,28 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Dimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+
+import { reduceMotionProvider } from '../../core/platform/reduce_motion';
+import type { Override } from '../../core/providers';
+import { renderWithContainer } from '../../test/render';
 
 import { BrandHeader } from './brand_header';
 import { ErrorBox } from './error_box';
 import { ripplePath } from './ripple_divider';
 import { ScanButton, scanButtonDiameter } from './scan_button';
-import { buildKalvoraTheme } from '../theme';
 
-const renderThemed = (ui: ReactElement) =>
-  render(<PaperProvider theme={buildKalvoraTheme()}>{ui}</PaperProvider>);
+const renderThemed = (ui: ReactElement, overrides: Override[] = []) =>
+  renderWithContainer(ui, overrides);
+
+const reduceMotion = (value: boolean) =>
+  reduceMotionProvider.overrideWith(() => (observer) => {
+    observer.next(value);
+    return () => {};
+  });
 
 // The reduce-motion flag arrives from a promise; let it land inside act.
-const renderScanButton = async (onTap: () => void = () => {}) => {
-  renderThemed(<ScanButton label="Absen sekarang" onTap={onTap} />);
+const renderScanButton = async (onTap: () => void = () => {}, overrides: Override[] = []) => {
+  renderThemed(<ScanButton label="Absen sekarang" onTap={onTap} />, overrides);
   await act(async () => {});
 };
 
@@ -64,6 +72,16 @@ describe('ScanButton', () => {
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByTestId('scan-button-ripple')).toBeNull();
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls onTap without a ripple when the system asks to reduce motion', async () => {
+    jest.useFakeTimers();
+    const onTap = jest.fn();
+    await renderScanButton(onTap, [reduceMotion(true)]);
+    fireEvent.press(screen.getByRole('button', { name: 'Absen sekarang' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('scan-button-ripple')).toBeNull();
   });
 });
 

@@ -1,20 +1,27 @@
-import { useEffect, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-/** True while the platform's accessibility settings ask to disable animations. */
-export function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
+import { streamProvider, useWatch } from '../providers';
+
+/** Whether the platform's accessibility settings ask to disable animations, kept up to date. */
+export const reduceMotionProvider = streamProvider<boolean>(
+  () => (observer) => {
     let alive = true;
     AccessibilityInfo.isReduceMotionEnabled().then(
-      (value) => alive && setReduce(value),
-      () => undefined,
+      (value) => alive && observer.next(value),
+      () => alive && observer.next(false),
     );
-    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) =>
+      observer.next(value),
+    );
     return () => {
       alive = false;
-      sub.remove();
+      subscription.remove();
     };
-  }, []);
-  return reduce;
+  },
+  { name: 'reduceMotionProvider', autoDispose: true },
+);
+
+/** False until the platform has answered. */
+export function useReduceMotion(): boolean {
+  return useWatch(reduceMotionProvider).value ?? false;
 }

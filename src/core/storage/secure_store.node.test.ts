@@ -1,9 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { allSecureStoreKeys, SecureStore } from './secure_store';
 import { FakePlatformSecureStore } from '../../test/fake_secure_store';
 import { resettingOnUndecryptable } from '../platform/secure_store_platform.types';
 import { createWebCryptoStore } from '../platform/secure_store_platform.web';
+
+import { allSecureStoreKeys, SecureStore } from './secure_store';
 
 const binding = { deviceId: 'd-1', employeeCode: 'KRY-001', employeeId: 42, employeeName: 'Sari' };
 const admin = { email: 'a@x.test', id: 7, name: 'Admin', role: 'owner', token: 'tok' };

@@ -1,0 +1,51 @@
+// npm test: typecheck, lint, jest, the Android bundle check and the end-to-end suite.
+// Each check runs even when an earlier one failed; the last line sums them all as
+// `N passed, N failed` (jest and e2e count their tests, the other checks count one each).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { runE2e } from './e2e.mjs';
+
+const scratch = mkdtempSync(join(tmpdir(), 'kalvora-test-'));
+const rows = [];
+
+function run(command, args) {
+  console.log(`\n$ ${command} ${args.join(' ')}`);
+  return spawnSync(command, args, { stdio: 'inherit' }).status === 0;
+}
+
+function check(name, ok) {
+  rows.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+}
+
+check('typecheck', run('npx', ['tsc', '--noEmit']));
+check('lint', run('npx', ['eslint', '.']) && run('npx', ['prettier', '--check', '.']));
+
+const jestOut = join(scratch, 'jest.json');
+const jestOk = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`]);
+try {
+  const r = JSON.parse(readFileSync(jestOut, 'utf8'));
+  const failed = r.numFailedTests + r.numRuntimeErrorTestSuites;
+  rows.push({ name: 'jest', passed: r.numPassedTests, failed: failed || (jestOk ? 0 : 1) });
+} catch {
+  check('jest', false);
+}
+
+check(
+  'android bundle',
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')]),
+);
+
+const e2e = await runE2e();
+rows.push({ name: e2e.skipped ? 'e2e (skipped: no Chromium)' : 'e2e', ...e2e });
+
+rmSync(scratch, { recursive: true, force: true });
+
+console.log('\nSummary');
+for (const r of rows) console.log(`  ${r.name}: ${r.passed} passed, ${r.failed} failed`);
+const passed = rows.reduce((n, r) => n + r.passed, 0);
+const failed = rows.reduce((n, r) => n + r.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
