@@ -37,7 +37,13 @@ export function pushForResult<R = string>(
       results.delete(resultKey);
       resolve(result);
     });
-    navigation.push(screen, { ...params, resultKey });
+    try {
+      navigation.push(screen, { ...params, resultKey });
+    } catch (error) {
+      unsubscribeFocus();
+      unsubscribeBlur();
+      throw error;
+    }
   });
 }
 

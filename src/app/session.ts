@@ -13,7 +13,7 @@ export const unboundSession: AppSession = { employee: undefined, deviceId: undef
 
 /** A decimal integer, or 0 for anything else (a stored id the app did not write). */
 export function parseStoredId(text: string): number {
-  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
+  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) || 0 : 0;
 }
 
 export const sessionProvider = futureProvider<AppSession>(

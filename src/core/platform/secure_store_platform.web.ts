@@ -38,7 +38,22 @@ export function createWebCryptoStore(
   subtle: SubtleCrypto = crypto.subtle,
 ): PlatformSecureStore {
   let db: Promise<IDBDatabase> | undefined;
-  const database = () => (db ??= openDatabase(factory));
+  const database = () => {
+    // A failed open (storage blocked for a moment) is tried again on the next access.
+    db ??= openDatabase(factory).catch((error: unknown) => {
+      db = undefined;
+      throw error;
+    });
+    return db;
+  };
+
+  // A write counts once its transaction has committed, not when the request succeeded.
+  const committed = (tx: IDBTransaction) =>
+    new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
 
   async function get<T>(store: string, key: string): Promise<T | undefined> {
     const tx = (await database()).transaction(store, 'readonly');
@@ -47,7 +62,8 @@ export function createWebCryptoStore(
 
   async function put(store: string, key: string, value: unknown): Promise<void> {
     const tx = (await database()).transaction(store, 'readwrite');
-    await request(tx.objectStore(store).put(value, key));
+    tx.objectStore(store).put(value, key);
+    await committed(tx);
   }
 
   let creating: Promise<CryptoKey> | undefined;
@@ -103,7 +119,8 @@ export function createWebCryptoStore(
     },
     async deleteItem(key) {
       const tx = (await database()).transaction(VALUES, 'readwrite');
-      await request(tx.objectStore(VALUES).delete(key));
+      tx.objectStore(VALUES).delete(key);
+      await committed(tx);
     },
   };
   return raw;

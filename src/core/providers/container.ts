@@ -174,7 +174,8 @@ export function controllerProvider<C>(
 }
 
 interface Deferred<T> {
-  promise: Promise<T>;
+  readonly promise: Promise<T>;
+  readonly settled: boolean;
   resolve(value: T): void;
   reject(error: unknown): void;
 }
@@ -188,7 +189,26 @@ function deferred<T>(): Deferred<T> {
   });
   // Nobody may ever ask for this computation; its failure is still kept in the state.
   promise.catch(() => undefined);
-  return { promise, resolve, reject };
+  const d = {
+    promise,
+    settled: false,
+    resolve(value: T) {
+      d.settled = true;
+      resolve(value);
+    },
+    reject(error: unknown) {
+      d.settled = true;
+      reject(error);
+    },
+  };
+  return d;
+}
+
+/** Errors of someone else's callback (a listener, a cleanup) surface without breaking ours. */
+function report(error: unknown) {
+  queueMicrotask(() => {
+    throw error;
+  });
 }
 
 const UNBUILT: Slot<never> = { ok: false, error: new Error('not built') };
@@ -217,7 +237,13 @@ export function createContainer(overrides: readonly Override[] = []): Container 
   const replaced = new Map(overrides.map((o) => [o.provider, o.build]));
 
   const slotOf = (el: Element) => store.get(el.atom);
-  const setSlot = (el: Element, slot: Slot<unknown>) => store.set(el.atom, slot);
+  const setSlot = (el: Element, slot: Slot<unknown>) => {
+    try {
+      store.set(el.atom, slot);
+    } catch (error) {
+      report(error);
+    }
+  };
 
   function valueOf<V>(el: Element): V {
     const slot = slotOf(el);
@@ -244,13 +270,13 @@ export function createContainer(overrides: readonly Override[] = []): Container 
     return el;
   }
 
-  // A short grace period: a screen that is replaced by another watching the same provider
+  // A grace period: a screen that is replaced by another watching the same provider
   // unsubscribes before the new one subscribes, and that must not throw the value away.
-  function scheduleDisposeCheck(el: Element) {
+  function scheduleDisposeCheck(el: Element, delayMs = 0) {
     if (!el.def.autoDispose || el.disposed) return;
     setTimeout(() => {
       if (!el.mounted && !el.disposed && elements.get(el.def) === el) disposeElement(el);
-    }, 0);
+    }, delayMs);
   }
 
   function teardown(el: Element) {
@@ -258,13 +284,23 @@ export function createContainer(overrides: readonly Override[] = []): Container 
     el.built = false;
     const cleanups = el.cleanups;
     el.cleanups = [];
-    for (const fn of cleanups) fn();
+    for (const fn of cleanups) {
+      try {
+        fn();
+      } catch (error) {
+        report(error);
+      }
+    }
   }
 
   function disposeElement(el: Element) {
     teardown(el);
     el.disposed = true;
     elements.delete(el.def);
+    // Whoever still awaits a stream's first value would otherwise wait for ever.
+    if (el.pending && !el.pending.settled) {
+      el.pending.reject(new Error(`${el.def.name} was disposed before it had a value`));
+    }
   }
 
   function invalidateElement(el: Element) {
@@ -287,30 +323,31 @@ export function createContainer(overrides: readonly Override[] = []): Container 
         return alive();
       },
       watch<V>(p: AnyProvider<V>): V {
+        // A superseded build only reads: it must keep nothing alive.
+        if (!alive()) return container.read(p);
         const dep = ensure(p as Definition<unknown>);
-        if (alive()) {
-          const unsubscribe = store.sub(dep.atom, () => {
-            if (alive()) invalidateElement(el);
-          });
-          el.cleanups.push(unsubscribe);
-        }
+        const unsubscribe = store.sub(dep.atom, () => {
+          if (alive()) invalidateElement(el);
+        });
+        el.cleanups.push(unsubscribe);
         return valueOf<V>(dep);
       },
       read: (p) => container.read(p),
       readFuture: (p) => container.readFuture(p),
       watchFuture<T>(p: AsyncProvider<T>): Promise<T> {
+        if (!alive()) return container.readFuture(p);
         const dep = ensure(p as Definition<unknown>);
         const computation = dep.pending;
-        if (alive()) {
-          // Only a new computation of `p` counts as a change, not its loading → data step.
-          const unsubscribe = store.sub(dep.atom, () => {
-            if (alive() && dep.pending !== computation) invalidateElement(el);
-          });
-          el.cleanups.push(unsubscribe);
-        }
+        // Only a new computation (or a stream's next value) counts as a change, not the
+        // loading → data step of the one awaited here.
+        const unsubscribe = store.sub(dep.atom, () => {
+          if (alive() && dep.pending !== computation) invalidateElement(el);
+        });
+        el.cleanups.push(unsubscribe);
         return computation!.promise as Promise<T>;
       },
       listen<V>(p: AnyProvider<V>, listener: Listener<V>) {
+        if (!alive()) return () => {};
         const unsubscribe = container.listen(p, listener);
         el.cleanups.push(unsubscribe);
         return unsubscribe;
@@ -334,6 +371,12 @@ export function createContainer(overrides: readonly Override[] = []): Container 
     const previous = slotOf(el);
     const prev = previous.ok ? (previous.value as AsyncValue<unknown>) : undefined;
     const alive = () => el.generation === generation && !el.disposed;
+    // A stream's first event settles the build's own deferred; each later one stands in a new,
+    // settled deferred, so `readFuture` gives the latest value and `watchFuture` sees a change.
+    const settle = (first: Deferred<unknown>, apply: (d: Deferred<unknown>) => void) => {
+      if (first.settled) el.pending = deferred<unknown>();
+      apply(el.pending!);
+    };
     let built: Slot<unknown>;
     const publish = (slot: Slot<unknown>) => {
       if (!alive()) return;
@@ -376,6 +419,9 @@ export function createContainer(overrides: readonly Override[] = []): Container 
         }
         case 'stream': {
           const pending = deferred<unknown>();
+          // Someone awaiting the first value of the build this one replaces gets this one's.
+          const awaited = el.pending;
+          if (awaited && !awaited.settled) pending.promise.then(awaited.resolve, awaited.reject);
           el.pending = pending;
           built = { ok: true, value: AsyncValue.loading(prev) };
           let last: AsyncValue<unknown> | undefined = prev;
@@ -384,13 +430,13 @@ export function createContainer(overrides: readonly Override[] = []): Container 
             const unsubscribe = subscribe({
               next(value) {
                 if (!alive()) return;
-                pending.resolve(value);
+                settle(pending, (d) => d.resolve(value));
                 last = AsyncValue.data(value);
                 publish({ ok: true, value: last });
               },
               error(error) {
                 if (!alive()) return;
-                pending.reject(error);
+                settle(pending, (d) => d.reject(error));
                 last = AsyncValue.error(error, last);
                 publish({ ok: true, value: last });
               },
@@ -418,14 +464,15 @@ export function createContainer(overrides: readonly Override[] = []): Container 
             setState,
             async run<T>(op: () => Promise<T>): Promise<Result<T>> {
               setState(AsyncValue.loading<void>());
+              let value: T;
               try {
-                const value = await op();
-                setState(ControllerState.idle);
-                return { ok: true, value };
+                value = await op();
               } catch (error) {
                 setState(AsyncValue.error<void>(error));
                 return { ok: false, error };
               }
+              setState(ControllerState.idle);
+              return { ok: true, value };
             },
           };
           try {
@@ -455,8 +502,12 @@ export function createContainer(overrides: readonly Override[] = []): Container 
       return valueOf<V>(readElement(p as Definition<unknown>));
     },
     readFuture<T>(p: AsyncProvider<T>): Promise<T> {
-      const el = readElement(p as Definition<unknown>);
-      return el.pending!.promise as Promise<T>;
+      const el = ensure(p as Definition<unknown>);
+      const promise = el.pending!.promise as Promise<T>;
+      // Awaiting counts as watching, so an auto-disposed stream lives until its first value.
+      const release = store.sub(el.atom, () => {});
+      promise.then(release, release);
+      return promise;
     },
     listen<V>(p: AnyProvider<V>, listener: Listener<V>) {
       const el = ensure(p as Definition<unknown>);
@@ -476,9 +527,10 @@ export function createContainer(overrides: readonly Override[] = []): Container 
     refresh: (async (p: AnyProvider<unknown>) => {
       const existing = elements.get(p as Definition<unknown>);
       if (existing?.built) teardown(existing);
-      const el = readElement(p as Definition<unknown>);
-      if (el.def.kind === 'future' || el.def.kind === 'stream') return el.pending!.promise;
-      return valueOf(el);
+      if (p.kind === 'future' || p.kind === 'stream') {
+        return container.readFuture(p as AsyncProvider<unknown>);
+      }
+      return valueOf(readElement(p as Definition<unknown>));
     }) as Container['refresh'],
     set<T>(p: StateProvider<T>, value: T | ((previous: T) => T)) {
       const el = readElement(p as Definition<unknown>);
@@ -495,7 +547,11 @@ export function createContainer(overrides: readonly Override[] = []): Container 
       return store.sub(el.atom, onChange);
     },
     snapshot<V>(p: AnyProvider<V>): Slot<V> {
-      return slotOf(ensure(p as Definition<unknown>)) as Slot<V>;
+      const el = ensure(p as Definition<unknown>);
+      // Rendered but not yet subscribed: React subscribes once it commits, which may be a few
+      // tasks later; a render that never commits must not keep the provider for ever.
+      if (!el.mounted) scheduleDisposeCheck(el, 1000);
+      return slotOf(el) as Slot<V>;
     },
     dispose() {
       for (const el of [...elements.values()]) disposeElement(el);

@@ -262,7 +262,7 @@ describe('streams, listeners and overrides', () => {
     expect(c.read(live).status).toBe('loading');
     observer!.next(1);
     observer!.next(2);
-    await expect(c.readFuture(live)).resolves.toBe(1);
+    await expect(c.readFuture(live)).resolves.toBe(2);
     expect(c.read(live)).toEqual(AsyncValue.data(2));
     expect(seen).toEqual([
       [1, undefined],
@@ -272,6 +272,44 @@ describe('streams, listeners and overrides', () => {
     w.unsubscribe();
     await tick();
     expect(unsubscribed).toBe(1);
+  });
+
+  it('awaiting an unwatched auto-disposed stream keeps it until its first value', async () => {
+    const later = streamProvider<number>(
+      () => (o) => {
+        const timer = setTimeout(() => o.next(1), 10);
+        return () => clearTimeout(timer);
+      },
+      { name: 'later', autoDispose: true },
+    );
+    const c = createContainer();
+    await expect(c.readFuture(later)).resolves.toBe(1);
+    await tick();
+    expect(c.exists(later)).toBe(false);
+  });
+
+  it('a build superseded while it awaited keeps nothing alive and hears nothing', async () => {
+    const gate = manual<void>();
+    const source = stateProvider(0, { name: 'source', autoDispose: true });
+    const heard: number[] = [];
+    const slow = futureProvider(
+      async (ref) => {
+        await gate.promise;
+        ref.listen(source, (n) => heard.push(n));
+        return ref.watch(source);
+      },
+      { name: 'slow', autoDispose: true },
+    );
+    const c = createContainer();
+    c.read(slow);
+    await tick();
+    expect(c.exists(slow)).toBe(false);
+    gate.resolve();
+    await tick();
+    await tick();
+    expect(c.exists(source)).toBe(false);
+    c.set(source, 5);
+    expect(heard).toEqual([]);
   });
 
   it('overrides replace a provider in one container only', () => {
