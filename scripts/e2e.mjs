@@ -1,12 +1,13 @@
 // npm run e2e: builds the web app, serves it on 127.0.0.1 and drives it in Chromium.
 // Prints `N passed, N failed` last. Without a browser it skips loudly, except under CI=true.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from './chromium.mjs';
 import { serveWeb } from './serve_web.mjs';
+import { exportWeb, jestCounts } from './tools.mjs';
 
 export async function runE2e({ build = true } = {}) {
   const chromium = findChromium();
@@ -27,14 +28,7 @@ export async function runE2e({ build = true } = {}) {
     return { passed: 0, failed: 0, skipped: true };
   }
 
-  if (build) {
-    const exported = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-      { stdio: 'inherit' },
-    );
-    if (exported.status !== 0) return { passed: 0, failed: 1 };
-  }
+  if (build && !exportWeb()) return { passed: 0, failed: 1 };
 
   const { server, url } = await serveWeb({ port: 0 });
   try {
@@ -52,13 +46,7 @@ export async function runE2e({ build = true } = {}) {
       child.on('exit', (code) => resolve(code ?? 1));
       child.on('error', () => resolve(1));
     });
-    try {
-      const results = JSON.parse(readFileSync(out, 'utf8'));
-      const failed = results.numFailedTests + results.numRuntimeErrorTestSuites;
-      return { passed: results.numPassedTests, failed: failed || (status === 0 ? 0 : 1) };
-    } catch {
-      return { passed: 0, failed: 1 };
-    }
+    return jestCounts(out, status === 0);
   } finally {
     server.close();
   }

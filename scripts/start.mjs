@@ -1,12 +1,8 @@
 // npm start: builds the web app and serves it on 127.0.0.1.
-import { spawnSync } from 'node:child_process';
-
 import { serveWeb } from './serve_web.mjs';
+import { exportWeb } from './tools.mjs';
 
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (!exportWeb()) process.exit(1);
 
 const port = Number(process.env.PORT ?? 8787);
 const { url } = await serveWeb({ port, host: process.env.HOST ?? '127.0.0.1' });

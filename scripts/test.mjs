@@ -2,11 +2,12 @@
 // Each check runs even when an earlier one failed; the last line sums them all as
 // `N passed, N failed` (jest and e2e count their tests, the other checks count one each).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runE2e } from './e2e.mjs';
+import { jestCounts } from './tools.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'kalvora-test-'));
 const rows = [];
@@ -25,13 +26,7 @@ check('lint', run('npx', ['eslint', '.']) && run('npx', ['prettier', '--check', 
 
 const jestOut = join(scratch, 'jest.json');
 const jestOk = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`]);
-try {
-  const r = JSON.parse(readFileSync(jestOut, 'utf8'));
-  const failed = r.numFailedTests + r.numRuntimeErrorTestSuites;
-  rows.push({ name: 'jest', passed: r.numPassedTests, failed: failed || (jestOk ? 0 : 1) });
-} catch {
-  check('jest', false);
-}
+rows.push({ name: 'jest', ...jestCounts(jestOut, jestOk) });
 
 check(
   'android bundle',

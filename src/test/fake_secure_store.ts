@@ -1,7 +1,9 @@
 import {
   type PlatformSecureStore,
+  resettingOnUndecryptable,
   UndecryptableValueError,
 } from '../core/platform/secure_store_platform.types';
+import { allSecureStoreKeys, SecureStore, secureStoreProvider } from '../core/storage/secure_store';
 
 /** An in-memory platform store that tests can make slow, broken or undecryptable per key. */
 export class FakePlatformSecureStore implements PlatformSecureStore {
@@ -59,4 +61,11 @@ export class FakePlatformSecureStore implements PlatformSecureStore {
     this.failures.delete(key);
     this.values.delete(key);
   }
+}
+
+/** A secure store over an in-memory platform store, wired as the app wires the real one. */
+export function fakeSecureStore(initial: Record<string, string> = {}, now?: () => Date) {
+  const platform = new FakePlatformSecureStore(initial);
+  const store = new SecureStore(resettingOnUndecryptable(platform, allSecureStoreKeys), now);
+  return { platform, store, override: secureStoreProvider.overrideWithValue(store) };
 }

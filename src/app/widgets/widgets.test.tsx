@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { type ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
 import { reduceMotionProvider } from '../../core/platform/reduce_motion';
@@ -11,9 +10,6 @@ import { ErrorBox } from './error_box';
 import { ripplePath } from './ripple_divider';
 import { ScanButton, scanButtonDiameter } from './scan_button';
 
-const renderThemed = (ui: ReactElement, overrides: Override[] = []) =>
-  renderWithContainer(ui, overrides);
-
 const reduceMotion = (value: boolean) =>
   reduceMotionProvider.overrideWith(() => (observer) => {
     observer.next(value);
@@ -22,7 +18,7 @@ const reduceMotion = (value: boolean) =>
 
 // The reduce-motion flag arrives from a promise; let it land inside act.
 const renderScanButton = async (onTap: () => void = () => {}, overrides: Override[] = []) => {
-  renderThemed(<ScanButton label="Absen sekarang" onTap={onTap} />, overrides);
+  renderWithContainer(<ScanButton label="Absen sekarang" onTap={onTap} />, overrides);
   await act(async () => {});
 };
 
@@ -87,7 +83,7 @@ describe('ScanButton', () => {
 
 describe('BrandHeader', () => {
   it('shows the brand block alone when given no controls', () => {
-    renderThemed(<BrandHeader />);
+    renderWithContainer(<BrandHeader />);
     expect(screen.getByRole('header', { name: 'Absensi Kalvora' })).toBeOnTheScreen();
     expect(screen.getByText('CV. Selvaran')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
@@ -99,7 +95,7 @@ describe('ErrorBox', () => {
     const message =
       'Perangkat ini belum terdaftar untuk karyawan mana pun. Minta admin untuk mengaktifkan ' +
       'perangkat, lalu coba lagi dalam beberapa saat.';
-    renderThemed(<ErrorBox message={message} />);
+    renderWithContainer(<ErrorBox message={message} />);
     const text = screen.getByText(message);
     expect(text).toBeOnTheScreen();
     expect(text.props.numberOfLines ?? 0).toBe(0);

@@ -371,12 +371,6 @@ export function createContainer(overrides: readonly Override[] = []): Container 
     const previous = slotOf(el);
     const prev = previous.ok ? (previous.value as AsyncValue<unknown>) : undefined;
     const alive = () => el.generation === generation && !el.disposed;
-    // A stream's first event settles the build's own deferred; each later one stands in a new,
-    // settled deferred, so `readFuture` gives the latest value and `watchFuture` sees a change.
-    const settle = (first: Deferred<unknown>, apply: (d: Deferred<unknown>) => void) => {
-      if (first.settled) el.pending = deferred<unknown>();
-      apply(el.pending!);
-    };
     let built: Slot<unknown>;
     const publish = (slot: Slot<unknown>) => {
       if (!alive()) return;
@@ -423,6 +417,9 @@ export function createContainer(overrides: readonly Override[] = []): Container 
           const awaited = el.pending;
           if (awaited && !awaited.settled) pending.promise.then(awaited.resolve, awaited.reject);
           el.pending = pending;
+          // The first event settles this build's deferred; each later one stands in a fresh,
+          // settled one, so `readFuture` gives the latest value and `watchFuture` sees a change.
+          const forEvent = () => (pending.settled ? (el.pending = deferred<unknown>()) : pending);
           built = { ok: true, value: AsyncValue.loading(prev) };
           let last: AsyncValue<unknown> | undefined = prev;
           try {
@@ -430,13 +427,13 @@ export function createContainer(overrides: readonly Override[] = []): Container 
             const unsubscribe = subscribe({
               next(value) {
                 if (!alive()) return;
-                settle(pending, (d) => d.resolve(value));
+                forEvent().resolve(value);
                 last = AsyncValue.data(value);
                 publish({ ok: true, value: last });
               },
               error(error) {
                 if (!alive()) return;
-                settle(pending, (d) => d.reject(error));
+                forEvent().reject(error);
                 last = AsyncValue.error(error, last);
                 publish({ ok: true, value: last });
               },

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { FakePlatformSecureStore } from '../../test/fake_secure_store';
+import { fakeSecureStore } from '../../test/fake_secure_store';
 import { resettingOnUndecryptable } from '../platform/secure_store_platform.types';
 import { createWebCryptoStore } from '../platform/secure_store_platform.web';
 
@@ -9,12 +9,8 @@ import { allSecureStoreKeys, SecureStore } from './secure_store';
 const binding = { deviceId: 'd-1', employeeCode: 'KRY-001', employeeId: 42, employeeName: 'Sari' };
 const admin = { email: 'a@x.test', id: 7, name: 'Admin', role: 'owner', token: 'tok' };
 
-function setup(initial: Record<string, string> = {}) {
-  const platform = new FakePlatformSecureStore(initial);
-  const when = new Date(2025, 2, 5, 8, 1, 2, 345);
-  const store = new SecureStore(resettingOnUndecryptable(platform, allSecureStoreKeys), () => when);
-  return { platform, store };
-}
+const when = new Date(2025, 2, 5, 8, 1, 2, 345);
+const setup = (initial: Record<string, string> = {}) => fakeSecureStore(initial, () => when);
 
 describe('SecureStore', () => {
   it('saves a binding key by key, in order, with the id in decimal and the local binding time', async () => {
