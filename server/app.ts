@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono, type ErrorHandler } from 'hono';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+
+import type { AppEnv, Deps } from './context';
+import { ApiError, errorBody } from './http';
+import { adminAuthRoutes, requireAdmin } from './routes/admin_auth';
+import { adminEmployeeRoutes } from './routes/admin_employees';
+import { adminLeaveRoutes } from './routes/admin_leave';
+import { adminReportRoutes } from './routes/admin_reports';
+import { adminShiftRoutes } from './routes/admin_shifts';
+import { deviceRoutes } from './routes/device';
+import { safeEqual } from './security';
+
+// The Expo dev server runs on another local port; the exported web app is same-origin.
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+const answerError: ErrorHandler<AppEnv> = (error, c) => {
+  if (error instanceof ApiError) return c.json(errorBody(error), error.status);
+  if (error instanceof HTTPException && error.status < 500) {
+    return c.json({ message: 'Permintaan tidak valid.' }, error.status);
+  }
+  // Never a stack trace or SQL text in an answer.
+  return c.json({ message: 'Terjadi kesalahan pada server.' }, 500);
+};
+
+export type RequestLog = (line: string) => void;
+
+export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestLog } = {}) {
+  const app = new Hono<AppEnv>();
+
+  if (options.log) {
+    const log = options.log;
+    // Method, path, status and duration only: queries, headers and bodies may hold secrets.
+    app.use(async (c, next) => {
+      const started = performance.now();
+      await next();
+      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    });
+  }
+
+  const api = new Hono<AppEnv>();
+  api.use(
+    cors({
+      origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
+      allowHeaders: ['X-Api-Key', 'Authorization', 'Content-Type', 'Accept'],
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    }),
+  );
+  api.use(async (c, next) => {
+    if (!safeEqual(c.req.header('X-Api-Key') ?? '', deps.apiKey)) {
+      throw new ApiError(401, 'API key tidak valid.');
+    }
+    await next();
+  });
+  api.use('/admin/*', requireAdmin(deps));
+  api.route('/', deviceRoutes(deps));
+  api.route('/', adminAuthRoutes(deps));
+  api.route('/', adminReportRoutes(deps));
+  api.route('/', adminEmployeeRoutes(deps));
+  api.route('/', adminLeaveRoutes(deps));
+  api.route('/', adminShiftRoutes(deps));
+  api.notFound((c) => c.json({ message: 'Data tidak ditemukan.' }, 404));
+  api.onError(answerError);
+  app.onError(answerError);
+  app.route('/api/v1', api);
+  app.all('/api/*', (c) => c.json({ message: 'Data tidak ditemukan.' }, 404));
+
+  const webRoot = options.webRoot;
+  if (webRoot && existsSync(webRoot)) {
+    app.use('/*', serveStatic({ root: webRoot }));
+    // Paths of the single-page app that are not files get its page.
+    app.get('/*', async (c) => c.html(await readFile(join(webRoot, 'index.html'), 'utf8')));
+  } else {
+    app.get('/', (c) =>
+      c.html(
+        '<!doctype html><html lang="id"><meta charset="utf-8"><title>Absensi Kalvora</title>' +
+          '<p>Server absensi berjalan. Aplikasi web belum dibangun: jalankan <code>npm start</code>.</p></html>',
+      ),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,199 @@
+// Rows as stored and the JSON shapes the app reads from them.
+import type { Db } from './db';
+import { instantInZone, isoInZone, wallClockIn } from './time';
+
+export type EmployeeRow = {
+  id: number;
+  name: string;
+  employee_code: string;
+  phone: string | null;
+  pin_hash: string;
+  is_active: number;
+  inactive_since: number | null;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+  bound_at: number | null;
+};
+
+export type ShiftRow = {
+  id: number;
+  code: string;
+  name: string;
+  start_time: string;
+  end_time: string;
+  tolerance_minutes: number;
+  is_active: number;
+};
+
+export type AttendanceRow = {
+  id: number;
+  client_uuid: string;
+  employee_id: number;
+  device_id: string;
+  type: string;
+  scanned_at_device: string;
+  tz_offset: number;
+  scanned_instant: number;
+  work_date: string;
+  lat: number | null;
+  lng: number | null;
+  location_accuracy: number | null;
+  selfie_file: string | null;
+  selfie_uploaded_at: number | null;
+};
+
+export type LeaveRow = {
+  id: number;
+  employee_id: number;
+  type: string;
+  start_date: string;
+  end_date: string;
+  status: string;
+  notes: string | null;
+  reject_reason: string | null;
+  recorded_by: number | null;
+  created_at: number;
+};
+
+/** Employees with their current binding's start, deleted ones left out. */
+export const EMPLOYEE_SELECT = `
+  SELECT e.*, b.bound_at AS bound_at FROM employees e
+  LEFT JOIN device_bindings b ON b.employee_id = e.id AND b.ended_at IS NULL
+  WHERE e.deleted_at IS NULL`;
+
+export function findEmployee(db: Db, id: number): EmployeeRow | undefined {
+  return db.prepare(`${EMPLOYEE_SELECT} AND e.id = ?`).get(id) as EmployeeRow | undefined;
+}
+
+export const employeeRef = (e: { id: number; name: string; employee_code: string }) => ({
+  id: e.id,
+  name: e.name,
+  employee_code: e.employee_code,
+});
+
+export function employeeJson(e: EmployeeRow, zone: string) {
+  return {
+    ...employeeRef(e),
+    phone: e.phone,
+    is_active: e.is_active === 1,
+    device_bound: e.bound_at !== null,
+    device_bound_at: e.bound_at === null ? null : isoInZone(e.bound_at, zone),
+    created_at: isoInZone(e.created_at, zone),
+    updated_at: isoInZone(e.updated_at, zone),
+  };
+}
+
+export const shiftJson = (s: ShiftRow) => ({
+  id: s.id,
+  code: s.code,
+  name: s.name,
+  start_time: s.start_time,
+  end_time: s.end_time,
+  tolerance_minutes: s.tolerance_minutes,
+  is_active: s.is_active === 1,
+});
+
+export function userName(db: Db, id: number | null): string | null {
+  if (id === null) return null;
+  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as
+    | { name: string }
+    | undefined;
+  return row?.name ?? null;
+}
+
+export function leaveJson(db: Db, l: LeaveRow, zone: string) {
+  const employee = db
+    .prepare('SELECT id, name, employee_code FROM employees WHERE id = ?')
+    .get(l.employee_id) as { id: number; name: string; employee_code: string };
+  return {
+    id: l.id,
+    user_id: l.employee_id,
+    employee: employeeRef(employee),
+    type: l.type,
+    start_date: l.start_date,
+    end_date: l.end_date,
+    status: l.status,
+    notes: l.notes,
+    reject_reason: l.reject_reason,
+    recorded_by: userName(db, l.recorded_by),
+    created_at: isoInZone(l.created_at, zone),
+  };
+}
+
+export type AssignmentRow = {
+  id: number;
+  employee_id: number;
+  shift_definition_id: number;
+  work_date: string;
+  notes: string | null;
+  assigned_by: number | null;
+  created_at: number;
+};
+
+export function assignmentJson(db: Db, a: AssignmentRow, zone: string) {
+  const employee = db
+    .prepare('SELECT id, name, employee_code FROM employees WHERE id = ?')
+    .get(a.employee_id) as { id: number; name: string; employee_code: string };
+  const shift = db
+    .prepare('SELECT * FROM shift_definitions WHERE id = ?')
+    .get(a.shift_definition_id) as ShiftRow;
+  return {
+    id: a.id,
+    user_id: a.employee_id,
+    shift_definition_id: a.shift_definition_id,
+    work_date: a.work_date,
+    employee: employeeRef(employee),
+    shift: shiftJson(shift),
+    notes: a.notes,
+    assigned_by: userName(db, a.assigned_by),
+    created_at: isoInZone(a.created_at, zone),
+  };
+}
+
+/** The shift an employee is assigned on a work date, if any. */
+export function shiftOn(db: Db, employeeId: number, date: string): ShiftRow | undefined {
+  return db
+    .prepare(
+      `SELECT s.* FROM shift_assignments a JOIN shift_definitions s ON s.id = a.shift_definition_id
+       WHERE a.employee_id = ? AND a.work_date = ?`,
+    )
+    .get(employeeId, date) as ShiftRow | undefined;
+}
+
+/** Lateness of a capture against the shift of its work date, in the server's zone. */
+export function lateness(
+  instant: number,
+  workDate: string,
+  shift: ShiftRow | undefined,
+  zone: string,
+): { is_late: boolean; late_minutes: number | null } {
+  if (!shift) return { is_late: false, late_minutes: null };
+  const seconds = Math.floor((instant - instantInZone(workDate, shift.start_time, zone)) / 1000);
+  const late = seconds > shift.tolerance_minutes * 60;
+  return { is_late: late, late_minutes: late ? Math.floor(seconds / 60) : 0 };
+}
+
+export function attendanceJson(a: AttendanceRow, shift: ShiftRow | undefined, zone: string) {
+  const wall = wallClockIn(a.scanned_instant, zone);
+  const uploaded = a.selfie_file !== null;
+  const located = a.lat !== null && a.lng !== null;
+  return {
+    id: a.id,
+    client_uuid: a.client_uuid,
+    type: a.type,
+    work_date: a.work_date,
+    scanned_at: `${wall.date} ${wall.time}`,
+    scanned_at_device: a.scanned_at_device,
+    tz_offset: a.tz_offset,
+    ...lateness(a.scanned_instant, a.work_date, shift, zone),
+    shift: shift ? { name: shift.name, code: shift.code, start_time: shift.start_time } : null,
+    selfie_status: uploaded ? 'uploaded' : 'pending',
+    selfie_url: uploaded ? `/admin/attendances/${a.client_uuid}/selfie` : null,
+    maps_url: located ? `https://www.google.com/maps?q=${a.lat},${a.lng}` : null,
+    device_id: a.device_id,
+    lat: a.lat,
+    lng: a.lng,
+    location_accuracy: a.location_accuracy,
+  };
+}

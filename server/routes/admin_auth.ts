@@ -1,0 +1,73 @@
+import { Hono, type MiddlewareHandler } from 'hono';
+import { z } from 'zod';
+
+import type { AdminUser, AppEnv, Deps } from '../context';
+import { forbidden, invalidField, jsonBody, parse, tooManyAttempts, unauthenticated } from '../http';
+import { decoyHash, newToken, tokenHash, verifySecret } from '../security';
+
+const loginSchema = z.object({
+  email: z.string({ error: 'Email wajib diisi.' }).trim().min(1, 'Email wajib diisi.').max(254),
+  password: z.string({ error: 'Password wajib diisi.' }).min(1, 'Password wajib diisi.'),
+  device_name: z.string().max(255).nullish(),
+});
+
+/** Admin routes need a live bearer token; a device id opens nothing here. */
+export function requireAdmin(deps: Deps): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const header = c.req.header('Authorization') ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) throw unauthenticated();
+    const row = deps.db
+      .prepare(
+        `SELECT t.id AS token_id, u.id, u.name, u.email, u.role FROM admin_tokens t
+         JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+      )
+      .get(tokenHash(match[1]!)) as (AdminUser & { token_id: number }) | undefined;
+    if (!row) throw unauthenticated();
+    const { token_id, ...user } = row;
+    c.set('user', user);
+    c.set('tokenId', token_id);
+    await next();
+  };
+}
+
+/** Owners read everything but change nothing. */
+export const requireWriter: MiddlewareHandler<AppEnv> = async (c, next) => {
+  if (c.get('user').role !== 'admin') throw forbidden();
+  await next();
+};
+
+export function adminAuthRoutes(deps: Deps) {
+  const app = new Hono<AppEnv>();
+
+  app.post('/auth/admin/login', async (c) => {
+    const body = parse(loginSchema, await jsonBody(c));
+    const key = body.email.toLowerCase();
+    if (deps.loginLimiter.isLocked(key)) throw tooManyAttempts();
+    const user = deps.db.prepare('SELECT * FROM users WHERE email = ?').get(body.email) as
+      | (AdminUser & { password_hash: string })
+      | undefined;
+    const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !ok) {
+      deps.loginLimiter.fail(key);
+      throw invalidField('email', 'Email atau password salah.');
+    }
+    deps.loginLimiter.clear(key);
+    const token = newToken();
+    deps.db
+      .prepare('INSERT INTO admin_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)')
+      .run(user.id, tokenHash(token), body.device_name ?? null, deps.now());
+    return c.json({
+      token,
+      token_type: 'Bearer',
+      user: { id: user.id, name: user.name, role: user.role, email: user.email },
+    });
+  });
+
+  app.post('/auth/logout', requireAdmin(deps), (c) => {
+    deps.db.prepare('UPDATE admin_tokens SET revoked_at = ? WHERE id = ?').run(deps.now(), c.get('tokenId'));
+    return c.json({ message: 'Berhasil keluar.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,52 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { Hono } from 'hono';
+
+import type { AppEnv, Deps } from '../context';
+import { markers } from '../db';
+import { invalidField, notFound } from '../http';
+import { dayReport, summary, trend } from '../report';
+import { isValidDate, todayIn } from '../time';
+
+export function adminReportRoutes(deps: Deps) {
+  const app = new Hono<AppEnv>();
+  const today = () => todayIn(deps.timeZone, deps.now());
+
+  app.get('/admin/updates', (c) => c.json(markers(deps.db)));
+
+  app.get('/admin/attendances', (c) => {
+    const date = c.req.query('date') || today();
+    if (!isValidDate(date)) throw invalidField('date', 'Format tanggal harus YYYY-MM-DD.');
+    const entries = dayReport(deps.db, date, today(), deps.timeZone);
+    return c.json({ date, data: entries, summary: summary(entries) });
+  });
+
+  app.get('/admin/attendances/trend', (c) => {
+    const text = c.req.query('days') ?? '7';
+    const days = Number(text);
+    if (!Number.isInteger(days) || days < 1 || days > 31) {
+      throw invalidField('days', 'Jumlah hari harus 1 sampai 31.');
+    }
+    return c.json({ data: trend(deps.db, days, today(), deps.timeZone) });
+  });
+
+  app.get('/admin/attendances/:client_uuid/selfie', async (c) => {
+    const row = deps.db
+      .prepare('SELECT selfie_file FROM attendances WHERE client_uuid = ?')
+      .get(c.req.param('client_uuid').toLowerCase()) as { selfie_file: string | null } | undefined;
+    if (!row?.selfie_file) throw notFound();
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(deps.selfieDir, row.selfie_file));
+    } catch {
+      throw notFound();
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': row.selfie_file.endsWith('.webp') ? 'image/webp' : 'image/jpeg',
+      'Cache-Control': 'private, no-store',
+    });
+  });
+
+  return app;
+}
