@@ -39,8 +39,9 @@ module.exports = {
       setupFiles: ['<rootDir>/jest/setup.node.ts'],
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // Babel turns `process.env.EXPO_PUBLIC_*` reads into an import of this ESM module.
-      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
+      // Babel turns `process.env.EXPO_PUBLIC_*` reads into an import of expo/virtual (ESM); hono ships
+      // ESM only.
+      transformIgnorePatterns: ['node_modules/(?!(expo/virtual|hono)/)'],
     },
   ],
 };

@@ -1,15 +1,15 @@
-// npm run e2e: builds the web app, serves it on 127.0.0.1 and drives it in Chromium.
-// Prints `N passed, N failed` last. Without a browser it skips loudly, except under CI=true.
+// npm run e2e: builds the web app, runs the reference server over a fresh data folder on a free
+// port of 127.0.0.1, and drives the app in Chromium. Prints `N passed, N failed` last. Without a
+// browser it skips loudly, except under CI=true.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from './chromium.mjs';
-import { serveWeb } from './serve_web.mjs';
-import { exportWeb, jestCounts } from './tools.mjs';
+import { exportWeb, freePort, jestCounts, startReferenceServer } from './tools.mjs';
 
-export async function runE2e({ build = true } = {}) {
+export async function runE2e() {
   const chromium = findChromium();
   if (!chromium) {
     const notice = [
@@ -28,19 +28,44 @@ export async function runE2e({ build = true } = {}) {
     return { passed: 0, failed: 0, skipped: true };
   }
 
-  if (build && !exportWeb()) return { passed: 0, failed: 1 };
+  const scratch = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
+  const port = await freePort();
+  const webRoot = join(scratch, 'web');
+  const apiBase = `http://127.0.0.1:${port}/api/v1`;
+  if (!exportWeb({ outputDir: webRoot, env: { EXPO_PUBLIC_API_BASE_URL: apiBase } })) {
+    return { passed: 0, failed: 1 };
+  }
 
-  const { server, url } = await serveWeb({ port: 0 });
+  let server;
   try {
-    const out = join(mkdtempSync(join(tmpdir(), 'kalvora-e2e-')), 'results.json');
-    // Asynchronous: the server above answers from this process while the tests run.
+    server = await startReferenceServer({
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: join(scratch, 'data'),
+        WEB_ROOT: webRoot,
+      },
+      quiet: true,
+    });
+  } catch (error) {
+    console.error(`The reference server did not start: ${error.message}`);
+    return { passed: 0, failed: 1 };
+  }
+  const url = `${server.url}/`;
+  try {
+    const out = join(scratch, 'results.json');
     const status = await new Promise((resolve) => {
       const child = spawn(
         'npx',
         ['jest', '-c', 'jest.e2e.config.js', '--json', `--outputFile=${out}`],
         {
           stdio: 'inherit',
-          env: { ...process.env, E2E_BASE_URL: url, CHROMIUM_PATH: chromium },
+          env: {
+            ...process.env,
+            E2E_BASE_URL: url,
+            E2E_API_BASE_URL: apiBase,
+            CHROMIUM_PATH: chromium,
+          },
         },
       );
       child.on('exit', (code) => resolve(code ?? 1));
@@ -48,7 +73,8 @@ export async function runE2e({ build = true } = {}) {
     });
     return jestCounts(out, status === 0);
   } finally {
-    server.close();
+    await server.stop();
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -1,13 +1,64 @@
 // Steps the start, test and e2e runners share.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 
-/** Exports the web app into dist/; true when it built. */
-export function exportWeb() {
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    stdio: 'inherit',
-  });
+/**
+ * Exports the web app; true when it built. `env` carries the EXPO_PUBLIC_* build settings; the
+ * bundler's cache does not notice when they change, so it is cleared every time.
+ */
+export function exportWeb({ outputDir = 'dist', env = {} } = {}) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return run.status === 0;
+}
+
+/** A port that was free a moment ago on 127.0.0.1. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the reference server (server/main.ts) as a child process and resolves once it prints
+ * its address. `quiet` keeps its request lines out of the terminal.
+ */
+export function startReferenceServer({ env = {}, args = [], quiet = false } = {}) {
+  const child = spawn('node_modules/.bin/tsx', ['server/main.ts', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let ready = false;
+    child.stdout.on('data', (chunk) => {
+      if (!quiet || !ready) process.stdout.write(chunk);
+      if (ready) return;
+      seen += chunk;
+      const match = /berjalan di (http:\/\/\S+)/.exec(seen);
+      if (match && seen.includes('Ctrl+C')) {
+        ready = true;
+        resolve({ url: match[1], child, stop: () => stopChild(child) });
+      }
+    });
+    child.once('exit', (code) => {
+      if (!ready) reject(new Error(`reference server exited with ${code}`));
+    });
+  });
+}
+
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
 
 /** Passed and failed tests from a jest `--json` file; a run that failed without one counts 1. */

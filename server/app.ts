@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type ErrorHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
@@ -40,7 +41,9 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
     app.use(async (c, next) => {
       const started = performance.now();
       await next();
-      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+      log(
+        `${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
+      );
     });
   }
 
@@ -59,6 +62,12 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
     }
     await next();
   });
+  // JSON bodies are small; the selfie route sets its own, larger limit.
+  const jsonLimit = bodyLimit({
+    maxSize: 2 * 1024 * 1024,
+    onError: (c) => c.json({ message: 'Isi permintaan terlalu besar.' }, 413),
+  });
+  api.use((c, next) => (c.req.path.endsWith('/selfie') ? next() : jsonLimit(c, next)));
   api.use('/admin/*', requireAdmin(deps));
   api.route('/', deviceRoutes(deps));
   api.route('/', adminAuthRoutes(deps));

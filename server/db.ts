@@ -164,9 +164,11 @@ export function touch(db: Db, ...topics: Topic[]): void {
 }
 
 export function markers(db: Db): Record<string, string> {
-  const epoch = (db.prepare("SELECT value FROM meta WHERE key = 'epoch'").get() as {
-    value: string;
-  }).value;
+  const epoch = (
+    db.prepare("SELECT value FROM meta WHERE key = 'epoch'").get() as {
+      value: string;
+    }
+  ).value;
   const rows = db.prepare('SELECT topic, version FROM topic_versions').all() as {
     topic: string;
     version: number;

@@ -26,7 +26,9 @@ export const invalidField = (field: string, message: string) =>
   new ApiError(422, message, { [field]: [message] });
 
 export function errorBody(error: ApiError) {
-  return error.errors ? { message: error.message, errors: error.errors } : { message: error.message };
+  return error.errors
+    ? { message: error.message, errors: error.errors }
+    : { message: error.message };
 }
 
 export function validationError(issues: z.core.$ZodIssue[]): ApiError {

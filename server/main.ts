@@ -4,8 +4,6 @@
 import { startServer } from './server';
 import { loadSettings, SettingsError, type Secret } from './settings';
 
-/* eslint-disable no-console -- the server's own terminal output */
-
 function shown(secret: Secret): string {
   return secret.isBuiltIn ? secret.value : `(dari ${secret.variable})`;
 }

@@ -54,7 +54,9 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
     const user = db.prepare(
       'INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    const adminId = Number(user.run('Admin Kalvora', s.adminEmail, 'admin', adminHash, now).lastInsertRowid);
+    const adminId = Number(
+      user.run('Admin Kalvora', s.adminEmail, 'admin', adminHash, now).lastInsertRowid,
+    );
     user.run('Pemilik Kalvora', s.ownerEmail, 'owner', ownerHash, now);
 
     const shift = db.prepare(
@@ -62,14 +64,18 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
        VALUES (?, ?, ?, ?, 15, ?)`,
     );
     const pagi = Number(shift.run('shift_1', 'Pagi', '07:00:00', '15:00:00', now).lastInsertRowid);
-    const siang = Number(shift.run('shift_2', 'Siang', '15:00:00', '23:00:00', now).lastInsertRowid);
+    const siang = Number(
+      shift.run('shift_2', 'Siang', '15:00:00', '23:00:00', now).lastInsertRowid,
+    );
     const startOf = { [pagi]: '07:00:00', [siang]: '15:00:00' };
 
     const insertEmployee = db.prepare(
       `INSERT INTO employees (name, employee_code, phone, pin_hash, is_active, inactive_since, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const bind = db.prepare('INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)');
+    const bind = db.prepare(
+      'INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)',
+    );
     const assign = db.prepare(
       `INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date, assigned_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -140,11 +146,30 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
     const leaves: [string, string, number, number, string, string | null, string | null][] = [
       ['KRY-003', 'sakit', -1, 0, 'approved', 'Demam, surat dokter menyusul.', null],
       ['KRY-004', 'cuti', 7, 9, 'approved', 'Cuti acara keluarga.', null],
-      ['KRY-005', 'izin_lain', -3, -3, 'rejected', 'Urusan pribadi.', 'Tidak ada pemberitahuan sebelumnya.'],
+      [
+        'KRY-005',
+        'izin_lain',
+        -3,
+        -3,
+        'rejected',
+        'Urusan pribadi.',
+        'Tidak ada pemberitahuan sebelumnya.',
+      ],
       ['KRY-006', 'alpa', -2, -2, 'approved', 'Tidak hadir tanpa kabar.', null],
     ];
     for (const [code, type, from, to, status, notes, reason] of leaves) {
-      leave.run(ids.get(code)!, type, addDays(today, from), addDays(today, to), status, notes, reason, adminId, now, now);
+      leave.run(
+        ids.get(code)!,
+        type,
+        addDays(today, from),
+        addDays(today, to),
+        status,
+        notes,
+        reason,
+        adminId,
+        now,
+        now,
+      );
     }
     touch(db, 'employees', 'shift_assignments', 'leave_records', 'attendances', 'shifts');
   })();

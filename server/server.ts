@@ -22,7 +22,10 @@ export type StartOptions = {
   seed?: boolean;
 };
 
-export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
   if (options.reset) rmSync(settings.dataDir, { recursive: true, force: true });
   const db = openDatabase(settings.dataDir);
   const selfieDir = join(settings.dataDir, 'selfies');
@@ -41,7 +44,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const app = buildApp(deps, { webRoot: settings.webRoot, log: options.log });
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () =>
+      resolve(s),
+    );
     s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;

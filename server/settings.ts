@@ -36,7 +36,9 @@ type Env = Record<string, string | undefined>;
 
 function secret(env: Env, variable: string, fallback: string): Secret {
   const set = env[variable];
-  return set ? { value: set, variable, isBuiltIn: false } : { value: fallback, variable, isBuiltIn: true };
+  return set
+    ? { value: set, variable, isBuiltIn: false }
+    : { value: fallback, variable, isBuiltIn: true };
 }
 
 function validZone(zone: string): boolean {

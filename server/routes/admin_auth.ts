@@ -2,7 +2,14 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 
 import type { AdminUser, AppEnv, Deps } from '../context';
-import { forbidden, invalidField, jsonBody, parse, tooManyAttempts, unauthenticated } from '../http';
+import {
+  forbidden,
+  invalidField,
+  jsonBody,
+  parse,
+  tooManyAttempts,
+  unauthenticated,
+} from '../http';
 import { decoyHash, newToken, tokenHash, verifySecret } from '../security';
 
 const loginSchema = z.object({
@@ -45,8 +52,7 @@ export function adminAuthRoutes(deps: Deps) {
     const key = body.email.toLowerCase();
     if (deps.loginLimiter.isLocked(key)) throw tooManyAttempts();
     const user = deps.db.prepare('SELECT * FROM users WHERE email = ?').get(body.email) as
-      | (AdminUser & { password_hash: string })
-      | undefined;
+      (AdminUser & { password_hash: string }) | undefined;
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !ok) {
       deps.loginLimiter.fail(key);
@@ -55,7 +61,9 @@ export function adminAuthRoutes(deps: Deps) {
     deps.loginLimiter.clear(key);
     const token = newToken();
     deps.db
-      .prepare('INSERT INTO admin_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO admin_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(user.id, tokenHash(token), body.device_name ?? null, deps.now());
     return c.json({
       token,
@@ -65,7 +73,9 @@ export function adminAuthRoutes(deps: Deps) {
   });
 
   app.post('/auth/logout', requireAdmin(deps), (c) => {
-    deps.db.prepare('UPDATE admin_tokens SET revoked_at = ? WHERE id = ?').run(deps.now(), c.get('tokenId'));
+    deps.db
+      .prepare('UPDATE admin_tokens SET revoked_at = ? WHERE id = ?')
+      .run(deps.now(), c.get('tokenId'));
     return c.json({ message: 'Berhasil keluar.' });
   });
 

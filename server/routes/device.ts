@@ -10,7 +10,16 @@ import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
 import { touch } from '../db';
-import { ApiError, errorBody, forbidden, invalidField, jsonBody, notFound, parse, tooManyAttempts } from '../http';
+import {
+  ApiError,
+  errorBody,
+  forbidden,
+  invalidField,
+  jsonBody,
+  notFound,
+  parse,
+  tooManyAttempts,
+} from '../http';
 import {
   attendanceJson,
   employeeRef,
@@ -54,8 +63,13 @@ const pingSchema = z.object({
   device_id: deviceId,
   scanned_at: z
     .string({ error: 'Waktu scan wajib diisi.' })
-    .refine((s) => instantFromWallClock(s, 0) !== undefined, 'Format waktu scan harus YYYY-MM-DD HH:MM:SS.'),
-  type: z.enum(['check_in', 'check_out'], { error: 'Jenis absensi tidak dikenal.' }).default('check_in'),
+    .refine(
+      (s) => instantFromWallClock(s, 0) !== undefined,
+      'Format waktu scan harus YYYY-MM-DD HH:MM:SS.',
+    ),
+  type: z
+    .enum(['check_in', 'check_out'], { error: 'Jenis absensi tidak dikenal.' })
+    .default('check_in'),
   tz_offset: z
     .number({ error: 'Zona waktu wajib diisi.' })
     .int('Zona waktu harus bilangan bulat menit.')
@@ -89,7 +103,9 @@ function currentHolder(deps: Deps, device: string): EmployeeRow | undefined {
  */
 function holderAt(deps: Deps, device: string, instant: number): number | undefined {
   const bindings = deps.db
-    .prepare('SELECT employee_id, bound_at, ended_at FROM device_bindings WHERE device_id = ? ORDER BY bound_at, id')
+    .prepare(
+      'SELECT employee_id, bound_at, ended_at FROM device_bindings WHERE device_id = ? ORDER BY bound_at, id',
+    )
     .all(device) as Binding[];
   const match = bindings.find(
     (b, i) => (i === 0 || b.bound_at <= instant) && (b.ended_at === null || instant < b.ended_at),
@@ -107,7 +123,8 @@ const deviceRefused = () =>
   new ApiError(403, 'Perangkat ini tidak terikat ke karyawan aktif. Hubungi admin.');
 
 function sniffImage(bytes: Buffer): 'webp' | 'jpg' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpg';
   if (
     bytes.length >= 12 &&
     bytes.toString('latin1', 0, 4) === 'RIFF' &&
@@ -130,7 +147,9 @@ export function deviceRoutes(deps: Deps) {
     if (deps.bindLimiter.isLocked(key)) throw tooManyAttempts();
 
     const employee = db
-      .prepare('SELECT * FROM employees WHERE employee_code = ? COLLATE NOCASE AND deleted_at IS NULL')
+      .prepare(
+        'SELECT * FROM employees WHERE employee_code = ? COLLATE NOCASE AND deleted_at IS NULL',
+      )
       .get(body.employee_code) as EmployeeRow | undefined;
     const pinOk = await verifySecret(body.pin, employee?.pin_hash ?? (await decoyHash()));
     if (!employee || !pinOk) {
@@ -143,7 +162,9 @@ export function deviceRoutes(deps: Deps) {
     const now = deps.now();
     const boundAt = db.transaction(() => {
       const current = db
-        .prepare('SELECT device_id, bound_at FROM device_bindings WHERE employee_id = ? AND ended_at IS NULL')
+        .prepare(
+          'SELECT device_id, bound_at FROM device_bindings WHERE employee_id = ? AND ended_at IS NULL',
+        )
         .get(employee.id) as { device_id: string; bound_at: number } | undefined;
       if (current?.device_id === body.device_id) return current.bound_at;
       if (current) {
@@ -153,15 +174,12 @@ export function deviceRoutes(deps: Deps) {
         );
       }
       // The phone was unbound and activated for someone else: it moves to the new employee.
-      db.prepare('UPDATE device_bindings SET ended_at = ? WHERE device_id = ? AND ended_at IS NULL').run(
-        now,
-        body.device_id,
-      );
-      db.prepare('INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)').run(
-        employee.id,
-        body.device_id,
-        now,
-      );
+      db.prepare(
+        'UPDATE device_bindings SET ended_at = ? WHERE device_id = ? AND ended_at IS NULL',
+      ).run(now, body.device_id);
+      db.prepare(
+        'INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)',
+      ).run(employee.id, body.device_id, now);
       touch(db, 'employees');
       return now;
     })();
@@ -209,7 +227,9 @@ export function deviceRoutes(deps: Deps) {
           now: deps.now(),
         });
       touch(db, 'attendances');
-      const row = db.prepare('SELECT * FROM attendances WHERE id = ?').get(info.lastInsertRowid) as AttendanceRow;
+      const row = db
+        .prepare('SELECT * FROM attendances WHERE id = ?')
+        .get(info.lastInsertRowid) as AttendanceRow;
       return { row, created: true };
     })();
 
@@ -267,11 +287,9 @@ export function deviceRoutes(deps: Deps) {
         await rm(join(deps.selfieDir, attendance.selfie_file), { force: true });
       }
       db.transaction(() => {
-        db.prepare('UPDATE attendances SET selfie_file = ?, selfie_uploaded_at = ? WHERE id = ?').run(
-          name,
-          deps.now(),
-          attendance.id,
-        );
+        db.prepare(
+          'UPDATE attendances SET selfie_file = ?, selfie_uploaded_at = ? WHERE id = ?',
+        ).run(name, deps.now(), attendance.id);
         touch(db, 'attendances');
       })();
       return c.json({

@@ -1,0 +1,109 @@
+// Starts a real server on 127.0.0.1 over a fresh data folder, and talks to it over HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, type RunningServer } from '../server';
+import { DEV_API_KEY, loadSettings, type Settings } from '../settings';
+
+export const API_KEY = DEV_API_KEY;
+export const ADMIN = { email: 'admin@kalvora.test', password: 'admin-kalvora' };
+export const OWNER = { email: 'owner@kalvora.test', password: 'owner-kalvora' };
+export const PIN = '123456';
+
+export type Reply = { status: number; body: any; headers: Headers };
+
+export type Call = {
+  body?: unknown;
+  token?: string;
+  /** The API key header; null leaves it out. */
+  key?: string | null;
+  form?: FormData;
+  headers?: Record<string, string>;
+};
+
+/** A clock the test moves by hand; starts at the given instant. */
+export function manualClock(start: string | number) {
+  let t = typeof start === 'number' ? start : Date.parse(start);
+  return {
+    now: () => t,
+    set: (at: string | number) => {
+      t = typeof at === 'number' ? at : Date.parse(at);
+    },
+    advance: (ms: number) => {
+      t += ms;
+    },
+  };
+}
+
+export type TestServer = RunningServer & {
+  call: (method: string, path: string, options?: Call) => Promise<Reply>;
+  login: (account?: { email: string; password: string }) => Promise<string>;
+  stop: () => Promise<void>;
+};
+
+export async function startTestServer(
+  options: { now?: () => number; seed?: boolean; env?: Record<string, string> } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-server-'));
+  const settings: Settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    WEB_ROOT: '',
+    ...options.env,
+  });
+  const server = await startServer(settings, { now: options.now, seed: options.seed });
+
+  async function call(method: string, path: string, o: Call = {}): Promise<Reply> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
+    if (o.key !== null) headers['X-Api-Key'] = o.key ?? API_KEY;
+    if (o.token) headers.Authorization = `Bearer ${o.token}`;
+    let body: BodyInit | undefined;
+    if (o.form) body = o.form;
+    else if (o.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+    }
+    const res = await fetch(`${server.url}/api/v1${path}`, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: the raw text stays
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
+  }
+
+  async function login(account = ADMIN): Promise<string> {
+    const reply = await call('POST', '/auth/admin/login', {
+      body: { ...account, device_name: 'Tes' },
+    });
+    if (reply.status !== 200) throw new Error(`login failed: ${reply.status}`);
+    return reply.body.token as string;
+  }
+
+  return {
+    ...server,
+    call,
+    login,
+    stop: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bytes of tiny images of each kind, enough for the server's type check. */
+export const IMAGES = {
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
+};
+
+export function selfieForm(deviceId: string, bytes: Buffer, name = 'selfie.webp'): FormData {
+  const form = new FormData();
+  form.append('device_id', deviceId);
+  form.append('selfie', new Blob([new Uint8Array(bytes)]), name);
+  return form;
+}
