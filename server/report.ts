@@ -12,11 +12,10 @@ import {
 import { addDays, dayLabel, instantInZone } from './time';
 
 export type ReportStatus =
-  | 'hadir_tersinkron'
-  | 'hadir_menunggu_sinkron'
-  | 'izin'
-  | 'alpa'
-  | 'belum_absen';
+  'hadir_tersinkron' | 'hadir_menunggu_sinkron' | 'izin' | 'alpa' | 'belum_absen';
+
+/** The server's today and now, in its zone. */
+export type Clock = { today: string; now: number; zone: string };
 
 type Entry = {
   employee: ReturnType<typeof employeeRef>;
@@ -25,21 +24,27 @@ type Entry = {
   leave_record: Record<string, unknown> | null;
 };
 
-/** Employees that existed and were active during the date (neither deleted nor deactivated). */
-function employeesOn(db: Db, date: string, zone: string): EmployeeRow[] {
+/**
+ * Employees listed on a date: created by its end, and neither deleted nor deactivated before it
+ * began, so a past day keeps the people who worked it. Today follows the current state: someone
+ * deleted or deactivated this morning is gone from today's list at once.
+ */
+function employeesOn(db: Db, date: string, { today, now, zone }: Clock): EmployeeRow[] {
   const end = instantInZone(addDays(date, 1), '00:00:00', zone);
+  const gone = date < today ? instantInZone(date, '00:00:00', zone) : now;
   return db
     .prepare(
       `SELECT *, NULL AS bound_at FROM employees
        WHERE created_at < @end
-         AND (deleted_at IS NULL OR deleted_at >= @end)
-         AND (is_active = 1 OR inactive_since >= @end)
+         AND (deleted_at IS NULL OR deleted_at >= @gone)
+         AND (is_active = 1 OR inactive_since >= @gone)
        ORDER BY name COLLATE NOCASE, id`,
     )
-    .all({ end }) as EmployeeRow[];
+    .all({ end, gone }) as EmployeeRow[];
 }
 
-export function dayReport(db: Db, date: string, today: string, zone: string): Entry[] {
+export function dayReport(db: Db, date: string, clock: Clock): Entry[] {
+  const { today, zone } = clock;
   const firstCapture = new Map<number, AttendanceRow>();
   for (const a of db
     .prepare('SELECT * FROM attendances WHERE work_date = ? ORDER BY scanned_instant, id')
@@ -66,7 +71,7 @@ export function dayReport(db: Db, date: string, today: string, zone: string): En
     if (!leaves.has(l.employee_id)) leaves.set(l.employee_id, l);
   }
 
-  return employeesOn(db, date, zone).map((e): Entry => {
+  return employeesOn(db, date, clock).map((e): Entry => {
     const capture = firstCapture.get(e.id);
     const shift = shifts.get(e.id);
     const leave = leaves.get(e.id);
@@ -110,11 +115,12 @@ export function summary(entries: { status: ReportStatus }[]) {
   };
 }
 
-export function trend(db: Db, days: number, today: string, zone: string) {
+export function trend(db: Db, days: number, clock: Clock) {
+  const { today } = clock;
   const points = [];
   for (let back = days - 1; back >= 0; back--) {
     const date = addDays(today, -back);
-    const s = summary(dayReport(db, date, today, zone));
+    const s = summary(dayReport(db, date, clock));
     points.push({
       date,
       day_label: dayLabel(date),

@@ -12,23 +12,24 @@ import { isValidDate, todayIn } from '../time';
 export function adminReportRoutes(deps: Deps) {
   const app = new Hono<AppEnv>();
   const today = () => todayIn(deps.timeZone, deps.now());
+  const clock = () => ({ today: today(), now: deps.now(), zone: deps.timeZone });
 
   app.get('/admin/updates', (c) => c.json(markers(deps.db)));
 
   app.get('/admin/attendances', (c) => {
     const date = c.req.query('date') || today();
     if (!isValidDate(date)) throw invalidField('date', 'Format tanggal harus YYYY-MM-DD.');
-    const entries = dayReport(deps.db, date, today(), deps.timeZone);
+    const entries = dayReport(deps.db, date, clock());
     return c.json({ date, data: entries, summary: summary(entries) });
   });
 
   app.get('/admin/attendances/trend', (c) => {
     const text = c.req.query('days') ?? '7';
-    const days = Number(text);
-    if (!Number.isInteger(days) || days < 1 || days > 31) {
+    const days = /^\d{1,2}$/.test(text) ? Number(text) : 0;
+    if (days < 1 || days > 31) {
       throw invalidField('days', 'Jumlah hari harus 1 sampai 31.');
     }
-    return c.json({ data: trend(deps.db, days, today(), deps.timeZone) });
+    return c.json({ data: trend(deps.db, days, clock()) });
   });
 
   app.get('/admin/attendances/:client_uuid/selfie', async (c) => {
