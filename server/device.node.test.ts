@@ -95,6 +95,17 @@ describe('binding a device', () => {
     expect((await bind('KRY-006', randomUUID(), '0000')).status).toBe(422);
   });
 
+  it('lets no more than five parallel guesses through', async () => {
+    const token = await server.login();
+    await newEmployee('LOCK-2', token);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => bind('LOCK-2', randomUUID(), String(1000 + i))),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses.filter((s) => s === 422)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
   it('moves a phone activated for another employee and ends the old binding', async () => {
     const token = await server.login();
     const first = await newEmployee('MOVE-1', token);

@@ -97,8 +97,7 @@ export const shiftJson = (s: ShiftRow) => ({
 export function userName(db: Db, id: number | null): string | null {
   if (id === null) return null;
   const row = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as
-    | { name: string }
-    | undefined;
+    { name: string } | undefined;
   return row?.name ?? null;
 }
 

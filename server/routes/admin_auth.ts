@@ -13,9 +13,16 @@ import {
 import { decoyHash, newToken, tokenHash, verifySecret } from '../security';
 
 const loginSchema = z.object({
-  email: z.string({ error: 'Email wajib diisi.' }).trim().min(1, 'Email wajib diisi.').max(254),
+  email: z
+    .string({ error: 'Email wajib diisi.' })
+    .trim()
+    .min(1, 'Email wajib diisi.')
+    .max(254, 'Email terlalu panjang.'),
   password: z.string({ error: 'Password wajib diisi.' }).min(1, 'Password wajib diisi.'),
-  device_name: z.string().max(255).nullish(),
+  device_name: z
+    .string({ error: 'Nama perangkat harus berupa teks.' })
+    .max(255, 'Nama perangkat terlalu panjang.')
+    .nullish(),
 });
 
 /** Admin routes need a live bearer token; a device id opens nothing here. */
@@ -51,13 +58,12 @@ export function adminAuthRoutes(deps: Deps) {
     const body = parse(loginSchema, await jsonBody(c));
     const key = body.email.toLowerCase();
     if (deps.loginLimiter.isLocked(key)) throw tooManyAttempts();
+    // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
+    deps.loginLimiter.fail(key);
     const user = deps.db.prepare('SELECT * FROM users WHERE email = ?').get(body.email) as
       (AdminUser & { password_hash: string }) | undefined;
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !ok) {
-      deps.loginLimiter.fail(key);
-      throw invalidField('email', 'Email atau password salah.');
-    }
+    if (!user || !ok) throw invalidField('email', 'Email atau password salah.');
     deps.loginLimiter.clear(key);
     const token = newToken();
     deps.db

@@ -6,6 +6,7 @@ import { touch } from '../db';
 import { boolQuery, idParam, invalidField, jsonBody, notFound, parse, perPage } from '../http';
 import { EMPLOYEE_SELECT, employeeJson, findEmployee, type EmployeeRow } from '../records';
 import { hashSecret } from '../security';
+
 import { requireWriter } from './admin_auth';
 
 const name = z
@@ -71,7 +72,12 @@ export function adminEmployeeRoutes(deps: Deps) {
          AND (@active IS NULL OR e.is_active = @active)
          ORDER BY e.name COLLATE NOCASE, e.id LIMIT @limit`,
       )
-      .all({ search, pattern, active: active === undefined ? null : Number(active), limit }) as EmployeeRow[];
+      .all({
+        search,
+        pattern,
+        active: active === undefined ? null : Number(active),
+        limit,
+      }) as EmployeeRow[];
     return c.json({ data: rows.map(json), meta: { per_page: limit } });
   });
 
@@ -126,12 +132,15 @@ export function adminEmployeeRoutes(deps: Deps) {
     const now = deps.now();
     db.transaction(() => {
       existing(id);
-      db.prepare('UPDATE employees SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
-      // The phone is released with the employee, so it can be activated for someone else.
-      db.prepare('UPDATE device_bindings SET ended_at = ? WHERE employee_id = ? AND ended_at IS NULL').run(
+      db.prepare('UPDATE employees SET deleted_at = ?, updated_at = ? WHERE id = ?').run(
+        now,
         now,
         id,
       );
+      // The phone is released with the employee, so it can be activated for someone else.
+      db.prepare(
+        'UPDATE device_bindings SET ended_at = ? WHERE employee_id = ? AND ended_at IS NULL',
+      ).run(now, id);
       touch(db, 'employees', 'attendances', 'shift_assignments', 'leave_records');
     })();
     return c.json({ message: 'Karyawan dihapus.' });
@@ -160,10 +169,9 @@ export function adminEmployeeRoutes(deps: Deps) {
     const now = deps.now();
     db.transaction(() => {
       existing(id);
-      db.prepare('UPDATE device_bindings SET ended_at = ? WHERE employee_id = ? AND ended_at IS NULL').run(
-        now,
-        id,
-      );
+      db.prepare(
+        'UPDATE device_bindings SET ended_at = ? WHERE employee_id = ? AND ended_at IS NULL',
+      ).run(now, id);
       db.prepare('UPDATE employees SET updated_at = ? WHERE id = ?').run(now, id);
       touch(db, 'employees');
     })();

@@ -6,6 +6,7 @@ import { touch } from '../db';
 import { idParam, invalidField, jsonBody, notFound, parse, perPage } from '../http';
 import { findEmployee, leaveJson, type LeaveRow } from '../records';
 import { isValidDate } from '../time';
+
 import { requireWriter } from './admin_auth';
 
 export const LEAVE_TYPES = ['sakit', 'cuti', 'izin_lain', 'alpa'] as const;
@@ -26,7 +27,10 @@ const optionalText = (max: number, label: string) =>
 
 const leaveSchema = z
   .object({
-    user_id: z.number({ error: 'Karyawan wajib dipilih.' }).int().positive('Karyawan wajib dipilih.'),
+    user_id: z
+      .number({ error: 'Karyawan wajib dipilih.' })
+      .int()
+      .positive('Karyawan wajib dipilih.'),
     type: z.enum(LEAVE_TYPES, { error: 'Jenis izin tidak dikenal.' }),
     start_date: date('Tanggal mulai'),
     end_date: date('Tanggal selesai'),
@@ -35,7 +39,8 @@ const leaveSchema = z
     reject_reason: optionalText(1000, 'Alasan penolakan'),
   })
   .superRefine((v, ctx) => {
-    if (v.end_date < v.start_date) {
+    // Only real dates compare: a malformed start must not also fault the end.
+    if (isValidDate(v.start_date) && isValidDate(v.end_date) && v.end_date < v.start_date) {
       ctx.addIssue({
         code: 'custom',
         path: ['end_date'],
@@ -43,7 +48,11 @@ const leaveSchema = z
       });
     }
     if (v.status === 'rejected' && !v.reject_reason) {
-      ctx.addIssue({ code: 'custom', path: ['reject_reason'], message: 'Alasan penolakan wajib diisi.' });
+      ctx.addIssue({
+        code: 'custom',
+        path: ['reject_reason'],
+        message: 'Alasan penolakan wajib diisi.',
+      });
     }
   });
 

@@ -4,18 +4,23 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context';
 import { touch } from '../db';
 import { ApiError, idParam, invalidField, jsonBody, notFound, parse, perPage } from '../http';
-import { assignmentJson, findEmployee, shiftJson, type AssignmentRow, type ShiftRow } from '../records';
+import {
+  assignmentJson,
+  findEmployee,
+  shiftJson,
+  type AssignmentRow,
+  type ShiftRow,
+} from '../records';
 import { addDays, isValidDate, normaliseTime } from '../time';
+
 import { requireWriter } from './admin_auth';
 
 const time = (label: string) =>
-  z
-    .string({ error: `${label} wajib diisi.` })
-    .transform((t, ctx) => {
-      const normal = normaliseTime(t);
-      if (!normal) ctx.addIssue({ code: 'custom', message: `${label} harus berformat HH:MM:SS.` });
-      return normal ?? '';
-    });
+  z.string({ error: `${label} wajib diisi.` }).transform((t, ctx) => {
+    const normal = normaliseTime(t);
+    if (!normal) ctx.addIssue({ code: 'custom', message: `${label} harus berformat HH:MM:SS.` });
+    return normal ?? '';
+  });
 
 // An end before the start is a night shift that ends the next morning.
 const definitionSchema = z.object({
@@ -38,9 +43,17 @@ const notes = z
   .max(500, 'Catatan maksimal 500 karakter.')
   .nullish()
   .transform((t) => (t ? t : null));
-const userId = z.number({ error: 'Karyawan wajib dipilih.' }).int().positive('Karyawan wajib dipilih.');
+const userId = z
+  .number({ error: 'Karyawan wajib dipilih.' })
+  .int()
+  .positive('Karyawan wajib dipilih.');
 
-const createSchema = z.object({ user_id: userId, shift_definition_id: shiftId, work_date: workDate, notes });
+const createSchema = z.object({
+  user_id: userId,
+  shift_definition_id: shiftId,
+  work_date: workDate,
+  notes,
+});
 // The employee of an assignment never changes; a "user_id" sent along is ignored.
 const updateSchema = z.object({ shift_definition_id: shiftId, work_date: workDate, notes });
 const bulkSchema = z.object({
@@ -57,7 +70,8 @@ export function adminShiftRoutes(deps: Deps) {
   const app = new Hono<AppEnv>();
   const json = (a: AssignmentRow) => assignmentJson(db, a, deps.timeZone);
 
-  const shiftExists = (id: number) => !!db.prepare('SELECT 1 FROM shift_definitions WHERE id = ?').get(id);
+  const shiftExists = (id: number) =>
+    !!db.prepare('SELECT 1 FROM shift_definitions WHERE id = ?').get(id);
 
   function existing(id: number): AssignmentRow {
     const row = db
@@ -72,7 +86,9 @@ export function adminShiftRoutes(deps: Deps) {
 
   function clashes(employeeId: number, date: string, exceptId = 0): boolean {
     return !!db
-      .prepare('SELECT 1 FROM shift_assignments WHERE employee_id = ? AND work_date = ? AND id <> ?')
+      .prepare(
+        'SELECT 1 FROM shift_assignments WHERE employee_id = ? AND work_date = ? AND id <> ?',
+      )
       .get(employeeId, date, exceptId);
   }
 
@@ -175,7 +191,8 @@ export function adminShiftRoutes(deps: Deps) {
     const { assignments } = parse(bulkSchema, await jsonBody(c));
     const errors: Record<string, string[]> = {};
     assignments.forEach((a, i) => {
-      if (!findEmployee(db, a.user_id)) errors[`assignments.${i}.user_id`] = ['Karyawan tidak ditemukan.'];
+      if (!findEmployee(db, a.user_id))
+        errors[`assignments.${i}.user_id`] = ['Karyawan tidak ditemukan.'];
       if (!shiftExists(a.shift_definition_id)) {
         errors[`assignments.${i}.shift_definition_id`] = ['Shift tidak ditemukan.'];
       }

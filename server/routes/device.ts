@@ -145,6 +145,8 @@ export function deviceRoutes(deps: Deps) {
     const body = parse(bindSchema, await jsonBody(c));
     const key = body.employee_code.toLowerCase();
     if (deps.bindLimiter.isLocked(key)) throw tooManyAttempts();
+    // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
+    deps.bindLimiter.fail(key);
 
     const employee = db
       .prepare(
@@ -152,10 +154,7 @@ export function deviceRoutes(deps: Deps) {
       )
       .get(body.employee_code) as EmployeeRow | undefined;
     const pinOk = await verifySecret(body.pin, employee?.pin_hash ?? (await decoyHash()));
-    if (!employee || !pinOk) {
-      deps.bindLimiter.fail(key);
-      throw invalidField('employee_code', 'Kode karyawan atau PIN salah.');
-    }
+    if (!employee || !pinOk) throw invalidField('employee_code', 'Kode karyawan atau PIN salah.');
     deps.bindLimiter.clear(key);
     if (employee.is_active !== 1) throw new ApiError(403, 'Karyawan tidak aktif. Hubungi admin.');
 
