@@ -1,12 +1,9 @@
 // npm run server [-- --reset]: migrates, seeds an empty database and serves the API and the web
 // build. Prints the address and the demo accounts; a password or PIN only while it is the
 // built-in development value.
+import { banner } from './banner';
 import { startServer } from './server';
-import { loadSettings, SettingsError, type Secret } from './settings';
-
-function shown(secret: Secret): string {
-  return secret.isBuiltIn ? secret.value : `(dari ${secret.variable})`;
-}
+import { loadSettings, SettingsError } from './settings';
 
 async function main() {
   let settings;
@@ -24,21 +21,7 @@ async function main() {
     reset,
     log: (line) => console.log(line),
   });
-  const s = settings.seed;
-  console.log(
-    [
-      '',
-      `Absensi Kalvora berjalan di ${server.url}  (API: ${server.url}/api/v1)`,
-      `Data: ${settings.dataDir}${reset ? ' (dimulai kosong)' : ''}`,
-      '',
-      'Akun demo:',
-      `  Admin    ${s.adminEmail} / ${shown(s.adminPassword)}`,
-      `  Pemilik  ${s.ownerEmail} / ${shown(s.ownerPassword)}`,
-      `  Karyawan KRY-001 (belum terikat HP), PIN ${shown(s.employeePin)}`,
-      '',
-      'Ctrl+C untuk berhenti.',
-    ].join('\n'),
-  );
+  console.log(banner(settings, server.url, reset));
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
