@@ -14,3 +14,7 @@ const unavailable = (name: string) =>
   );
 
 jest.mock('expo-secure-store', () => unavailable('expo-secure-store'));
+
+// UUIDs and device facts come through `deviceInfoProvider`; importing the modules must not fail.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+jest.mock('expo-device', () => ({ brand: null, modelName: null }));

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AdminLoginPage } from '../features/admin/auth/presentation/admin_login_page';
 import { AdminHomePage } from '../features/admin/presentation/admin_home_page';
 import { DeviceSetupPage } from '../features/device_setup/presentation/device_setup_page';
 import { EmployeeHomePage } from '../features/employee_attendance/presentation/employee_home_page';
@@ -8,13 +9,14 @@ import { EmployeeHomePage } from '../features/employee_attendance/presentation/e
 // bars, so the navigator's header is off.
 const screenOptions = { headerShown: false } as const;
 
-export type ActivationStackParams = { DeviceSetup: undefined };
+export type ActivationStackParams = { DeviceSetup: undefined; AdminLogin: undefined };
 const Activation = createNativeStackNavigator<ActivationStackParams>();
 
 export function ActivationStack() {
   return (
     <Activation.Navigator screenOptions={screenOptions}>
       <Activation.Screen name="DeviceSetup" component={DeviceSetupPage} />
+      <Activation.Screen name="AdminLogin" component={AdminLoginPage} />
     </Activation.Navigator>
   );
 }

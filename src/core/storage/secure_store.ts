@@ -61,6 +61,11 @@ export class SecureStore {
     await p.setItem(SecureStoreKeys.deviceBoundAt, localIsoDateTime(this.now()));
   }
 
+  /** Only `DeviceIdentity.deviceId` writes the id on its own, the first time it is needed. */
+  async writeDeviceId(deviceId: string): Promise<void> {
+    await this.platform.setItem(SecureStoreKeys.deviceId, deviceId);
+  }
+
   /** Leaves "device_id": a phone bound again keeps its id. */
   async clearBinding(): Promise<void> {
     const p = this.platform;

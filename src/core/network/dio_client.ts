@@ -1,0 +1,110 @@
+import axios, { isAxiosError, type AxiosInstance } from 'axios';
+
+import { adminSessionProvider } from '../../app/admin_session';
+import { configProvider, type AppConfig } from '../config';
+import { provider } from '../providers';
+import { secureStoreProvider, type SecureStore } from '../storage/secure_store';
+
+export type ApiTimeouts = { readonly connectMs: number; readonly receiveMs: number };
+
+export const defaultApiTimeouts: ApiTimeouts = { connectMs: 15_000, receiveMs: 20_000 };
+
+/** The client's time-outs; tests put short ones in its place. */
+export const apiTimeoutsProvider = provider<ApiTimeouts>(() => defaultApiTimeouts, {
+  name: 'apiTimeoutsProvider',
+});
+
+// A store that never answers must not hold a request forever.
+const TOKEN_READ_LIMIT_MS = 5_000;
+
+/**
+ * The settings both clients share. The platform's HTTP stack offers one time limit per request,
+ * not separate connect and receive limits, so a request may take the two together: the longest
+ * a connection may take to open plus the longest wait for its answer.
+ */
+function baseClient(config: AppConfig, timeouts: ApiTimeouts, withKey: boolean): AxiosInstance {
+  return axios.create({
+    baseURL: config.apiBaseUrl,
+    timeout: timeouts.connectMs + timeouts.receiveMs,
+    headers: {
+      Accept: 'application/json',
+      ...(withKey ? { 'X-Api-Key': config.apiKey } : {}),
+    },
+    responseType: 'json',
+    maxRedirects: 5,
+    validateStatus: (status) => status >= 200 && status < 300,
+  });
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('secure store did not answer')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export type ClientHooks = {
+  store: () => SecureStore;
+  /** Called after a 401 cleared a stored admin session. */
+  onSignedOut: () => void;
+};
+
+/** The shared client: API key always, the admin's bearer token while one is stored. */
+export function createApiClient(
+  config: AppConfig,
+  timeouts: ApiTimeouts,
+  hooks: ClientHooks,
+): AxiosInstance {
+  const client = baseClient(config, timeouts, true);
+  client.interceptors.request.use(async (request) => {
+    // Read on every request, so signing in or out takes effect on the next one.
+    const token = await withTimeLimit(hooks.store().adminToken(), TOKEN_READ_LIMIT_MS);
+    if (token) request.headers.set('Authorization', `Bearer ${token}`);
+    return request;
+  });
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (isAxiosError(error) && error.response?.status === 401) {
+      try {
+        const store = hooks.store();
+        const token = await withTimeLimit(store.adminToken(), TOKEN_READ_LIMIT_MS);
+        if (token) {
+          await store.clearAdminSession();
+          hooks.onSignedOut();
+        }
+      } catch {
+        // The caller still gets the 401 it asked about; the session is cleared on the next one.
+      }
+    }
+    throw error;
+  });
+  return client;
+}
+
+/**
+ * The background run's own client: same base settings, no hooks, never a bearer token. The key
+ * is left out when the build has none.
+ */
+export function createBackgroundClient(
+  config: AppConfig,
+  timeouts: ApiTimeouts = defaultApiTimeouts,
+): AxiosInstance {
+  return baseClient(config, timeouts, config.apiKey !== '');
+}
+
+export const dioProvider = provider<AxiosInstance>(
+  (ref) =>
+    createApiClient(ref.read(configProvider), ref.read(apiTimeoutsProvider), {
+      store: () => ref.read(secureStoreProvider),
+      onSignedOut: () => ref.invalidate(adminSessionProvider),
+    }),
+  { name: 'dioProvider' },
+);
