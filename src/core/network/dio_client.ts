@@ -1,4 +1,4 @@
-import axios, { isAxiosError, type AxiosInstance } from 'axios';
+import { create, isAxiosError, type AxiosInstance } from 'axios';
 
 import { adminSessionProvider } from '../../app/admin_session';
 import { configProvider, type AppConfig } from '../config';
@@ -23,7 +23,7 @@ const TOKEN_READ_LIMIT_MS = 5_000;
  * a connection may take to open plus the longest wait for its answer.
  */
 function baseClient(config: AppConfig, timeouts: ApiTimeouts, withKey: boolean): AxiosInstance {
-  return axios.create({
+  return create({
     baseURL: config.apiBaseUrl,
     timeout: timeouts.connectMs + timeouts.receiveMs,
     headers: {

@@ -1,0 +1,292 @@
+import type { AxiosInstance } from 'axios';
+
+import { adminSessionProvider } from '../../app/admin_session';
+import { sessionProvider } from '../../app/session';
+import { fakeSecureStore } from '../../test/fake_secure_store';
+import { reply, startFixtureServer, type Handler } from '../../test/http_fixture';
+import { configProvider, type AppConfig } from '../config';
+import { createContainer } from '../providers';
+
+import { ApiException } from './api_exception';
+import {
+  apiTimeoutsProvider,
+  createApiClient,
+  createBackgroundClient,
+  dioProvider,
+} from './dio_client';
+import { guardRequest, objectUnder } from './repository';
+
+type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const configFor = (url: string, apiKey = KEY): AppConfig => ({
+  apiBaseUrl: `${url}/api/v1`,
+  apiKey,
+  attendancePointToken: 'KALVORA-ABSEN-01',
+});
+const quick = { connectMs: 100, receiveMs: 200 };
+
+let fixture: Fixture;
+beforeAll(async () => {
+  fixture = await startFixtureServer();
+});
+afterAll(() => fixture.close());
+beforeEach(() => {
+  fixture.requests.length = 0;
+});
+
+function bareClient(url = fixture.url): AxiosInstance {
+  const { store } = fakeSecureStore();
+  return createApiClient(configFor(url), quick, { store: () => store, onSignedOut: () => {} });
+}
+
+async function failureOf(request: () => Promise<unknown>): Promise<ApiException> {
+  try {
+    await guardRequest(request);
+  } catch (error) {
+    return ApiException.from(error);
+  }
+  throw new Error('the request succeeded');
+}
+
+describe('ApiException.from over real failures', () => {
+  const stall: Handler = () => {
+    // Never answers; the client's time limit has to end the request.
+  };
+  const drop: Handler = (_req, res) => res.socket?.destroy();
+
+  it.each<[string, Handler, string, number | undefined, Record<string, string[]> | undefined]>([
+    [
+      'a server that never answers',
+      stall,
+      'Koneksi lambat atau terputus. Coba lagi.',
+      undefined,
+      undefined,
+    ],
+    ['a dropped connection', drop, 'Tidak ada koneksi internet.', undefined, undefined],
+    [
+      '401 with a message',
+      reply(401, { message: 'Token kedaluwarsa' }),
+      'Sesi tidak valid.',
+      401,
+      undefined,
+    ],
+    [
+      '422 with field errors',
+      reply(422, {
+        message: 'Data tidak valid.',
+        errors: { email: ['Email salah', 'Email kosong'], pin: ['PIN'] },
+      }),
+      'Email salah',
+      422,
+      { email: ['Email salah', 'Email kosong'], pin: ['PIN'] },
+    ],
+    [
+      '422 whose lists are all empty keeps the message',
+      reply(422, { message: 'Periksa isian.', errors: { email: [] } }),
+      'Periksa isian.',
+      422,
+      { email: [] },
+    ],
+    [
+      '422 with empty lists and no message',
+      reply(422, { errors: { email: [] } }),
+      'Terjadi kesalahan.',
+      422,
+      { email: [] },
+    ],
+    [
+      '422 whose values are a single text and a number',
+      reply(422, { errors: { code: 'Kode dipakai', count: 3, list: [1, 'dua'] } }),
+      'Kode dipakai',
+      422,
+      { code: ['Kode dipakai'], count: ['3'], list: ['1', 'dua'] },
+    ],
+    [
+      '429',
+      reply(429, { message: 'slow down' }),
+      'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.',
+      429,
+      undefined,
+    ],
+    [
+      '404 with a message',
+      reply(404, { message: 'Karyawan tidak ada.' }),
+      'Karyawan tidak ada.',
+      404,
+      undefined,
+    ],
+    ['403 without a body', reply(403), 'Tidak diizinkan.', 403, undefined],
+    ['404 without a body', reply(404), 'Data tidak ditemukan.', 404, undefined],
+    [
+      '418 with an empty message',
+      reply(418, { message: '' }),
+      'Terjadi kesalahan.',
+      418,
+      undefined,
+    ],
+    ['500 without a body', reply(500), 'Terjadi kesalahan pada server.', 500, undefined],
+    [
+      '502 with a text body',
+      reply(502, '<html>Bad gateway</html>'),
+      'Terjadi kesalahan pada server.',
+      502,
+      undefined,
+    ],
+    [
+      'errors that are not an object',
+      reply(400, { message: 'Salah.', errors: ['x'] }),
+      'Salah.',
+      400,
+      undefined,
+    ],
+  ])('%s', async (_case, handler, message, status, errors) => {
+    fixture.answer(handler);
+    const e = await failureOf(() => bareClient().get('/thing'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect({ message: e.message, status: e.statusCode, errors: e.errors }).toEqual({
+      message,
+      status,
+      errors,
+    });
+  });
+
+  it('maps a refused connection, a cancelled request and other errors', async () => {
+    const closed = await startFixtureServer();
+    await closed.close();
+    const refused = await failureOf(() => bareClient(closed.url).get('/thing'));
+    expect(refused.message).toBe('Tidak ada koneksi internet.');
+    expect(refused.statusCode).toBeUndefined();
+
+    fixture.answer(stall);
+    const controller = new AbortController();
+    const pending = failureOf(() => bareClient().get('/thing', { signal: controller.signal }));
+    controller.abort();
+    expect((await pending).message).toBe('Permintaan dibatalkan.');
+
+    expect(ApiException.from(new TypeError('x')).message).toBe('Terjadi kesalahan tak terduga.');
+    const same = new ApiException('Sudah', 409);
+    expect(ApiException.from(same)).toBe(same);
+    expect(String(same)).toBe('ApiException(409): Sudah');
+    expect(String(ApiException.badResponse())).toBe(
+      'ApiException(null): Respons server tidak sesuai.',
+    );
+  });
+
+  it('reads a success without the expected content as a bad response', async () => {
+    for (const body of [{ data: null }, { other: {} }, undefined]) {
+      fixture.answer(reply(200, body));
+      const e = await failureOf(async () => objectUnder((await bareClient().get('/thing')).data));
+      expect(e.message).toBe('Respons server tidak sesuai.');
+      expect(e.statusCode).toBeUndefined();
+    }
+    // A record of another kind is a malformed answer, shown as the unexpected error.
+    fixture.answer(reply(200, { data: [1] }));
+    const e = await failureOf(async () => objectUnder((await bareClient().get('/thing')).data));
+    expect(e.message).toBe('Terjadi kesalahan tak terduga.');
+  });
+});
+
+describe('the shared client', () => {
+  const admin = {
+    admin_token: 'tok-123',
+    admin_id: '7',
+    admin_name: 'Budi Admin',
+    admin_role: 'admin',
+    admin_email: 'budi@kalvora.test',
+  };
+  const binding = {
+    employee_id: '42',
+    employee_name: 'Sari',
+    employee_code: 'KRY-001',
+    device_id: 'dev-1',
+    device_bound_at: '2025-03-05T08:00:00.000',
+  };
+
+  function containerWith(stored: Record<string, string>) {
+    const fake = fakeSecureStore(stored);
+    const container = createContainer([
+      fake.override,
+      configProvider.overrideWithValue(configFor(fixture.url)),
+      apiTimeoutsProvider.overrideWithValue(quick),
+    ]);
+    return { fake, container, client: container.read(dioProvider) };
+  }
+
+  it('sends the base path, the two headers and the stored token; none after sign-out', async () => {
+    fixture.answer(reply(200, { ok: true }));
+    const { fake, client } = containerWith(admin);
+    await client.get('/admin/updates');
+    await fake.store.clearAdminSession();
+    await client.post('/auth/admin/login', { email: 'a@b.c' });
+
+    const [first, second] = fixture.requests;
+    expect(first).toMatchObject({ method: 'GET', url: '/api/v1/admin/updates' });
+    expect(first!.headers).toMatchObject({
+      accept: 'application/json',
+      'x-api-key': KEY,
+      authorization: 'Bearer tok-123',
+    });
+    expect(second!.headers.authorization).toBeUndefined();
+    expect(second!.headers['x-api-key']).toBe(KEY);
+    expect(JSON.parse(second!.body)).toEqual({ email: 'a@b.c' });
+  });
+
+  it('ends the admin session on a 401 while a token is stored, and keeps the binding', async () => {
+    fixture.answer(reply(401, { message: 'expired' }));
+    const { fake, container, client } = containerWith({ ...admin, ...binding });
+    expect((await container.readFuture(adminSessionProvider))?.name).toBe('Budi Admin');
+
+    const e = await failureOf(() => client.get('/admin/employees'));
+    expect(e.message).toBe('Sesi tidak valid.');
+    expect(Object.fromEntries(fake.platform.values)).toEqual(binding);
+    expect(await container.readFuture(adminSessionProvider)).toBeUndefined();
+    expect((await container.readFuture(sessionProvider)).employee?.employeeCode).toBe('KRY-001');
+  });
+
+  it('changes nothing on a 401 without a stored token', async () => {
+    fixture.answer(reply(401));
+    const { fake, client } = containerWith(binding);
+    const before = fake.platform.log.length;
+    await failureOf(() => client.get('/attendance/today'));
+    expect(fake.platform.log.slice(before).some((entry) => !entry.startsWith('get'))).toBe(false);
+    expect(Object.fromEntries(fake.platform.values)).toEqual(binding);
+  });
+
+  it('fails the request when the store cannot be read, instead of sending it bare', async () => {
+    fixture.answer(reply(200, {}));
+    const { fake, client } = containerWith(admin);
+    fake.platform.fail('admin_token');
+    const e = await failureOf(() => client.get('/admin/updates'));
+    expect(e.message).toBe('Terjadi kesalahan tak terduga.');
+    expect(fixture.requests).toHaveLength(0);
+  });
+
+  it('follows redirects', async () => {
+    fixture.answer((req, res) => {
+      if (req.url.endsWith('/old')) res.writeHead(302, { Location: '/api/v1/new' }).end();
+      else reply(200, { moved: true })(req, res);
+    });
+    const { client } = containerWith({});
+    expect((await client.get('/old')).data).toEqual({ moved: true });
+  });
+});
+
+describe('the background client', () => {
+  it('never sends a bearer token and leaves out an empty key', async () => {
+    fixture.answer(reply(200, {}));
+    await createBackgroundClient(configFor(fixture.url), quick).get('/attendance/today');
+    await createBackgroundClient(configFor(fixture.url, ''), quick).get('/attendance/today');
+    const [withKey, withoutKey] = fixture.requests;
+    expect(withKey!.headers['x-api-key']).toBe(KEY);
+    expect(withKey!.headers.authorization).toBeUndefined();
+    expect(withoutKey!.headers).not.toHaveProperty('x-api-key');
+  });
+
+  it('fails a 401 like any other status, without hooks', async () => {
+    fixture.answer(reply(401));
+    await expect(
+      createBackgroundClient(configFor(fixture.url), quick).get('/attendance/today'),
+    ).rejects.toMatchObject({ response: { status: 401 } });
+  });
+});
