@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { fakeSecureStore } from '../../test/fake_secure_store';
 import type { DeviceInfo } from '../platform/device_info';
 
@@ -9,7 +11,7 @@ function identity(stored: Record<string, string>, android: DeviceInfo['androidIn
   const fake = fakeSecureStore(stored);
   const info: DeviceInfo = {
     androidInfo: android,
-    randomUuid: () => require('node:crypto').randomUUID(),
+    randomUuid: () => randomUUID(),
   };
   return { fake, id: new DeviceIdentity(fake.store, info) };
 }
