@@ -11,6 +11,7 @@ export function ErrorBox({ message }: Props) {
   const { colors } = useKalvoraTheme();
   return (
     <View
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[

@@ -1,19 +1,46 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { adminSessionProvider } from '../../../app/admin_session';
 import { kalvoraColors } from '../../../app/theme';
 import { BrandHeader } from '../../../app/widgets/brand_header';
 import { RippleDivider } from '../../../app/widgets/ripple_divider';
-import { useWatch } from '../../../core/providers';
+import { useContainer, useWatch } from '../../../core/providers';
+import { adminAuthControllerProvider } from '../auth/application/admin_auth_controller';
 
 /** The admin console's first screen. */
 export function AdminHomePage() {
+  const container = useContainer();
   const account = useWatch(adminSessionProvider).value;
+
+  // No confirmation: the root leaves the console once the session is gone.
+  const signOut = () => {
+    container
+      .read(adminAuthControllerProvider)
+      .controller.logout()
+      .catch(() => {
+        // Only a store that cannot delete gets here; the root already re-read what is left.
+      });
+  };
+
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <BrandHeader />
+      <BrandHeader
+        trailing={
+          <Tooltip title="Keluar">
+            <IconButton
+              icon={({ size, color }) => (
+                <MaterialCommunityIcons name="logout" size={size} color={color} />
+              )}
+              iconColor={kalvoraColors.onPrimary}
+              accessibilityLabel="Keluar"
+              onPress={signOut}
+            />
+          </Tooltip>
+        }
+      />
       <RippleDivider />
       <View style={styles.body}>
         <Text variant="headlineSmall">{account?.name ?? ''}</Text>

@@ -1,0 +1,75 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openActivation(): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.goto(baseUrl);
+  await page.getByText('Aktivasi perangkat').waitFor();
+  return page;
+}
+
+describe('device activation', () => {
+  it('binds a fresh browser to a demo employee and opens the employee home', async () => {
+    const page = await openActivation();
+    await page.getByLabel('Kode karyawan', { exact: true }).fill('  kry-001 ');
+    await page.getByLabel('PIN', { exact: true }).fill('123456');
+    await screenshot(page, 'activation-filled');
+    await page.getByRole('button', { name: 'Aktifkan' }).click();
+
+    // The server's spelling of the code is what the home shows.
+    await page.getByText('Andi Pratama').waitFor();
+    await page.getByText('KRY-001', { exact: true }).waitFor();
+    expect(await page.getByText('Aktivasi perangkat').count()).toBe(0);
+
+    // The binding is stored: a reload opens the employee home again.
+    await page.reload();
+    await page.getByText('Andi Pratama').waitFor();
+    await page.context().close();
+  });
+
+  it("shows the server's message after a wrong PIN and keeps the fields", async () => {
+    const page = await openActivation();
+    await page.getByLabel('Kode karyawan', { exact: true }).fill('KRY-006');
+    await page.getByLabel('PIN', { exact: true }).fill('000000');
+    await page.getByLabel('PIN', { exact: true }).press('Enter');
+    await page.getByText('Kode karyawan atau PIN salah.').waitFor();
+    expect(await page.getByLabel('Kode karyawan', { exact: true }).inputValue()).toBe('KRY-006');
+    await screenshot(page, 'activation-wrong-pin');
+    await page.context().close();
+  });
+});
+
+describe('admin sign-in', () => {
+  it('signs in as the demo admin, reaches the console and signs out again', async () => {
+    const page = await openActivation();
+    await page.getByText('Masuk sebagai Admin Kalvora').click();
+    await page.getByText('Masuk sebagai Admin', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await page.getByText('Email wajib diisi').waitFor();
+    await page.getByText('Password wajib diisi').waitFor();
+    await screenshot(page, 'sign-in-validation');
+
+    await page.getByLabel('Email', { exact: true }).fill(' admin@kalvora.test ');
+    await page.getByLabel('Password', { exact: true }).fill('admin-kalvora');
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    const signOut = page.getByRole('button', { name: 'Keluar' });
+    await signOut.waitFor();
+    await page.getByText('Admin Kalvora', { exact: true }).waitFor();
+
+    await signOut.click();
+    await page.getByText('Aktivasi perangkat').waitFor();
+    await page.context().close();
+  });
+});

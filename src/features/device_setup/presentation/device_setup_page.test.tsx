@@ -1,0 +1,191 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { sessionProvider } from '../../../app/session';
+import { ActivationStack } from '../../../app/stacks';
+import { kalvoraFontFamily } from '../../../app/theme';
+import { ApiException } from '../../../core/network/api_exception';
+import { deviceInfoProvider, type DeviceInfo } from '../../../core/platform/device_info';
+import { fakeSecureStore, renderWithContainer } from '../../../test/render';
+import {
+  type DeviceSetupRepository,
+  deviceSetupRepositoryProvider,
+} from '../data/device_setup_repository';
+import type { BoundEmployee } from '../domain/bound_employee';
+
+type Pending<T> = { resolve(value: T): void; reject(error: unknown): void };
+
+/** A repository whose answers the test gives by hand, one per call. */
+function fakeRepository() {
+  const calls: { args: [string, string, string]; answer: Pending<BoundEmployee> }[] = [];
+  const repository = {
+    bindDevice: (...args: [string, string, string]) =>
+      new Promise<BoundEmployee>((resolve, reject) =>
+        calls.push({ args, answer: { resolve, reject } }),
+      ),
+  } as unknown as DeviceSetupRepository;
+  return { repository, calls };
+}
+
+const samsung: DeviceInfo = {
+  androidInfo: async () => ({ brand: 'samsung', model: 'SM-A155F' }),
+  randomUuid: () => 'new-id',
+};
+
+async function renderPage(info: DeviceInfo = samsung) {
+  const fake = fakeSecureStore({ device_id: 'dev-1' });
+  const repo = fakeRepository();
+  const rendered = renderWithContainer(
+    <NavigationContainer>
+      <ActivationStack />
+    </NavigationContainer>,
+    [
+      fake.override,
+      deviceSetupRepositoryProvider.overrideWithValue(repo.repository),
+      deviceInfoProvider.overrideWithValue(info),
+    ],
+  );
+  await settle();
+  return { ...rendered, fake, calls: repo.calls };
+}
+
+const settle = () => act(async () => {});
+const codeField = () => screen.getByLabelText('Kode karyawan');
+const pinField = () => screen.getByLabelText('PIN');
+const activate = () => screen.getByRole('button', { name: 'Aktifkan' });
+const type = (code: string, pin: string) => {
+  fireEvent.changeText(codeField(), code);
+  fireEvent.changeText(pinField(), pin);
+};
+
+const codeRequired = 'Kode karyawan wajib diisi';
+const pinRequired = 'PIN wajib diisi';
+
+describe('DeviceSetupPage', () => {
+  it('shows the activation texts and names the phone in bold', async () => {
+    await renderPage();
+    for (const text of [
+      'Aktivasi perangkat',
+      'Cukup sekali. Setelah aktif, absen harian hanya scan QR dan foto. Tidak perlu login lagi.',
+      'HP ini akan diikat: Samsung SM-A155F',
+      'Belum punya kode atau PIN? Hubungi admin.',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Samsung SM-A155F')).toHaveStyle({
+      fontFamily: kalvoraFontFamily.bold,
+    });
+  });
+
+  it('names the phone "Perangkat ini" until its name arrives, and when it never does', async () => {
+    let answer!: (info: { brand: string; model: string }) => void;
+    await renderPage({
+      ...samsung,
+      androidInfo: () => new Promise((resolve) => (answer = resolve)),
+    });
+    expect(screen.getByText('HP ini akan diikat: Perangkat ini')).toBeOnTheScreen();
+    await act(async () => answer({ brand: 'xiaomi', model: 'Redmi Note 12' }));
+    expect(screen.getByText('Xiaomi Redmi Note 12')).toBeOnTheScreen();
+
+    screen.unmount();
+    await renderPage({ ...samsung, androidInfo: () => Promise.reject(new Error('no info')) });
+    expect(screen.getByText('Perangkat ini')).toHaveStyle({ fontFamily: kalvoraFontFamily.bold });
+  });
+
+  it.each([
+    ['both fields empty', '', '', [codeRequired, pinRequired]],
+    ['a code of spaces only', '   ', '123456', [codeRequired]],
+    ['an empty PIN', 'KRY-001', '', [pinRequired]],
+  ])('validates only on submit: %s', async (_case, code, pin, messages) => {
+    const { calls } = await renderPage();
+    fireEvent.changeText(codeField(), 'x');
+    fireEvent.changeText(pinField(), '1');
+    type(code, pin);
+    expect(screen.queryByText(codeRequired)).toBeNull();
+    expect(screen.queryByText(pinRequired)).toBeNull();
+
+    fireEvent.press(activate());
+    await settle();
+    for (const message of [codeRequired, pinRequired]) {
+      if (messages.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
+      else expect(screen.queryByText(message)).toBeNull();
+    }
+    expect(calls).toHaveLength(0);
+  });
+
+  it('keeps only digits in the PIN, hidden until the eye control shows it', async () => {
+    await renderPage();
+    fireEvent.changeText(pinField(), '12ab3 4-');
+    expect(pinField()).toHaveProp('value', '1234');
+    expect(pinField()).toHaveProp('secureTextEntry', true);
+
+    fireEvent(screen.getByRole('button', { name: 'Lihat PIN' }), 'longPress');
+    expect(screen.getByText('Lihat PIN')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lihat PIN' }));
+    expect(pinField()).toHaveProp('secureTextEntry', false);
+    fireEvent.press(screen.getByRole('button', { name: 'Sembunyikan PIN' }));
+    expect(pinField()).toHaveProp('secureTextEntry', true);
+    expect(screen.getByRole('button', { name: 'Lihat PIN' })).toBeOnTheScreen();
+  });
+
+  it('is busy while binding, then stores the binding and invalidates the session without leaving', async () => {
+    const { container, fake, calls } = await renderPage();
+    expect((await container.readFuture(sessionProvider)).employee).toBeUndefined();
+
+    type('  kry-001 ', '123456');
+    fireEvent.press(activate());
+    await settle();
+
+    expect(calls.map((c) => c.args)).toEqual([['dev-1', 'kry-001', '123456']]);
+    expect(codeField()).toBeDisabled();
+    expect(pinField()).toBeDisabled();
+    expect(activate()).toBeDisabled();
+    expect(screen.queryByText('Aktifkan')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Masuk sebagai Admin Kalvora' })).toBeEnabled();
+
+    await act(async () =>
+      calls[0]!.answer.resolve({ id: 42, name: 'Andi Pratama', employeeCode: 'KRY-001' }),
+    );
+
+    expect(fake.platform.values.get('employee_code')).toBe('KRY-001');
+    expect((await container.readFuture(sessionProvider)).employee).toEqual({
+      id: 42,
+      name: 'Andi Pratama',
+      employeeCode: 'KRY-001',
+    });
+    // Only the root switches homes; the screen itself stays.
+    expect(screen.getByText('Aktivasi perangkat')).toBeOnTheScreen();
+  });
+
+  it('shows a failure above the form, hides it while the next attempt runs, then shows the new one', async () => {
+    const { fake, calls } = await renderPage();
+    type('KRY-001', '000000');
+    fireEvent(pinField(), 'submitEditing');
+    await settle();
+    await act(async () =>
+      calls[0]!.answer.reject(new ApiException('Kode karyawan atau PIN salah.', 422)),
+    );
+
+    expect(screen.getByText('Kode karyawan atau PIN salah.')).toBeOnTheScreen();
+    expect(codeField()).toHaveProp('value', 'KRY-001');
+    expect(pinField()).toHaveProp('value', '000000');
+    expect(activate()).toBeEnabled();
+
+    fireEvent.press(activate());
+    await settle();
+    expect(screen.queryByText('Kode karyawan atau PIN salah.')).toBeNull();
+    await act(async () => calls[1]!.answer.reject(new Error('boom')));
+
+    expect(screen.getByText('Terjadi kesalahan tak terduga.')).toBeOnTheScreen();
+    expect(fake.platform.values.has('employee_code')).toBe(false);
+  });
+
+  it('opens the admin sign-in from "Masuk sebagai Admin Kalvora"', async () => {
+    await renderPage();
+    fireEvent.press(screen.getByRole('button', { name: 'Masuk sebagai Admin Kalvora' }));
+    await settle();
+    expect(screen.getByText('Masuk sebagai Admin')).toBeOnTheScreen();
+  });
+});
