@@ -18,3 +18,5 @@ jest.mock('expo-secure-store', () => unavailable('expo-secure-store'));
 // UUIDs and device facts come through `deviceInfoProvider`; importing the modules must not fail.
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('expo-device', () => ({ brand: null, modelName: null }));
+jest.mock('expo-sqlite', () => unavailable('expo-sqlite'));
+jest.mock('expo-file-system', () => unavailable('expo-file-system'));

@@ -1,0 +1,202 @@
+import type { StreamObserver, Subscribe } from '../providers';
+import { provider } from '../providers';
+
+import { openExpoSqlite } from './expo_sqlite_driver';
+import {
+  createLocalAttendances,
+  localAttendanceFromRow,
+  toSeconds,
+  type LocalAttendance,
+  type LocalAttendanceRow,
+  type LocalAttendancesCompanion,
+} from './local_attendances';
+import type { SqlDriver, SqlDriverOpener } from './sql_driver';
+
+export const DATABASE_FILE = 'kalvora_absensi.sqlite';
+export const SCHEMA_VERSION = 2;
+
+// The foreground and the background run may hold the file at once: each waits for the other's
+// lock this long instead of failing on it.
+const BUSY_TIMEOUT_MS = 5000;
+
+type Watcher = { rerun: () => void };
+
+/**
+ * The employee device's attendance database: the upload queue and the local history. Opened at
+ * the first statement; statements of one object run one after another.
+ */
+export class AppDatabase {
+  private driver: Promise<SqlDriver> | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(
+    private readonly open: SqlDriverOpener,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The journal mode SQLite settled on (WAL, unless the platform cannot). */
+  journalMode: string | undefined;
+
+  private connection(): Promise<SqlDriver> {
+    this.driver ??= this.open().then(async (db) => {
+      const [mode] = await db.all<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
+      this.journalMode = mode?.journal_mode;
+      await db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      await migrate(db);
+      return db;
+    });
+    return this.driver;
+  }
+
+  /** Runs `work` after every statement queued before it. */
+  private serial<T>(work: (db: SqlDriver) => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.connection()).then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private changed(): void {
+    for (const w of this.watchers) w.rerun();
+  }
+
+  async insertDraft(companion: LocalAttendancesCompanion): Promise<number> {
+    const columns = [...companion.slots.keys()];
+    const sql = `INSERT INTO local_attendances (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const { lastInsertRowId } = await this.serial((db) =>
+      db.run(sql, [...companion.slots.values()]),
+    );
+    this.changed();
+    return lastInsertRowId;
+  }
+
+  /** Rows with the ping or the selfie not yet accepted, oldest capture first. */
+  async pendingSync(): Promise<LocalAttendance[]> {
+    const rows = await this.serial((db) =>
+      db.all<LocalAttendanceRow>(
+        'SELECT * FROM local_attendances WHERE ping_synced = 0 OR selfie_synced = 0 ORDER BY scanned_at ASC',
+      ),
+    );
+    return rows.map(localAttendanceFromRow);
+  }
+
+  async markPingSynced(clientUuid: string): Promise<void> {
+    await this.serial((db) =>
+      db.run(
+        'UPDATE local_attendances SET ping_synced = 1, ping_synced_at = ?, last_error = NULL WHERE client_uuid = ?',
+        [toSeconds(this.now()), clientUuid],
+      ),
+    );
+    this.changed();
+  }
+
+  async markSelfieSynced(clientUuid: string): Promise<void> {
+    await this.serial((db) =>
+      db.run(
+        'UPDATE local_attendances SET selfie_synced = 1, selfie_synced_at = ?, last_error = NULL WHERE client_uuid = ?',
+        [toSeconds(this.now()), clientUuid],
+      ),
+    );
+    this.changed();
+  }
+
+  /** Counts one failed step: the count read is written back plus one, with the message. */
+  async recordFailure(clientUuid: string, message: string): Promise<void> {
+    const found = await this.serial(async (db) => {
+      const [row] = await db.all<{ retry_count: number }>(
+        'SELECT retry_count FROM local_attendances WHERE client_uuid = ? LIMIT 1',
+        [clientUuid],
+      );
+      if (!row) return false;
+      await db.run(
+        'UPDATE local_attendances SET retry_count = ?, last_error = ?, last_attempt_at = ? WHERE client_uuid = ?',
+        [row.retry_count + 1, message, toSeconds(this.now()), clientUuid],
+      );
+      return true;
+    });
+    if (found) this.changed();
+  }
+
+  /** Every row, newest capture first, again after each write through this object. */
+  watchAllAttendances(): Subscribe<LocalAttendance[]> {
+    return this.live(async (db) => {
+      const rows = await db.all<LocalAttendanceRow>(
+        'SELECT * FROM local_attendances ORDER BY scanned_at DESC',
+      );
+      return rows.map(localAttendanceFromRow);
+    });
+  }
+
+  /** The latest capture of a work date, or undefined, again after each write. */
+  watchAttendanceForWorkDate(workDate: string): Subscribe<LocalAttendance | undefined> {
+    return this.live(async (db) => {
+      const [row] = await db.all<LocalAttendanceRow>(
+        'SELECT * FROM local_attendances WHERE work_date = ? ORDER BY scanned_at DESC LIMIT 1',
+        [workDate],
+      );
+      return row ? localAttendanceFromRow(row) : undefined;
+    });
+  }
+
+  private live<T>(query: (db: SqlDriver) => Promise<T>): Subscribe<T> {
+    return (observer: StreamObserver<T>) => {
+      let active = true;
+      const watcher: Watcher = {
+        rerun: () => {
+          this.serial(query).then(
+            (value) => active && observer.next(value),
+            (error: unknown) => active && observer.error(error),
+          );
+        },
+      };
+      this.watchers.add(watcher);
+      watcher.rerun();
+      return () => {
+        active = false;
+        this.watchers.delete(watcher);
+      };
+    };
+  }
+
+  async close(): Promise<void> {
+    const driver = this.driver;
+    this.driver = undefined;
+    this.watchers.clear();
+    if (driver) await this.serial(async () => (await driver).close());
+  }
+}
+
+const userVersion = async (db: SqlDriver) =>
+  (await db.all<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0;
+
+/**
+ * Brings a file to schema version 2: a new file gets the table, a version-1 file its new column.
+ * One transaction, taken with the write lock so a second connection opening at the same moment
+ * waits and then finds the work done.
+ */
+async function migrate(db: SqlDriver): Promise<void> {
+  if ((await userVersion(db)) >= SCHEMA_VERSION) return;
+  await db.exec('BEGIN IMMEDIATE');
+  try {
+    const version = await userVersion(db);
+    if (version === 1) {
+      await db.exec('ALTER TABLE local_attendances ADD COLUMN last_attempt_at INTEGER NULL');
+    } else if (version < 1) {
+      await db.exec(createLocalAttendances);
+    }
+    if (version < SCHEMA_VERSION) await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await db.exec('COMMIT');
+  } catch (error) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+export const appDatabaseProvider = provider<AppDatabase>(
+  (ref) => {
+    const db = new AppDatabase(() => openExpoSqlite(DATABASE_FILE));
+    ref.onDispose(() => void db.close());
+    return db;
+  },
+  { name: 'appDatabaseProvider' },
+);

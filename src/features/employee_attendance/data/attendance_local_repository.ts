@@ -1,0 +1,49 @@
+import type { Subscribe } from '../../../core/providers';
+import { provider } from '../../../core/providers';
+import { appDatabaseProvider, type AppDatabase } from '../../../core/storage/app_database';
+import {
+  LocalAttendancesCompanion,
+  type LocalAttendance,
+} from '../../../core/storage/local_attendances';
+import { isoDate } from '../../../core/util/id_date';
+import { draftWorkDate, type AttendanceDraft } from '../domain/attendance_draft';
+
+/** What the employee's screens and the capture flow need of the local database. */
+export class AttendanceLocalRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Stores a finished capture as a pending row; a repeated client UUID fails as SQLite says. */
+  async saveDraft(draft: AttendanceDraft): Promise<void> {
+    const location = draft.location;
+    await this.db.insertDraft(
+      LocalAttendancesCompanion.insert({
+        clientUuid: draft.clientUuid,
+        workDate: draftWorkDate(draft),
+        scannedAt: draft.scannedAt,
+        type: 'check_in',
+        selfieLocalPath: draft.selfieLocalPath,
+        lat: location?.lat ?? null,
+        lng: location?.lng ?? null,
+        locationAccuracy: location?.accuracy ?? null,
+        lastError: draft.selfieFallbackReason ?? null,
+      }),
+    );
+  }
+
+  watchAllAttendances(): Subscribe<LocalAttendance[]> {
+    return this.db.watchAllAttendances();
+  }
+
+  /** Today's latest capture; the date is fixed when the stream is made. */
+  watchToday(): Subscribe<LocalAttendance | undefined> {
+    return this.db.watchAttendanceForWorkDate(isoDate(this.now()));
+  }
+}
+
+export const attendanceLocalRepositoryProvider = provider(
+  (ref) => new AttendanceLocalRepository(ref.watch(appDatabaseProvider)),
+  { name: 'attendanceLocalRepositoryProvider' },
+);

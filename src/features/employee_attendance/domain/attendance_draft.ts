@@ -1,0 +1,24 @@
+import { isoDate } from '../../../core/util/id_date';
+
+/** One location fix. */
+export interface CapturedLocation {
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres; absent when the platform reported no finite value. */
+  readonly accuracy?: number;
+}
+
+/** One capture before it is stored. */
+export interface AttendanceDraft {
+  readonly clientUuid: string;
+  readonly scannedAt: Date;
+  readonly type: string;
+  readonly selfieLocalPath: string;
+  readonly location?: CapturedLocation;
+  /** Why the selfie was kept in its fallback form, when it was. */
+  readonly selfieFallbackReason?: string;
+}
+
+/** The local calendar date of the capture, 2025-03-05. */
+export const draftWorkDate = (draft: Pick<AttendanceDraft, 'scannedAt'>): string =>
+  isoDate(draft.scannedAt);

@@ -1,0 +1,116 @@
+import { isAxiosError } from 'axios';
+
+import { sessionProvider } from '../../../app/session';
+import { attendanceApiProvider, type AttendanceApi } from '../../../core/network/attendance_api';
+import type { FileAccess } from '../../../core/platform/files';
+import { fileAccessProvider } from '../../../core/platform/files';
+import { provider } from '../../../core/providers';
+import { appDatabaseProvider, type AppDatabase } from '../../../core/storage/app_database';
+
+/** What a run reports; nobody reads it. */
+export type SyncReport = Record<string, never>;
+
+const SIX_HOURS_MS = 6 * 60 * 60 * 1000;
+
+export const SyncBackoff = {
+  /** The wait after a row's last failure: 30 s doubling per failure, at most six hours. */
+  forRetry(retryCount: number): number {
+    if (retryCount < 1) return 0;
+    const k = Math.min(Math.max(retryCount - 1, 0), 20);
+    const ms = 30_000 * 2 ** k;
+    return ms >= SIX_HOURS_MS ? SIX_HOURS_MS : ms;
+  },
+};
+
+/** The server's own message when its answer carries one, else the error's text. */
+export function extractErrorMessage(error: unknown): string {
+  if (isAxiosError(error)) {
+    const body: unknown = error.response?.data;
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      const message = (body as { message?: unknown }).message;
+      if (typeof message === 'string' && message !== '') return message;
+    }
+  }
+  return String(error);
+}
+
+/**
+ * Uploads pending captures, oldest first, one request at a time: the ping, then the selfie, each
+ * marked in its row. A failed step is counted in the row, which then waits out its backoff.
+ * Nothing is given up: a row stays pending until both steps succeed.
+ */
+export class SyncService {
+  private running = false;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly api: AttendanceApi,
+    private readonly files: FileAccess,
+    readonly deviceId: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** One run; a call while this object runs returns at once without queueing another. */
+  async runOnce(): Promise<SyncReport> {
+    if (this.running) return {};
+    this.running = true;
+    try {
+      await this.sync();
+      return {};
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async sync(): Promise<void> {
+    const now = this.now().getTime();
+    for (const row of await this.db.pendingSync()) {
+      const last = row.lastAttemptAt?.getTime();
+      if (last !== undefined && !(now > last + SyncBackoff.forRetry(row.retryCount))) continue;
+
+      if (!row.pingSynced) {
+        try {
+          await this.api.ping({
+            clientUuid: row.clientUuid,
+            deviceId: this.deviceId,
+            lat: row.lat,
+            lng: row.lng,
+            locationAccuracy: row.locationAccuracy,
+            scannedAt: row.scannedAt,
+            type: row.type,
+          });
+          await this.db.markPingSynced(row.clientUuid);
+        } catch (error) {
+          await this.db.recordFailure(row.clientUuid, `ping: ${extractErrorMessage(error)}`);
+          continue;
+        }
+      }
+      if (row.selfieSynced) continue;
+
+      if (!(await this.files.exists(row.selfieLocalPath).catch(() => false))) {
+        await this.db.recordFailure(row.clientUuid, `file selfie hilang: ${row.selfieLocalPath}`);
+        continue;
+      }
+      try {
+        await this.api.uploadSelfie(row.clientUuid, this.deviceId, row.selfieLocalPath);
+        await this.db.markSelfieSynced(row.clientUuid);
+      } catch (error) {
+        await this.db.recordFailure(row.clientUuid, `selfie: ${extractErrorMessage(error)}`);
+      }
+    }
+  }
+}
+
+export const syncServiceProvider = provider(
+  (ref) => {
+    const session = ref.watch(sessionProvider);
+    const deviceId = session.status === 'data' ? (session.value.deviceId ?? '') : '';
+    return new SyncService(
+      ref.watch(appDatabaseProvider),
+      ref.watch(attendanceApiProvider),
+      ref.read(fileAccessProvider),
+      deviceId,
+    );
+  },
+  { name: 'syncServiceProvider' },
+);
