@@ -19,3 +19,9 @@ jest.mock('@expo/vector-icons', () => {
     Ionicons: makeIcon('ion'),
   };
 });
+
+// NetInfo's own mock: the connectivity seam subscribes to nothing real, and no reachability
+// checks run in the background of a screen test.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);

@@ -284,6 +284,14 @@ describe('selfie upload', () => {
     expect(reply.status).toBe(status);
   });
 
+  it('takes the same selfie uploaded several times at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => upload(clientUuid, selfieForm(device, IMAGES.jpeg))),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(filesOf(clientUuid)).toEqual([`${clientUuid}.jpg`]);
+  });
+
   it('answers 404 for a capture that was never pinged', async () => {
     expect((await upload(randomUUID(), selfieForm(device, IMAGES.jpeg))).status).toBe(404);
   });

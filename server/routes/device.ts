@@ -1,6 +1,7 @@
 // Endpoints of the employee device. A device proves itself only by its device id bound to an
 // active employee; there is no employee token. Failures of that check are 403, never 401, which the
 // app keeps for the admin session.
+import { randomUUID } from 'node:crypto';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -280,8 +281,10 @@ export function deviceRoutes(deps: Deps) {
       // The name on disk comes from the validated UUID only, never from the upload's file name.
       const name = `${clientUuid}.${kind}`;
       const target = join(deps.selfieDir, name);
-      await writeFile(`${target}.part`, bytes);
-      await rename(`${target}.part`, target);
+      // A unique temporary name: the foreground and the background may upload the same selfie at once.
+      const part = `${target}.${randomUUID()}.part`;
+      await writeFile(part, bytes);
+      await rename(part, target);
       if (attendance.selfie_file && attendance.selfie_file !== name) {
         await rm(join(deps.selfieDir, attendance.selfie_file), { force: true });
       }

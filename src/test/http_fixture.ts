@@ -8,6 +8,8 @@ export type RecordedRequest = {
   url: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The body as received, for binary uploads that text would mangle. */
+  bytes: Buffer;
 };
 
 export type Handler = (req: RecordedRequest, res: ServerResponse) => void;
@@ -28,14 +30,17 @@ export async function startFixtureServer(handler: Handler = reply(200, {})) {
   const requests: RecordedRequest[] = [];
   let current = handler;
   const server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
+    // Decoded once at the end: a chunk boundary may split a multi-byte character.
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
       const recorded = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
-        body,
+        body: bytes.toString(),
+        bytes,
       };
       requests.push(recorded);
       current(recorded, res);

@@ -39,14 +39,28 @@ export class AppDatabase {
   journalMode: string | undefined;
 
   private connection(): Promise<SqlDriver> {
-    this.driver ??= this.open().then(async (db) => {
-      const [mode] = await db.all<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
-      this.journalMode = mode?.journal_mode;
-      await db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      await migrate(db);
-      return db;
-    });
-    return this.driver;
+    if (this.driver) return this.driver;
+    const opening: Promise<SqlDriver> = this.open()
+      .then(async (db) => {
+        try {
+          const [mode] = await db.all<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
+          this.journalMode = mode?.journal_mode;
+          await db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+          await migrate(db);
+          return db;
+        } catch (error) {
+          await db.close().catch(() => undefined);
+          throw error;
+        }
+      })
+      .catch((error: unknown) => {
+        // A failed open (a lock held past the wait) is tried again by the next statement instead
+        // of failing every statement for the life of this object.
+        if (this.driver === opening) this.driver = undefined;
+        throw error;
+      });
+    this.driver = opening;
+    return opening;
   }
 
   /** Runs `work` after every statement queued before it. */
@@ -162,7 +176,11 @@ export class AppDatabase {
     const driver = this.driver;
     this.driver = undefined;
     this.watchers.clear();
-    if (driver) await this.serial(async () => (await driver).close());
+    if (!driver) return;
+    // After the queued statements, but not through `serial`, which would open a new connection.
+    const closing = this.tail.then(async () => (await driver).close());
+    this.tail = closing.catch(() => undefined);
+    await closing;
   }
 }
 

@@ -1,0 +1,40 @@
+// npm run soak:sync [-- SEED [CAPTURES]]: the sync against the reference server through a proxy
+// that fails, drops and repeats requests; exits 1 when anything was lost or left pending.
+import Module from 'node:module';
+
+// The app's phone-only modules are reached only through seams the soak replaces; importing them
+// must merely not fail outside the phone.
+const PHONE_ONLY =
+  /^(expo-(sqlite|file-system|secure-store|task-manager|background-task)|react-native|@react-native-community\/netinfo)$/;
+
+function stubPhoneModules(): void {
+  const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
+  const load = loader._load;
+  loader._load = function (request: string, ...rest: unknown[]) {
+    if (PHONE_ONLY.test(request)) return {};
+    return load.call(this, request, ...rest);
+  };
+}
+
+async function main(): Promise<void> {
+  stubPhoneModules();
+  const { formatSoakResult, runSyncSoak } = await import('../src/test/sync_soak');
+  const [seed, captures] = process.argv.slice(2).map(Number);
+  const started = performance.now();
+  const r = await runSyncSoak({ seed: seed || undefined, captures: captures || undefined });
+  for (const line of formatSoakResult(r)) console.log(line);
+  console.log(`took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const ok =
+    r.finished &&
+    r.lost === 0 &&
+    r.serverAttendances === r.stored &&
+    r.serverRowsAdded === r.stored &&
+    r.selfiesMatching === r.stored;
+  console.log(ok ? 'soak passed' : 'soak FAILED');
+  process.exitCode = ok ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

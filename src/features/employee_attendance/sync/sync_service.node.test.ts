@@ -1,0 +1,442 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { IMAGES, startTestServer, type TestServer } from '../../../../server/test/harness';
+import type { AppConfig } from '../../../core/config';
+import { AttendanceApi } from '../../../core/network/attendance_api';
+import { createApiClient, createBackgroundClient } from '../../../core/network/dio_client';
+import { AppDatabase } from '../../../core/storage/app_database';
+import { LocalAttendancesCompanion } from '../../../core/storage/local_attendances';
+import { openBetterSqlite } from '../../../test/better_sqlite_driver';
+import { fakeSecureStore } from '../../../test/fake_secure_store';
+import { reply, startFixtureServer, type Handler } from '../../../test/http_fixture';
+import { nodeFiles } from '../../../test/node_files';
+import { streamValues } from '../../../test/stream_values';
+
+import { SyncBackoff, SyncService } from './sync_service';
+
+type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const config = (url: string): AppConfig => ({
+  apiBaseUrl: `${url}/api/v1`,
+  apiKey: KEY,
+  attendancePointToken: 'KALVORA-ABSEN-01',
+});
+const timeouts = { connectMs: 1000, receiveMs: 2000 };
+
+let server: TestServer;
+let fixture: Fixture;
+let dir: string;
+let files = 0;
+let device: string;
+const databases: AppDatabase[] = [];
+
+/** The phone's clock, shared by the database and the service; whole seconds. */
+let nowMs = 0;
+const now = () => new Date(nowMs);
+
+beforeAll(async () => {
+  [server, fixture] = await Promise.all([startTestServer(), startFixtureServer()]);
+  dir = mkdtempSync(join(tmpdir(), 'kalvora-sync-'));
+  device = randomUUID();
+  const bound = await server.call('POST', '/attendance/bind-device', {
+    body: { employee_code: 'KRY-001', pin: '123456', device_id: device },
+  });
+  expect(bound.status).toBe(200);
+});
+afterAll(async () => {
+  await Promise.all([server.stop(), fixture.close()]);
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  nowMs = Math.floor(Date.now() / SECOND) * SECOND;
+  fixture.requests.length = 0;
+  fixture.answer(reply(200, {}));
+});
+afterEach(async () => {
+  await Promise.all(databases.splice(0).map((db) => db.close()));
+});
+
+function newDatabase() {
+  const file = join(dir, `attendance-${files++}.sqlite`);
+  const db = new AppDatabase(async () => openBetterSqlite(file), now);
+  databases.push(db);
+  return { db, file };
+}
+
+/** The foreground's client to the reference server, or the bare one to the recording fixture. */
+const serverApi = () => {
+  const { store } = fakeSecureStore();
+  return new AttendanceApi(
+    createApiClient(config(server.url), timeouts, { store: () => store, onSignedOut: () => {} }),
+    nodeFiles,
+  );
+};
+const fixtureApi = () =>
+  new AttendanceApi(createBackgroundClient(config(fixture.url), timeouts), nodeFiles);
+
+const service = (db: AppDatabase, api: AttendanceApi, deviceId = device) =>
+  new SyncService(db, api, nodeFiles, deviceId, now);
+
+/** A stored capture with its selfie written to disk (unless `bytes` is null). */
+async function storeCapture(
+  db: AppDatabase,
+  options: { ext?: 'webp' | 'jpg'; bytes?: Buffer | null; scannedAt?: Date; lat?: number } = {},
+) {
+  const clientUuid = randomUUID();
+  const ext = options.ext ?? 'webp';
+  const path = join(dir, `${clientUuid}.${ext}`);
+  const bytes =
+    options.bytes === undefined ? IMAGES[ext === 'jpg' ? 'jpeg' : 'webp'] : options.bytes;
+  if (bytes) writeFileSync(path, bytes);
+  await db.insertDraft(
+    LocalAttendancesCompanion.insert({
+      clientUuid,
+      workDate: '2025-03-05',
+      scannedAt: options.scannedAt ?? now(),
+      selfieLocalPath: path,
+      lat: options.lat,
+      lng: options.lat === undefined ? undefined : 106.8,
+    }),
+  );
+  return { clientUuid, path };
+}
+
+async function rowOf(db: AppDatabase, clientUuid: string) {
+  const all = streamValues(db.watchAllAttendances());
+  const rows = await all.nth(1);
+  all.stop();
+  return rows.find((r) => r.clientUuid === clientUuid);
+}
+
+const serverAttendance = (clientUuid: string) =>
+  server.db
+    .prepare('SELECT device_id, selfie_file, lat, lng FROM attendances WHERE client_uuid = ?')
+    .all(clientUuid);
+
+const paths = () => fixture.requests.map((r) => `${r.method} ${r.url.replace('/api/v1', '')}`);
+
+describe('a run against the reference server', () => {
+  it('uploads each capture, oldest first, and marks both steps', async () => {
+    const { db } = newDatabase();
+    const newer = await storeCapture(db, { ext: 'webp' });
+    const older = await storeCapture(db, {
+      ext: 'jpg',
+      lat: -6.2,
+      scannedAt: new Date(nowMs - 10 * MINUTE),
+    });
+
+    expect(await service(db, serverApi()).runOnce()).toEqual({});
+
+    expect(serverAttendance(older.clientUuid)).toEqual([
+      { device_id: device, selfie_file: `${older.clientUuid}.jpg`, lat: -6.2, lng: 106.8 },
+    ]);
+    expect(serverAttendance(newer.clientUuid)).toEqual([
+      { device_id: device, selfie_file: `${newer.clientUuid}.webp`, lat: null, lng: null },
+    ]);
+    const [first, second] = server.db
+      .prepare('SELECT client_uuid FROM attendances WHERE client_uuid IN (?, ?) ORDER BY id')
+      .all(older.clientUuid, newer.clientUuid) as { client_uuid: string }[];
+    expect([first?.client_uuid, second?.client_uuid]).toEqual([older.clientUuid, newer.clientUuid]);
+
+    for (const { clientUuid } of [older, newer]) {
+      expect(await rowOf(db, clientUuid)).toMatchObject({
+        pingSynced: true,
+        pingSyncedAt: now(),
+        selfieSynced: true,
+        selfieSyncedAt: now(),
+        retryCount: 0,
+        lastError: undefined,
+      });
+    }
+    expect(await db.pendingSync()).toEqual([]);
+
+    // The server holds the very bytes of the file.
+    const token = await server.login();
+    const selfie = await fetch(
+      `${server.url}/api/v1/admin/attendances/${older.clientUuid}/selfie`,
+      { headers: { 'X-Api-Key': KEY, Authorization: `Bearer ${token}` } },
+    );
+    expect(Buffer.from(await selfie.arrayBuffer())).toEqual(IMAGES.jpeg);
+  });
+
+  it.each([
+    [
+      'an unbound device',
+      randomUUID(),
+      'ping: Perangkat ini tidak terikat ke karyawan aktif. Hubungi admin.',
+    ],
+    ['no session (the empty device id)', '', 'ping: ID perangkat wajib diisi.'],
+  ])(
+    'records the refused ping of %s and leaves the selfie untried',
+    async (_case, deviceId, error) => {
+      const { db } = newDatabase();
+      const { clientUuid } = await storeCapture(db);
+      await service(db, serverApi(), deviceId).runOnce();
+
+      expect(serverAttendance(clientUuid)).toEqual([]);
+      // One failure only: the selfie step would have counted a second.
+      expect(await rowOf(db, clientUuid)).toMatchObject({
+        pingSynced: false,
+        selfieSynced: false,
+        retryCount: 1,
+        lastError: error,
+        lastAttemptAt: now(),
+      });
+    },
+  );
+
+  it('sends a selfie that was missing on a later run, once its wait is over', async () => {
+    const { db } = newDatabase();
+    const { clientUuid, path } = await storeCapture(db, { bytes: null });
+    const sync = service(db, serverApi());
+    await sync.runOnce();
+    expect(serverAttendance(clientUuid)).toEqual([expect.objectContaining({ selfie_file: null })]);
+    expect(await rowOf(db, clientUuid)).toMatchObject({
+      pingSynced: true,
+      selfieSynced: false,
+      retryCount: 1,
+      lastError: `file selfie hilang: ${path}`,
+    });
+
+    writeFileSync(path, IMAGES.webp);
+    nowMs += 31 * SECOND;
+    await sync.runOnce();
+    expect(serverAttendance(clientUuid)).toEqual([
+      expect.objectContaining({ selfie_file: `${clientUuid}.webp` }),
+    ]);
+    expect(await rowOf(db, clientUuid)).toMatchObject({
+      pingSynced: true,
+      selfieSynced: true,
+      retryCount: 1,
+      lastError: undefined,
+    });
+  });
+});
+
+describe('the requests of a run', () => {
+  it('uploads only the selfie of a row whose ping was accepted', async () => {
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    await db.markPingSynced(clientUuid);
+    await service(db, fixtureApi()).runOnce();
+    expect(paths()).toEqual([`POST /attendance/${clientUuid}/selfie`]);
+    expect(await rowOf(db, clientUuid)).toMatchObject({ selfieSynced: true, retryCount: 0 });
+  });
+
+  it('records a missing selfie file without a request', async () => {
+    const { db } = newDatabase();
+    const pinged = await storeCapture(db, { bytes: null, scannedAt: new Date(nowMs - MINUTE) });
+    await db.markPingSynced(pinged.clientUuid);
+    const fresh = await storeCapture(db, { bytes: null });
+    await service(db, fixtureApi()).runOnce();
+
+    // The ping of the fresh row is the only request.
+    expect(paths()).toEqual(['POST /attendance/ping']);
+    for (const { clientUuid, path } of [pinged, fresh]) {
+      expect(await rowOf(db, clientUuid)).toMatchObject({
+        pingSynced: true,
+        selfieSynced: false,
+        retryCount: 1,
+        lastError: `file selfie hilang: ${path}`,
+        lastAttemptAt: now(),
+      });
+    }
+  });
+
+  const html =
+    (status: number): Handler =>
+    (_req, res) =>
+      res.writeHead(status, { 'Content-Type': 'text/html' }).end('<h1>Bad gateway</h1>');
+
+  it.each<[string, Handler, Handler, string[], string]>([
+    [
+      'a ping refused with a message',
+      reply(422, { message: 'Jam absen di luar shift.' }),
+      reply(200, {}),
+      ['ping'],
+      'ping: Jam absen di luar shift.',
+    ],
+    [
+      'a ping answered without a body',
+      reply(500),
+      reply(200, {}),
+      ['ping'],
+      'ping: AxiosError: Request failed with status code 500',
+    ],
+    [
+      'a ping answered with a page',
+      html(502),
+      reply(200, {}),
+      ['ping'],
+      'ping: AxiosError: Request failed with status code 502',
+    ],
+    [
+      'a ping refused with an empty message',
+      reply(409, { message: '' }),
+      reply(200, {}),
+      ['ping'],
+      'ping: AxiosError: Request failed with status code 409',
+    ],
+    [
+      'a selfie refused with a message',
+      reply(201, {}),
+      reply(422, { message: 'Foto selfie harus berformat WebP atau JPEG.' }),
+      ['ping', 'selfie'],
+      'selfie: Foto selfie harus berformat WebP atau JPEG.',
+    ],
+  ])('stores %s', async (_case, onPing, onSelfie, steps, error) => {
+    fixture.answer((req, res) => (req.url.endsWith('/ping') ? onPing : onSelfie)(req, res));
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    await service(db, fixtureApi()).runOnce();
+
+    expect(paths()).toEqual(
+      steps.map((s) =>
+        s === 'ping' ? 'POST /attendance/ping' : `POST /attendance/${clientUuid}/selfie`,
+      ),
+    );
+    expect(await rowOf(db, clientUuid)).toMatchObject({
+      pingSynced: steps.length === 2,
+      selfieSynced: false,
+      retryCount: 1,
+      lastError: error,
+    });
+  });
+});
+
+describe('backoff', () => {
+  it.each<[number, number, boolean]>([
+    [0, 0, true],
+    [1, 30 * SECOND, false],
+    [1, 31 * SECOND, true],
+    [3, 90 * SECOND, false],
+    [3, 121 * SECOND, true],
+    [11, 6 * HOUR, false],
+    [11, 6 * HOUR + SECOND, true],
+    [100, 6 * HOUR, false],
+    [100, 6 * HOUR + SECOND, true],
+  ])('a row with %s failures, %s ms after the last: tried %s', async (failures, after, tried) => {
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    for (let i = 0; i < failures; i++) await db.recordFailure(clientUuid, 'ping: gagal');
+    nowMs += after;
+    await service(db, fixtureApi()).runOnce();
+
+    expect(paths()).toEqual(
+      tried ? ['POST /attendance/ping', `POST /attendance/${clientUuid}/selfie`] : [],
+    );
+    expect(await rowOf(db, clientUuid)).toMatchObject({
+      retryCount: failures,
+      pingSynced: tried,
+      selfieSynced: tried,
+    });
+  });
+
+  it.each([
+    [0, 0],
+    [-1, 0],
+    [-100, 0],
+    [1, 30 * SECOND],
+    [2, MINUTE],
+    [3, 2 * MINUTE],
+    [10, 256 * MINUTE],
+    [11, 6 * HOUR],
+    [100, 6 * HOUR],
+    [Number.MAX_SAFE_INTEGER, 6 * HOUR],
+  ])('waits after %s failures %s ms', (failures, wait) => {
+    expect(SyncBackoff.forRetry(failures)).toBe(wait);
+  });
+});
+
+describe('runs', () => {
+  it('do not overlap: a call during a run returns at once and queues nothing', async () => {
+    let release!: () => void;
+    fixture.answer((req, res) => {
+      release = () => reply(500)(req, res);
+    });
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    // Every reading of the clock is a day later, so no backoff hides a second run.
+    const sync = new SyncService(db, fixtureApi(), nodeFiles, device, () => {
+      nowMs += 24 * HOUR;
+      return now();
+    });
+
+    let firstEnded = false;
+    const first = sync.runOnce().finally(() => (firstEnded = true));
+    expect(await sync.runOnce()).toEqual({});
+    expect(firstEnded).toBe(false);
+
+    while (fixture.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    release();
+    await first;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(paths()).toEqual(['POST /attendance/ping']);
+    expect((await rowOf(db, clientUuid))?.retryCount).toBe(1);
+
+    fixture.answer(reply(500));
+    await sync.runOnce();
+    expect(paths()).toEqual(['POST /attendance/ping', 'POST /attendance/ping']);
+  });
+
+  it('end with the error of reading the pending rows, and the next call runs', async () => {
+    const { db, file } = newDatabase();
+    await storeCapture(db);
+    const raw = new Database(file);
+    raw.exec('ALTER TABLE local_attendances RENAME TO put_aside');
+    const sync = service(db, fixtureApi());
+    await expect(sync.runOnce()).rejects.toThrow(/no such table: local_attendances/);
+    expect(paths()).toEqual([]);
+
+    raw.exec('ALTER TABLE put_aside RENAME TO local_attendances');
+    raw.close();
+    await sync.runOnce();
+    expect(paths()).toEqual(['POST /attendance/ping', expect.stringMatching(/\/selfie$/)]);
+  });
+
+  it('end with the error of recording a failure, leaving later rows for the next run', async () => {
+    fixture.answer(reply(500));
+    const { db, file } = newDatabase();
+    const first = await storeCapture(db, { scannedAt: new Date(nowMs - MINUTE) });
+    const second = await storeCapture(db);
+    const raw = new Database(file);
+    raw.exec(`CREATE TRIGGER full_disk BEFORE UPDATE OF retry_count ON local_attendances
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    const sync = service(db, fixtureApi());
+    await expect(sync.runOnce()).rejects.toThrow('database or disk is full');
+    expect(fixture.requests).toHaveLength(1);
+
+    raw.exec('DROP TRIGGER full_disk');
+    raw.close();
+    await sync.runOnce();
+    expect(fixture.requests).toHaveLength(3);
+    expect((await rowOf(db, first.clientUuid))?.retryCount).toBe(1);
+    expect((await rowOf(db, second.clientUuid))?.retryCount).toBe(1);
+  });
+
+  it('count a ping whose marking failed as a failed ping, and skip the selfie', async () => {
+    const { db, file } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    const raw = new Database(file);
+    raw.exec(`CREATE TRIGGER no_mark BEFORE UPDATE OF ping_synced ON local_attendances
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    raw.close();
+    await service(db, fixtureApi()).runOnce();
+
+    expect(paths()).toEqual(['POST /attendance/ping']);
+    expect(await rowOf(db, clientUuid)).toMatchObject({
+      pingSynced: false,
+      retryCount: 1,
+      lastError: 'ping: SqliteError: disk I/O error',
+    });
+  });
+});
