@@ -22,6 +22,8 @@ async function openActivation(): Promise<Page> {
 describe('device activation', () => {
   it('binds a fresh browser to a demo employee and opens the employee home', async () => {
     const page = await openActivation();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.getByLabel('Kode karyawan', { exact: true }).fill('  kry-001 ');
     await page.getByLabel('PIN', { exact: true }).fill('123456');
     await screenshot(page, 'activation-filled');
@@ -35,6 +37,9 @@ describe('device activation', () => {
     // The binding is stored: a reload opens the employee home again.
     await page.reload();
     await page.getByText('Andi Pratama').waitFor();
+    // The home starts a sync run over the browser's database; nothing may break on the way.
+    await page.waitForTimeout(1500);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
