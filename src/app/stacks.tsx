@@ -3,7 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AdminLoginPage } from '../features/admin/auth/presentation/admin_login_page';
 import { AdminHomePage } from '../features/admin/presentation/admin_home_page';
 import { DeviceSetupPage } from '../features/device_setup/presentation/device_setup_page';
+import { AttendanceHistoryPage } from '../features/employee_attendance/presentation/attendance_history_page';
+import { AttendanceSuccessPage } from '../features/employee_attendance/presentation/attendance_success_page';
 import { EmployeeHomePage } from '../features/employee_attendance/presentation/employee_home_page';
+import { ScanPage } from '../features/employee_attendance/presentation/scan_page';
+import { SelfiePage } from '../features/employee_attendance/presentation/selfie_page';
 
 // One navigation stack per home; its first screen is that home. Screens draw their own title
 // bars, so the navigator's header is off.
@@ -21,13 +25,23 @@ export function ActivationStack() {
   );
 }
 
-export type EmployeeStackParams = { EmployeeHome: undefined };
+export type EmployeeStackParams = {
+  EmployeeHome: undefined;
+  Scan: undefined;
+  Selfie: undefined;
+  AttendanceSuccess: undefined;
+  AttendanceHistory: undefined;
+};
 const Employee = createNativeStackNavigator<EmployeeStackParams>();
 
 export function EmployeeStack() {
   return (
     <Employee.Navigator screenOptions={screenOptions}>
       <Employee.Screen name="EmployeeHome" component={EmployeeHomePage} />
+      <Employee.Screen name="Scan" component={ScanPage} />
+      <Employee.Screen name="Selfie" component={SelfiePage} />
+      <Employee.Screen name="AttendanceSuccess" component={AttendanceSuccessPage} />
+      <Employee.Screen name="AttendanceHistory" component={AttendanceHistoryPage} />
     </Employee.Navigator>
   );
 }
