@@ -22,11 +22,12 @@ export function netInfoConnectivity(
     onChange(listener) {
       let last: string | undefined;
       return addListener((state) => {
-        // NetInfo starts with "unknown" before the platform has answered, and also reports
-        // changes of reachability and details: only a change of the connection kind counts.
-        if (state.type === 'unknown' || state.type === last) return;
+        // NetInfo reports changes of reachability and details too: only a change of the
+        // connection kind counts. "unknown" (before the platform has answered, or a browser that
+        // went offline) is no connection to report, but what follows it is a change.
+        if (state.type === last) return;
         last = state.type;
-        listener([state.type]);
+        if (state.type !== 'unknown') listener([state.type]);
       });
     },
   };

@@ -27,10 +27,13 @@ describe('connectivity over NetInfo', () => {
       state('none'),
       state('none'),
       state('wifi'),
+      // A browser that goes offline says "unknown"; coming back online is a change again.
+      state('unknown'),
+      state('wifi'),
     ]) {
       emit(s);
     }
-    expect(heard).toEqual([['cellular'], ['wifi'], ['none'], ['wifi']]);
+    expect(heard).toEqual([['cellular'], ['wifi'], ['none'], ['wifi'], ['wifi']]);
     cancel();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
