@@ -23,6 +23,9 @@ jest.mock('expo-crypto', () => ({
 jest.mock('expo-device', () => ({ brand: null, modelName: null }));
 jest.mock('expo-sqlite', () => unavailable('expo-sqlite'));
 jest.mock('expo-file-system', () => unavailable('expo-file-system'));
+// Location and selfie conversion come through their platform providers, which tests override.
+jest.mock('expo-location', () => unavailable('expo-location'));
+jest.mock('expo-image-manipulator', () => unavailable('expo-image-manipulator'));
 
 // Connectivity, the app lifecycle and the background scheduler come through their providers;
 // their modules load React Native or native code, which Node cannot.

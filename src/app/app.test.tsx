@@ -25,7 +25,7 @@ const settle = () => act(async () => {});
 
 const homes = {
   activation: 'Aktivasi perangkat',
-  employee: 'Sari Dewi',
+  employee: 'Halo, Sari Dewi',
   admin: 'Budi Admin',
 } as const;
 

@@ -1,3 +1,8 @@
+import {
+  type LocationPlatform,
+  locationPlatformProvider,
+  type PositionSettings,
+} from '../../../core/platform/location';
 import { provider } from '../../../core/providers';
 import type { CapturedLocation } from '../domain/attendance_draft';
 
@@ -6,7 +11,62 @@ export interface LocationService {
   tryCapture(): Promise<CapturedLocation | undefined>;
 }
 
+export const POSITION_TIME_LIMIT_MS = 5000;
+
+const positionSettings: PositionSettings = {
+  accuracy: 'medium',
+  distanceFilter: 0,
+  timeLimitMs: POSITION_TIME_LIMIT_MS,
+};
+
+/**
+ * `work`'s result, or undefined once `ms` have passed. The platform call may never settle, and
+ * expo-location cannot cancel it: it is abandoned, and whatever it yields later is ignored.
+ */
+function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function createLocationService(platform: LocationPlatform): LocationService {
+  return {
+    async tryCapture() {
+      try {
+        // Switched-off services are not worth a prompt: the user is not asked to switch them on.
+        if (!(await platform.servicesEnabled())) return undefined;
+        let permission = await platform.checkPermission();
+        if (permission === 'denied') permission = await platform.requestPermission();
+        if (permission === 'denied' || permission === 'deniedForever') return undefined;
+
+        const position = await withinTimeLimit(
+          platform.currentPosition(positionSettings),
+          POSITION_TIME_LIMIT_MS,
+        );
+        if (!position) return undefined;
+        const { latitude: lat, longitude: lng, accuracy } = position;
+        return typeof accuracy === 'number' && Number.isFinite(accuracy)
+          ? { lat, lng, accuracy }
+          : { lat, lng };
+      } catch {
+        // Location is evidence, never a condition: any failure means a capture without one.
+        return undefined;
+      }
+    },
+  };
+}
+
 export const locationServiceProvider = provider<LocationService>(
-  () => ({ tryCapture: async () => undefined }),
+  (ref) => createLocationService(ref.read(locationPlatformProvider)),
   { name: 'locationServiceProvider' },
 );

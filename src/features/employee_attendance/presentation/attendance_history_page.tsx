@@ -1,10 +1,231 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ParamListBase, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
+import { useWatch } from '../../../core/providers';
+import type { LocalAttendance } from '../../../core/storage/local_attendances';
+import { idTanggal } from '../../../core/util/id_date';
+
+import { allAttendancesProvider } from './attendance_providers';
+import { AttendanceStatusView, formatBulanTahun, formatJam } from './attendance_status_view';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One line of the history: a month heading (its first day) or a capture. */
+type HistoryEntry =
+  | { readonly kind: 'month'; readonly month: Date }
+  | { readonly kind: 'capture'; readonly capture: LocalAttendance };
+
+/**
+ * Puts a heading before each run of captures of one month. The input is newest first and keeps
+ * its order: nothing is sorted here.
+ */
+function _groupByMonth(captures: readonly LocalAttendance[]): HistoryEntry[] {
+  const entries: HistoryEntry[] = [];
+  let year: number | undefined;
+  let month: number | undefined;
+  for (const capture of captures) {
+    const at = capture.scannedAt;
+    if (at.getFullYear() !== year || at.getMonth() !== month) {
+      year = at.getFullYear();
+      month = at.getMonth();
+      const first = new Date(at.getTime());
+      first.setDate(1);
+      first.setHours(0, 0, 0, 0);
+      entries.push({ kind: 'month', month: first });
+    }
+    entries.push({ kind: 'capture', capture });
+  }
+  return entries;
+}
+
+const entryKey = (e: HistoryEntry) =>
+  e.kind === 'month' ? `month-${e.month.getTime()}` : e.capture.clientUuid;
+
+/** Every capture stored on this phone, grouped by month, each with its upload state. */
 export function AttendanceHistoryPage() {
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const all = useWatch(allAttendancesProvider);
+  const insets = useSafeAreaInsets();
+  const captures = all.hasValue ? all.value : undefined;
+
+  let body;
+  if (all.status === 'error') {
+    body = (
+      <_HistoryMessage
+        icon="alert-circle-outline"
+        title="Riwayat tidak bisa dimuat."
+        text="Coba buka layar ini lagi."
+      />
+    );
+  } else if (captures === undefined) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Memuat riwayat" />
+      </View>
+    );
+  } else if (captures.length === 0) {
+    body = (
+      <_HistoryMessage
+        icon="history"
+        title="Belum ada riwayat absen dari HP ini."
+        text="Setiap absen dari HP ini akan muncul di sini."
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        data={_groupByMonth(captures)}
+        keyExtractor={entryKey}
+        renderItem={({ item }) =>
+          item.kind === 'month' ? (
+            <_MonthHeader month={item.month} />
+          ) : (
+            <AttendanceHistoryTile capture={item.capture} />
+          )
+        }
+        ListHeaderComponent={<_LocalOnlyBanner />}
+        ListFooterComponent={<View style={{ height: insets.bottom + 16 }} />}
+        alwaysBounceVertical
+        overScrollMode="always"
+      />
+    );
+  }
+
   return (
-    <View>
-      <Text>Riwayat absen</Text>
+    <View style={kalvoraComponentStyles.page}>
+      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
+        <Appbar.BackAction
+          color={kalvoraComponentStyles.appBar.contentColor}
+          accessibilityLabel="Kembali"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Riwayat Absen" color={kalvoraComponentStyles.appBar.contentColor} />
+      </Appbar.Header>
+      {body}
     </View>
   );
 }
+
+/** One capture: date, time, upload state and, after failed attempts, their count. */
+export function AttendanceHistoryTile({ capture }: { capture: LocalAttendance }) {
+  const { colors } = useKalvoraTheme();
+  const view = AttendanceStatusView.of(capture);
+  return (
+    <View
+      testID={`history-tile-${capture.clientUuid}`}
+      style={[
+        styles.tile,
+        {
+          backgroundColor: colors.surface,
+          borderBottomColor: colors.outline,
+          borderLeftColor: view.color,
+        },
+      ]}
+    >
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <MaterialCommunityIcons name={view.icon} size={22} color={view.color} />
+      </View>
+      <View style={styles.tileText}>
+        <Text variant="bodyMedium" style={styles.semiBold}>
+          {idTanggal(capture.scannedAt)}
+        </Text>
+        <Text variant="bodySmall">{`Pukul ${formatJam(capture.scannedAt)}`}</Text>
+        <Text variant="bodySmall" style={{ color: view.color }}>
+          {view.shortLabel}
+        </Text>
+        {capture.retryCount > 0 && (
+          <Text variant="bodySmall">{`Percobaan ke-${capture.retryCount}.`}</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const _HistoryMessage = function HistoryMessage({
+  icon,
+  title,
+  text,
+}: {
+  icon: IconName;
+  title: string;
+  text: string;
+}) {
+  const { colors } = useKalvoraTheme();
+  return (
+    <View style={styles.centred}>
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <MaterialCommunityIcons name={icon} size={46} color={colors.outline} />
+      </View>
+      <Text variant="titleMedium" style={styles.messageTitle}>
+        {title}
+      </Text>
+      <Text variant="bodySmall" style={styles.centredText}>
+        {text}
+      </Text>
+    </View>
+  );
+};
+
+const _LocalOnlyBanner = function LocalOnlyBanner() {
+  const { colors } = useKalvoraTheme();
+  return (
+    <View style={[styles.banner, { backgroundColor: colors.primaryContainer }]}>
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <MaterialCommunityIcons name="cellphone" size={20} color={colors.primary} />
+      </View>
+      <Text variant="bodySmall" style={[styles.bannerText, { color: colors.primary }]}>
+        Riwayat ini hanya berisi absen yang tercatat{' '}
+        <Text variant="bodySmall" style={[styles.bold, { color: colors.primary }]}>
+          dari HP ini
+        </Text>
+        .
+      </Text>
+    </View>
+  );
+};
+
+const _MonthHeader = function MonthHeader({ month }: { month: Date }) {
+  const { colors } = useKalvoraTheme();
+  return (
+    <Text
+      variant="labelLarge"
+      accessibilityRole="header"
+      style={[styles.monthHeader, styles.bold, { color: colors.muted }]}
+    >
+      {formatBulanTahun(month)}
+    </Text>
+  );
+};
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  messageTitle: { marginTop: 12, marginBottom: 4, textAlign: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    marginBottom: 4,
+    padding: 12,
+    borderRadius: 12,
+  },
+  bannerText: { flex: 1, marginLeft: 10 },
+  monthHeader: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderLeftWidth: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  tileText: { flex: 1, marginLeft: 12, gap: 2 },
+  semiBold: { fontFamily: kalvoraFontFamily.semiBold },
+  bold: { fontFamily: kalvoraFontFamily.bold },
+});

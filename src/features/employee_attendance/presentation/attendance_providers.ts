@@ -1,0 +1,50 @@
+import { sessionProvider } from '../../../app/session';
+import { attendanceApiProvider, TodayShiftInfo } from '../../../core/network/attendance_api';
+import { isJsonObject } from '../../../core/network/repository';
+import { AsyncValue, futureProvider, provider, streamProvider } from '../../../core/providers';
+import type { LocalAttendance } from '../../../core/storage/local_attendances';
+import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
+
+/**
+ * Today's shift as the server knows it; undefined when there is none or the phone has no device
+ * id. Fetched once per life of the home: nothing refreshes it on a timer.
+ */
+export const todayShiftProvider = futureProvider<TodayShiftInfo | undefined>(
+  async (ref) => {
+    // Read before the first await: a build superseded while it waits keeps nothing alive.
+    const api = ref.watch(attendanceApiProvider);
+    const session = await ref.watchFuture(sessionProvider);
+    const deviceId = session.deviceId;
+    if (!deviceId) return undefined;
+    const body = await api.getTodayStatus(deviceId);
+    const shift = body?.shift;
+    return isJsonObject(shift) ? TodayShiftInfo.fromJson(shift) : undefined;
+  },
+  { name: 'todayShiftProvider', autoDispose: true },
+);
+
+/** The latest local capture of today's work date, live. */
+export const todayAttendanceProvider = streamProvider<LocalAttendance | undefined>(
+  (ref) => ref.watch(attendanceLocalRepositoryProvider).watchToday(),
+  { name: 'todayAttendanceProvider', autoDispose: true },
+);
+
+/** Every local capture, newest scan first, live. */
+export const allAttendancesProvider = streamProvider<LocalAttendance[]>(
+  (ref) => ref.watch(attendanceLocalRepositoryProvider).watchAllAttendances(),
+  { name: 'allAttendancesProvider', autoDispose: true },
+);
+
+export const RECENT_ATTENDANCES = 5;
+
+/** The newest five of `allAttendancesProvider`, its loading and error states passed through. */
+export const recentAttendancesProvider = provider<AsyncValue<LocalAttendance[]>>(
+  (ref) => {
+    const all = ref.watch(allAttendancesProvider);
+    if (!all.hasValue || all.value === undefined) return all;
+    const recent = all.value.slice(0, RECENT_ATTENDANCES);
+    if (all.status === 'data') return AsyncValue.data(recent);
+    return { ...all, value: recent };
+  },
+  { name: 'recentAttendancesProvider', autoDispose: true },
+);

@@ -1,0 +1,318 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AbsensiKalvoraApp } from '../../../app/app';
+import { sessionProvider } from '../../../app/session';
+import { EmployeeStack, type EmployeeStackParams } from '../../../app/stacks';
+import { kalvoraColors } from '../../../app/theme';
+import { attendanceApiProvider } from '../../../core/network/attendance_api';
+import type { JsonObject } from '../../../core/network/repository';
+import {
+  type BackgroundScheduler,
+  backgroundSchedulerProvider,
+} from '../../../core/platform/background_scheduler';
+import { reduceMotionProvider } from '../../../core/platform/reduce_motion';
+import { ContainerScope, createContainer } from '../../../core/providers';
+import { AppDatabase, appDatabaseProvider } from '../../../core/storage/app_database';
+import {
+  type LocalAttendance,
+  LocalAttendancesCompanion,
+} from '../../../core/storage/local_attendances';
+import { openBetterSqlite } from '../../../test/better_sqlite_driver';
+import { fakeSecureStore, renderWithContainer } from '../../../test/render';
+import { streamValues } from '../../../test/stream_values';
+import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
+import { BACKGROUND_SYNC_UNIQUE_NAME } from '../sync/background_sync';
+
+import { capture, fakeAttendanceApi, fakeLocalRepository } from './attendance_test_fixtures';
+
+const bound = { employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'KRY-001' };
+const settle = () => act(async () => {});
+const stillMotion = reduceMotionProvider.overrideWith(() => (observer) => {
+  observer.next(true);
+  return () => {};
+});
+
+const morningShift = {
+  shift: { name: 'Pagi', start_time: '08:00:00', end_time: '16:00:00', tolerance_minutes: 10 },
+};
+const shiftAnswers = {
+  offline: () => Promise.reject(new Error('Network Error')),
+  pending: () => new Promise<never>(() => {}),
+  none: async () => ({}),
+  morning: async () => morningShift,
+} satisfies Record<string, () => Promise<JsonObject | undefined>>;
+
+type Today = LocalAttendance | undefined | 'fails' | 'pending';
+
+async function renderHome({
+  shift = 'none',
+  today = undefined,
+  all = [],
+  stored = { ...bound, device_id: 'dev-1' },
+}: {
+  shift?: keyof typeof shiftAnswers;
+  today?: Today;
+  all?: LocalAttendance[];
+  stored?: Record<string, string>;
+} = {}) {
+  const local = fakeLocalRepository();
+  if (today === 'fails') local.today.fail();
+  else if (today !== 'pending') local.today.push(today);
+  local.all.push(all);
+  const api = fakeAttendanceApi(shiftAnswers[shift]);
+  const navigation = createNavigationContainerRef<EmployeeStackParams>();
+  const rendered = renderWithContainer(
+    <NavigationContainer ref={navigation}>
+      <EmployeeStack />
+    </NavigationContainer>,
+    [
+      fakeSecureStore(stored).override,
+      attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
+      attendanceApiProvider.overrideWithValue(api.api),
+      // The scan button's ripple would run on real timers after the test.
+      stillMotion,
+    ],
+  );
+  await settle();
+  return { ...rendered, local, navigation, apiCalls: api.calls };
+}
+
+const shown = (text: string) =>
+  screen.queryAllByText(text).length + screen.queryAllByLabelText(text).length > 0;
+
+const scan = 'Absen sekarang';
+const locked = 'Absen belum bisa dibuka. Konfirmasi ke admin dulu untuk mendapat jadwal shift.';
+const noShift = 'Tidak Ada Jadwal Shift Hari Ini';
+const shiftLine = 'Jadwal Hari Ini: Pagi (08:00 - 16:00)';
+const waitingLine = 'Absen pukul 07.05. Terkirim otomatis saat ada koneksi.';
+const located = { lat: -6.2, lng: 106.8 };
+
+describe('EmployeeHomePage', () => {
+  type HeroCase = {
+    name: string;
+    setup: Parameters<typeof renderHome>[0];
+    visible: string[];
+    hidden: string[];
+    accent?: string;
+  };
+  it.each<HeroCase>([
+    {
+      name: 'today still loading',
+      setup: { today: 'pending', shift: 'morning' },
+      visible: ['Memuat'],
+      hidden: [scan, locked],
+    },
+    {
+      name: 'offline on the first start of the day',
+      setup: { shift: 'offline' },
+      visible: [scan, 'Pindai QR di titik absen lalu ambil foto selfie.'],
+      hidden: [noShift, shiftLine, locked],
+    },
+    {
+      name: 'the shift is still being fetched',
+      setup: { shift: 'pending' },
+      visible: [scan],
+      hidden: [noShift, locked],
+    },
+    {
+      name: 'the server answers without a shift',
+      setup: { shift: 'none' },
+      visible: [noShift, 'Hubungi admin jika Anda dijadwalkan bekerja.', locked],
+      hidden: [scan],
+    },
+    {
+      name: 'a shift today',
+      setup: { shift: 'morning' },
+      visible: [shiftLine, 'Toleransi keterlambatan 10 menit.', scan],
+      hidden: [noShift, locked],
+    },
+    {
+      name: 'a session without device id counts as no shift',
+      setup: { shift: 'morning', stored: bound },
+      visible: [noShift, locked],
+      hidden: [scan, shiftLine],
+    },
+    {
+      name: 'the local store cannot be read, even with no shift',
+      setup: { today: 'fails', shift: 'none' },
+      visible: [scan, noShift],
+      hidden: [locked],
+    },
+    {
+      name: 'captured offline, nothing sent',
+      setup: { shift: 'offline', today: capture(located) },
+      visible: ['Menunggu sinkron', waitingLine, 'Lokasi terekam.'],
+      hidden: [scan, 'Percobaan ke-0.'],
+      accent: kalvoraColors.waiting,
+    },
+    {
+      name: 'ping sent, photo not, after one failed attempt; no shift does not hide it',
+      setup: { shift: 'none', today: capture({ pingSynced: true, retryCount: 1 }) },
+      visible: ['Menunggu sinkron', waitingLine, 'Percobaan ke-1.'],
+      hidden: [scan, locked, 'Lokasi terekam.'],
+      accent: kalvoraColors.waiting,
+    },
+    {
+      name: 'both steps sent',
+      setup: {
+        shift: 'morning',
+        today: capture({ ...located, pingSynced: true, selfieSynced: true, retryCount: 2 }),
+      },
+      visible: ['Absen tersinkron', 'Absen pukul 07.05 sudah tersimpan di server.'],
+      hidden: [scan, 'Lokasi terekam.', 'Percobaan ke-2.', waitingLine],
+      accent: kalvoraColors.synced,
+    },
+  ])('hero: $name', async ({ setup, visible, hidden, accent }) => {
+    const { apiCalls } = await renderHome(setup);
+    for (const text of visible) expect({ text, shown: shown(text) }).toEqual({ text, shown: true });
+    for (const text of hidden) expect({ text, shown: shown(text) }).toEqual({ text, shown: false });
+    if (accent) {
+      expect(screen.getByTestId('today-status-card')).toHaveStyle({ borderLeftColor: accent });
+    }
+    if (setup?.stored === bound) expect(apiCalls).toEqual([]);
+  });
+
+  it.each([
+    ['the bound employee', undefined, ['Halo, Sari Dewi', 'Kode KRY-001']],
+    [
+      'a session without employee',
+      { employee: undefined, deviceId: 'dev-1' },
+      ['Halo, Karyawan', 'Kode -'],
+    ],
+  ] as const)('greets %s', async (_case, session, texts) => {
+    const local = fakeLocalRepository();
+    local.today.push(undefined);
+    local.all.push([]);
+    renderWithContainer(
+      <NavigationContainer>
+        <EmployeeStack />
+      </NavigationContainer>,
+      [
+        fakeSecureStore({ ...bound, device_id: 'dev-1' }).override,
+        ...(session ? [sessionProvider.overrideWith(() => session)] : []),
+        attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
+        attendanceApiProvider.overrideWithValue(fakeAttendanceApi(shiftAnswers.none).api),
+      ],
+    );
+    await settle();
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('follows the database: a capture replaces the scan button, its upload turns it green', async () => {
+    const { local } = await renderHome({ shift: 'morning' });
+    expect(screen.getByRole('button', { name: scan })).toBeOnTheScreen();
+
+    act(() => local.today.push(capture()));
+    expect(screen.queryByRole('button', { name: scan })).toBeNull();
+    expect(screen.getByText('Menunggu sinkron')).toBeOnTheScreen();
+
+    act(() => local.today.push(capture({ pingSynced: true, selfieSynced: true })));
+    expect(screen.getByText('Absen tersinkron')).toBeOnTheScreen();
+  });
+
+  it('lists the newest five captures and opens the full history and the scan screen', async () => {
+    // Newest first, as the database delivers them: 7, 6, … 1 March.
+    const seven = [7, 6, 5, 4, 3, 2, 1].map((day) =>
+      capture({ clientUuid: `c-${day}`, scannedAt: new Date(2025, 2, day, 7, 5) }),
+    );
+    const { navigation } = await renderHome({ shift: 'morning', all: seven });
+
+    expect(screen.getByText('Riwayat terakhir')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^\d Maret 2025$/).map((t) => t.props.children)).toEqual([
+      '7 Maret 2025',
+      '6 Maret 2025',
+      '5 Maret 2025',
+      '4 Maret 2025',
+      '3 Maret 2025',
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lihat semua' }));
+    await settle();
+    expect(screen.getByText('Riwayat Absen')).toBeOnTheScreen();
+    expect(screen.getByText('1 Maret 2025')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Kembali'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: scan }));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('Scan');
+  });
+
+  it.each([
+    ['emptied', (all: ReturnType<typeof fakeLocalRepository>['all']) => all.push([])],
+    ['unreadable', (all: ReturnType<typeof fakeLocalRepository>['all']) => all.fail()],
+  ])('drops the recent section when the list is %s', async (_case, change) => {
+    const { local } = await renderHome({ shift: 'morning', all: [capture()] });
+    expect(screen.getByText('Riwayat terakhir')).toBeOnTheScreen();
+    act(() => change(local.all));
+    expect(screen.queryByText('Riwayat terakhir')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Lihat semua' })).toBeNull();
+  });
+});
+
+describe('unbinding the phone', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kalvora-home-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['the periodic upload is cancelled', undefined],
+    ['the platform has no background tasks', new Error('not available on the web')],
+  ])('returns to activation, keeping the device id and the captures: %s', async (_case, fault) => {
+    const db = new AppDatabase(async () => openBetterSqlite(join(dir, 'db.sqlite')));
+    for (const uuid of ['a', 'b']) {
+      await db.insertDraft(
+        LocalAttendancesCompanion.insert({
+          clientUuid: uuid,
+          workDate: '2025-03-05',
+          scannedAt: new Date(2025, 2, 5, 7, 5),
+          selfieLocalPath: `/docs/selfies/${uuid}.webp`,
+        }),
+      );
+    }
+    const unregistered: string[] = [];
+    const scheduler: BackgroundScheduler = {
+      define: () => {},
+      isRegistered: async () => true,
+      registerPeriodic: async () => {},
+      unregister: async (name) => {
+        unregistered.push(name);
+        if (fault) throw fault;
+      },
+    };
+    const fake = fakeSecureStore({ ...bound, device_id: 'dev-1', device_bound_at: 'then' });
+    const container = createContainer([
+      fake.override,
+      appDatabaseProvider.overrideWithValue(db),
+      attendanceApiProvider.overrideWithValue(fakeAttendanceApi(shiftAnswers.morning).api),
+      backgroundSchedulerProvider.overrideWithValue(scheduler),
+      stillMotion,
+    ]);
+    render(
+      <ContainerScope container={container}>
+        <AbsensiKalvoraApp />
+      </ContainerScope>,
+    );
+    await settle();
+    expect(screen.getByText('Halo, Sari Dewi')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lepas perangkat (dev)' }));
+    await settle();
+
+    expect(screen.getByText('Aktivasi perangkat')).toBeOnTheScreen();
+    expect(Object.fromEntries(fake.platform.values)).toEqual({ device_id: 'dev-1' });
+    expect(unregistered).toEqual([BACKGROUND_SYNC_UNIQUE_NAME]);
+    const rows = streamValues(db.watchAllAttendances());
+    expect((await rows.nth(1)).map((r) => r.clientUuid).sort()).toEqual(['a', 'b']);
+    rows.stop();
+    container.dispose();
+    await db.close();
+  });
+});
