@@ -30,13 +30,13 @@ describe('device activation', () => {
     await page.getByRole('button', { name: 'Aktifkan' }).click();
 
     // The server's spelling of the code is what the home shows.
-    await page.getByText('Andi Pratama').waitFor();
-    await page.getByText('KRY-001', { exact: true }).waitFor();
+    await page.getByText('Halo, Andi Pratama').waitFor();
+    await page.getByText('Kode KRY-001', { exact: true }).waitFor();
     expect(await page.getByText('Aktivasi perangkat').count()).toBe(0);
 
     // The binding is stored: a reload opens the employee home again.
     await page.reload();
-    await page.getByText('Andi Pratama').waitFor();
+    await page.getByText('Halo, Andi Pratama').waitFor();
     // The home starts a sync run over the browser's database; nothing may break on the way.
     await page.waitForTimeout(1500);
     expect(errors).toEqual([]);

@@ -1,15 +1,28 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787/';
 export const outputDir = join(__dirname, 'output');
 
-/** Debian's Chromium, headless, quiet on this closed network; sandboxed unless we run as root. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's Chromium, headless, quiet on this closed network; sandboxed unless we run as root.
+ * With `fakeCamera` (or E2E_FAKE_CAMERA) naming a y4m file (scripts/make_qr_y4m.mjs), every
+ * camera of every page shows that video and camera prompts are granted.
+ */
+export async function launchBrowser({
+  fakeCamera = process.env.E2E_FAKE_CAMERA,
+}: { fakeCamera?: string } = {}): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run through npm run e2e)');
+  const camera = fakeCamera
+    ? [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${resolve(fakeCamera)}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath,
     headless: true,
@@ -21,6 +34,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }

@@ -25,3 +25,33 @@ jest.mock('@expo/vector-icons', () => {
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+
+// expo-camera's view is native. The stand-in is a host view carrying the screen's props, so a
+// test fires `barcodeScanned`, `cameraReady` and `mountError` on it; its photos come from
+// `CameraView.takePicture`, a mock each test may program.
+jest.mock('expo-camera', () => {
+  const { Component } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  class CameraView extends Component<Record<string, unknown>> {
+    static takePicture = jest.fn(async (_options?: unknown) => ({
+      uri: 'file:///data/cache/Camera/photo.jpg',
+      width: 640,
+      height: 480,
+      format: 'jpg',
+    }));
+    takePictureAsync(options?: unknown) {
+      return CameraView.takePicture(options);
+    }
+    render() {
+      return <View testID="camera-view" {...this.props} />;
+    }
+  }
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    CameraView,
+    Camera: {
+      getCameraPermissionsAsync: jest.fn(async () => granted),
+      requestCameraPermissionsAsync: jest.fn(async () => granted),
+    },
+  };
+});

@@ -24,9 +24,20 @@ function check(name, ok) {
 check('typecheck', run('npx', ['tsc', '--noEmit']));
 check('lint', run('npx', ['eslint', '.']) && run('npx', ['prettier', '--check', '.']));
 
-const jestOut = join(scratch, 'jest.json');
-const jestOk = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`]);
-rows.push({ name: 'jest', ...jestCounts(jestOut, jestOk) });
+// One run per project: the Node data-layer tests share no worker with the React Native ones,
+// whose environment set-up has disturbed them when both ran in one pool.
+for (const project of ['node', 'app']) {
+  const out = join(scratch, `jest-${project}.json`);
+  const ok = run('npx', [
+    'jest',
+    '--ci',
+    '--selectProjects',
+    project,
+    '--json',
+    `--outputFile=${out}`,
+  ]);
+  rows.push({ name: `jest (${project})`, ...jestCounts(out, ok) });
+}
 
 check(
   'android bundle',

@@ -1,16 +1,49 @@
 // Steps the start, test and e2e runners share.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
 
 /**
  * Exports the web app; true when it built. `env` carries the EXPO_PUBLIC_* build settings; the
  * bundler's cache does not notice when they change, so it is cleared every time.
  */
 export function exportWeb({ outputDir = 'dist', env = {} } = {}) {
+  try {
+    copyZxingWasm();
+  } catch (error) {
+    console.error(`The barcode reader's wasm could not be copied: ${error.message}`);
+    return false;
+  }
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
   const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return run.status === 0;
+}
+
+/**
+ * Copies the zxing wasm that expo-camera's barcode reader loads in browsers without a
+ * BarcodeDetector of their own to public/zxing/, which the export serves as /zxing/ (the app
+ * points the reader there instead of a CDN, so scanning works offline). The copy is taken from
+ * the zxing-wasm that barcode-detector itself depends on, and must be the version its glue code
+ * was built with.
+ */
+export function copyZxingWasm(publicDir = 'public') {
+  const require = createRequire(import.meta.url);
+  const detectorEntry = require.resolve('barcode-detector');
+  const detectorPackage = JSON.parse(
+    readFileSync(join(dirname(detectorEntry), '../../package.json'), 'utf8'),
+  );
+  const wasm = createRequire(detectorEntry).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  const zxingPackage = JSON.parse(readFileSync(join(dirname(wasm), '../../package.json'), 'utf8'));
+  const wanted = detectorPackage.dependencies['zxing-wasm'];
+  if (zxingPackage.version !== wanted) {
+    throw new Error(`barcode-detector wants zxing-wasm ${wanted}, found ${zxingPackage.version}`);
+  }
+  const target = join(publicDir, 'zxing', 'zxing_reader.wasm');
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(wasm, target);
+  return target;
 }
 
 /** A port that was free a moment ago on 127.0.0.1. */
@@ -70,4 +103,9 @@ export function jestCounts(file, exitedOk) {
   } catch {
     return { passed: 0, failed: 1 };
   }
+}
+
+// npm run build:web: the same export the start and e2e runners make, scanner files included.
+if (import.meta.url === `file://${process.argv[1]}` && process.argv[2] === 'build-web') {
+  process.exit(exportWeb() ? 0 : 1);
 }

@@ -3,14 +3,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { IMAGES, startTestServer, type TestServer } from '../../../../server/test/harness';
 import type { AppConfig } from '../../../core/config';
 import { AttendanceApi } from '../../../core/network/attendance_api';
 import { createApiClient, createBackgroundClient } from '../../../core/network/dio_client';
 import { AppDatabase } from '../../../core/storage/app_database';
 import { LocalAttendancesCompanion } from '../../../core/storage/local_attendances';
+import type { SqlDriver } from '../../../core/storage/sql_driver';
 import { openBetterSqlite } from '../../../test/better_sqlite_driver';
 import { fakeSecureStore } from '../../../test/fake_secure_store';
 import { reply, startFixtureServer, type Handler } from '../../../test/http_fixture';
@@ -67,9 +66,12 @@ afterEach(async () => {
 
 function newDatabase() {
   const file = join(dir, `attendance-${files++}.sqlite`);
-  const db = new AppDatabase(async () => openBetterSqlite(file), now);
+  let driver: SqlDriver | undefined;
+  const db = new AppDatabase(async () => (driver = openBetterSqlite(file)), now);
   databases.push(db);
-  return { db, file };
+  // Statements on the database's own connection, to break it between runs.
+  const exec = (sql: string) => driver!.exec(sql);
+  return { db, file, exec };
 }
 
 /** The foreground's client to the reference server, or the bare one to the recording fixture. */
@@ -389,34 +391,30 @@ describe('runs', () => {
   });
 
   it('end with the error of reading the pending rows, and the next call runs', async () => {
-    const { db, file } = newDatabase();
+    const { db, exec } = newDatabase();
     await storeCapture(db);
-    const raw = new Database(file);
-    raw.exec('ALTER TABLE local_attendances RENAME TO put_aside');
+    await exec('ALTER TABLE local_attendances RENAME TO put_aside');
     const sync = service(db, fixtureApi());
     await expect(sync.runOnce()).rejects.toThrow(/no such table: local_attendances/);
     expect(paths()).toEqual([]);
 
-    raw.exec('ALTER TABLE put_aside RENAME TO local_attendances');
-    raw.close();
+    await exec('ALTER TABLE put_aside RENAME TO local_attendances');
     await sync.runOnce();
     expect(paths()).toEqual(['POST /attendance/ping', expect.stringMatching(/\/selfie$/)]);
   });
 
   it('end with the error of recording a failure, leaving later rows for the next run', async () => {
     fixture.answer(reply(500));
-    const { db, file } = newDatabase();
+    const { db, exec } = newDatabase();
     const first = await storeCapture(db, { scannedAt: new Date(nowMs - MINUTE) });
     const second = await storeCapture(db);
-    const raw = new Database(file);
-    raw.exec(`CREATE TRIGGER full_disk BEFORE UPDATE OF retry_count ON local_attendances
+    await exec(`CREATE TRIGGER full_disk BEFORE UPDATE OF retry_count ON local_attendances
       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     const sync = service(db, fixtureApi());
     await expect(sync.runOnce()).rejects.toThrow('database or disk is full');
     expect(fixture.requests).toHaveLength(1);
 
-    raw.exec('DROP TRIGGER full_disk');
-    raw.close();
+    await exec('DROP TRIGGER full_disk');
     await sync.runOnce();
     expect(fixture.requests).toHaveLength(3);
     expect((await rowOf(db, first.clientUuid))?.retryCount).toBe(1);
@@ -424,12 +422,10 @@ describe('runs', () => {
   });
 
   it('count a ping whose marking failed as a failed ping, and skip the selfie', async () => {
-    const { db, file } = newDatabase();
+    const { db, exec } = newDatabase();
     const { clientUuid } = await storeCapture(db);
-    const raw = new Database(file);
-    raw.exec(`CREATE TRIGGER no_mark BEFORE UPDATE OF ping_synced ON local_attendances
+    await exec(`CREATE TRIGGER no_mark BEFORE UPDATE OF ping_synced ON local_attendances
       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
-    raw.close();
     await service(db, fixtureApi()).runOnce();
 
     expect(paths()).toEqual(['POST /attendance/ping']);

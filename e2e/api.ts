@@ -1,0 +1,51 @@
+// Direct calls to the reference server the suite runs against, to prepare data and check it.
+export const apiBaseUrl = process.env.E2E_API_BASE_URL ?? 'http://127.0.0.1:8787/api/v1';
+const API_KEY = '0123456789abcdef0123456789abcdef';
+
+export async function api(method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(`${apiBaseUrl}${path}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      'X-Api-Key': API_KEY,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+export async function adminToken(): Promise<string> {
+  const reply = await api('POST', '/auth/admin/login', {
+    email: 'admin@kalvora.test',
+    password: 'admin-kalvora',
+    device_name: 'e2e',
+  });
+  return reply.body.token as string;
+}
+
+/** A new employee with today's Pagi shift, so the home offers the scan button. */
+export async function employeeWithShiftToday(code: string, pin: string, name: string) {
+  const token = await adminToken();
+  const created = await api('POST', '/admin/employees', { name, employee_code: code, pin }, token);
+  if (created.status !== 201) throw new Error(`employee: ${created.status}`);
+  const today = (await api('GET', '/admin/attendances', undefined, token)).body.date as string;
+  const assigned = await api(
+    'POST',
+    '/admin/shift-assignments',
+    { user_id: created.body.data.id, shift_definition_id: 1, work_date: today },
+    token,
+  );
+  if (assigned.status !== 201) throw new Error(`assignment: ${assigned.status}`);
+  return { token, id: created.body.data.id as number, today };
+}
+
+/** The employee's entry in today's report. */
+export async function reportEntry(token: string, date: string, code: string) {
+  const report = await api('GET', `/admin/attendances?date=${date}`, undefined, token);
+  return (report.body.data as { employee: { employee_code: string }; status: string }[]).find(
+    (e) => e.employee.employee_code === code,
+  );
+}

@@ -1,0 +1,102 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { employeeWithShiftToday, reportEntry } from './api';
+import { baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+
+// One browser whose camera shows the attendance point's QR code: it serves as the scanner's
+// view and as the selfie.
+let videos: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  videos = mkdtempSync(join(tmpdir(), 'kalvora-road-'));
+  const video = join(videos, 'attendance-point.y4m');
+  execFileSync(process.execPath, ['scripts/make_qr_y4m.mjs', '--out', video], { stdio: 'ignore' });
+  browser = await launchBrowser({ fakeCamera: video });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(videos, { recursive: true, force: true });
+});
+
+const PIN = '135790';
+
+/** A browser activated for a new employee with a shift today, on its home. */
+async function boundPhone(prefix: string) {
+  const code = `${prefix}-${Date.now().toString(36).toUpperCase()}`;
+  const { token, today } = await employeeWithShiftToday(code, PIN, `Karyawan ${code}`);
+  const page = await newPhonePage(browser);
+  await page.goto(baseUrl);
+  await page.getByLabel('Kode karyawan', { exact: true }).fill(code);
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await page.getByRole('button', { name: 'Aktifkan' }).click();
+  await page.getByText(`Halo, Karyawan ${code}`).waitFor();
+  return { page, code, token, today };
+}
+
+/** Scan, selfie, and back on the home from the success screen. */
+async function capture(page: Page, shots?: string) {
+  await page.getByRole('button', { name: 'Absen sekarang' }).click();
+  if (shots) await screenshot(page, `${shots}-scan`);
+  const shutter = page.getByRole('button', { name: 'Ambil foto' });
+  await shutter.waitFor({ timeout: 20_000 });
+  if (shots) await screenshot(page, `${shots}-selfie`);
+  await shutter.click();
+  await page.getByText('Absen tersimpan').waitFor({ timeout: 20_000 });
+  if (shots) await screenshot(page, `${shots}-success`);
+  await page.getByRole('button', { name: 'Selesai' }).click();
+}
+
+async function eventually(check: () => Promise<boolean>, timeoutMs = 20_000) {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+describe('the employee road', () => {
+  it('captures an attendance that reaches the server with its selfie', async () => {
+    const { page, code, token, today } = await boundPhone('JALAN');
+    await screenshot(page, 'employee-home');
+    await capture(page, 'employee');
+
+    await page.getByText('Absen tersinkron').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'employee-home-synced');
+    const entry = await reportEntry(token, today, code);
+    expect(entry?.status).toBe('hadir_tersinkron');
+
+    await page.getByText('Lihat semua').click();
+    await page.getByText('Riwayat Absen').waitFor();
+    // The home stays mounted below the history: only the visible label counts.
+    await page.getByText('Tersinkron', { exact: true }).filter({ visible: true }).first().waitFor();
+    await screenshot(page, 'employee-history');
+    await page.context().close();
+  }, 120_000);
+
+  it('stores a capture while the server is out of reach and sends it once back online', async () => {
+    const { page, code, token, today } = await boundPhone('LUPUT');
+    // The app's own files still load; only its API calls fail.
+    await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await capture(page);
+    await page.getByText('Menunggu sinkron').first().waitFor();
+    expect((await reportEntry(token, today, code))?.status).toBe('belum_absen');
+
+    await page.unroute('**/api/v1/**');
+    // The failed attempt waits out its backoff (30 s) before the next run may send it.
+    await page.waitForTimeout(31_000);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.getByText('Absen tersinkron').waitFor({ timeout: 30_000 });
+    await eventually(
+      async () => (await reportEntry(token, today, code))?.status === 'hadir_tersinkron',
+    );
+    await page.context().close();
+  }, 150_000);
+});

@@ -1,0 +1,223 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { type SnackbarService, snackbarProvider } from '../../../app/snackbar';
+import type { EmployeeStackParams } from '../../../app/stacks';
+import { type CameraAccess, cameraAccessProvider } from '../../../core/platform/camera';
+import { renderWithContainer } from '../../../test/render';
+import {
+  type AttendanceFlowController,
+  attendanceFlowControllerProvider,
+} from '../application/attendance_flow_controller';
+
+import { ScanPage } from './scan_page';
+
+const TOKEN = 'KALVORA-ABSEN-01';
+const WRONG_CODE = 'QR tidak dikenali. Pindai QR absen resmi.';
+
+const Stack = createNativeStackNavigator<EmployeeStackParams>();
+const Home = () => <Text>Beranda karyawan</Text>;
+const Selfie = () => <Text>Layar selfie</Text>;
+
+function renderScan({ camera = {} }: { camera?: Partial<CameraAccess> } = {}) {
+  const controller = {
+    reset: jest.fn(),
+    onQrDetected: jest.fn((raw: string) => raw === TOKEN),
+    onSelfieCaptured: jest.fn(async (_path: string): Promise<void> => undefined),
+  } satisfies AttendanceFlowController;
+  const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
+  const access: CameraAccess = {
+    requestPermission: jest.fn(async () => true),
+    openSettings: jest.fn(async () => undefined),
+    prepareBarcodeScanning: jest.fn(async () => undefined),
+    ...camera,
+  };
+  const navigation = createRef<NavigationContainerRef<EmployeeStackParams>>();
+  renderWithContainer(
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ index: 1, routes: [{ name: 'EmployeeHome' }, { name: 'Scan' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="EmployeeHome" component={Home} />
+        <Stack.Screen name="Scan" component={ScanPage} />
+        <Stack.Screen name="Selfie" component={Selfie} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    [
+      attendanceFlowControllerProvider.overrideWithValue(controller),
+      snackbarProvider.overrideWithValue(snackbar),
+      cameraAccessProvider.overrideWithValue(access),
+    ],
+  );
+  const routeNames = () => navigation.current?.getRootState()?.routes.map((r) => r.name);
+  return { controller, snackbar, access, routeNames };
+}
+
+const settle = () => act(async () => {});
+
+const barcode = (fields: Partial<BarcodeScanningResult>): BarcodeScanningResult => ({
+  type: 'qr',
+  data: '',
+  cornerPoints: [],
+  bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } },
+  ...fields,
+});
+
+/** Reports as the camera makes them: several in a row, before React renders again. */
+function detect(...results: BarcodeScanningResult[]) {
+  const camera = screen.getByTestId('camera-view');
+  act(() => {
+    for (const result of results) camera.props.onBarcodeScanned(result);
+  });
+}
+
+let now = 0;
+beforeEach(() => {
+  now = Date.UTC(2025, 0, 6, 7, 30);
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('ScanPage', () => {
+  it('runs the back camera on every barcode type under the title, the hint and the window', async () => {
+    renderScan();
+    await settle();
+    const camera = screen.getByTestId('camera-view');
+    expect(camera.props.facing).toBe('back');
+    expect(camera.props.barcodeScannerSettings.barcodeTypes).toEqual(
+      expect.arrayContaining(['qr', 'ean13', 'code128', 'upc_a', 'datamatrix']),
+    );
+    expect(screen.getByRole('header', { name: 'Pindai QR Absen' })).toBeOnTheScreen();
+    expect(screen.getByText('Arahkan kamera ke QR yang ditempel di titik absen')).toBeOnTheScreen();
+  });
+
+  it.each([
+    // Phone: 0.68 × 360 = 244.8, centred at (180, 343.2).
+    [360, 780, { width: 244.8, left: 57.6, top: 220.8 }],
+    // Tablet: capped at 320, centred at (540, 844.8).
+    [1080, 1920, { width: 320, left: 380, top: 684.8 }],
+    // Small window: never below 220.
+    [300, 520, { width: 220, left: 40, top: 118.8 }],
+  ])('places the scan window on a %d × %d page', async (width, height, expected) => {
+    renderScan();
+    await settle();
+    fireEvent(screen.getByTestId('scan-page'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+    const style = Object.assign({}, ...[screen.getByTestId('scan-window').props.style].flat());
+    expect(style.width).toBeCloseTo(expected.width);
+    expect(style.height).toBeCloseTo(expected.width);
+    expect(style.left).toBeCloseTo(expected.left);
+    expect(style.top).toBeCloseTo(expected.top);
+  });
+
+  it('resets the capture once, after the first frame, however often it renders', async () => {
+    const { controller } = renderScan();
+    await settle();
+    detect(barcode({ data: 'salah' }));
+    fireEvent(screen.getByTestId('scan-page'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 780 } },
+    });
+    await settle();
+    expect(controller.reset).toHaveBeenCalledTimes(1);
+    expect(controller.reset.mock.invocationCallOrder[0]!).toBeLessThan(
+      controller.onQrDetected.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it.each([
+    ['no text at all', barcode({ data: '' }), undefined],
+    ['the decoded text', barcode({ data: 'ABC' }), 'ABC'],
+    ['the raw text over the display text', barcode({ raw: 'RAW', data: 'shown' }), 'RAW'],
+    ['the display text when the raw one is empty', barcode({ raw: '', data: 'shown' }), 'shown'],
+    ['the text untrimmed', barcode({ data: ` ${TOKEN}\n` }), ` ${TOKEN}\n`],
+  ])('hands the controller %s', async (_case, result, expected) => {
+    const { controller } = renderScan();
+    await settle();
+    detect(result);
+    if (expected === undefined) expect(controller.onQrDetected).not.toHaveBeenCalled();
+    else expect(controller.onQrDetected).toHaveBeenCalledWith(expected);
+  });
+
+  it('warns of a wrong code at once, then at most once per 2 whole seconds', async () => {
+    const { snackbar, routeNames } = renderScan();
+    await settle();
+    const shownAt: number[] = [];
+    const start = now;
+    for (const offset of [0, 300, 1999, 2000, 3000, 3999, 4001]) {
+      now = start + offset;
+      const before = snackbar.show.mock.calls.length;
+      detect(barcode({ data: 'https://contoh.id/produk', type: 'ean13' }));
+      if (snackbar.show.mock.calls.length > before) shownAt.push(offset);
+    }
+    expect(shownAt).toEqual([0, 2000, 4001]);
+    expect(snackbar.show).toHaveBeenCalledWith(WRONG_CODE, 4000);
+    expect(routeNames()).toEqual(['EmployeeHome', 'Scan']);
+  });
+
+  it('opens one selfie screen in its place however many times the code is seen', async () => {
+    const { controller, snackbar, routeNames } = renderScan();
+    await settle();
+    detect(barcode({ data: 'lain' }), barcode({ data: TOKEN }), barcode({ data: TOKEN }));
+    await settle();
+    expect(controller.onQrDetected).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Layar selfie')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['EmployeeHome', 'Selfie']);
+    expect(snackbar.show).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back to the home without a capture', async () => {
+    const { controller, routeNames } = renderScan();
+    await settle();
+    fireEvent.press(screen.getByLabelText('Kembali'));
+    await settle();
+    expect(routeNames()).toEqual(['EmployeeHome']);
+    expect(controller.onQrDetected).not.toHaveBeenCalled();
+  });
+
+  describe('when the camera cannot start', () => {
+    it.each([
+      [
+        'the permission is refused',
+        { requestPermission: async () => false },
+        'Camera permission denied.',
+        undefined,
+      ],
+      [
+        'the browser cannot load the barcode reader',
+        { prepareBarcodeScanning: () => Promise.reject(new Error('wasm tidak ditemukan')) },
+        'Scanning is not supported on this device.',
+        'wasm tidak ditemukan',
+      ],
+      [
+        'asking for the permission fails',
+        { requestPermission: () => Promise.reject(new Error('kamera sibuk')) },
+        'An unexpected error occurred.',
+        'kamera sibuk',
+      ],
+    ])('shows the error display when %s', async (_case, camera, message, detail) => {
+      renderScan({ camera });
+      await settle();
+      expect(screen.queryByTestId('camera-view')).toBeNull();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      if (detail) expect(screen.getByText(detail)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Kembali')).toBeOnTheScreen();
+    });
+
+    it('replaces the picture by the error and its detail when the view fails to mount', async () => {
+      renderScan();
+      await settle();
+      act(() => {
+        screen.getByTestId('camera-view').props.onMountError({ message: 'Camera in use' });
+      });
+      expect(screen.queryByTestId('camera-view')).toBeNull();
+      expect(screen.getByText('An unexpected error occurred.')).toBeOnTheScreen();
+      expect(screen.getByText('Camera in use')).toBeOnTheScreen();
+    });
+  });
+});
