@@ -6,29 +6,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import type { Capture } from '../src/test/sync_soak';
 
+import { stubPhoneModules } from './phone_stubs';
+
 const CAPTURES = 200;
 const SELFIE_BYTES = 200 * 1024;
 const GOAL = 1.3;
-
-// The app's phone-only modules are reached only through seams replaced here; importing them must
-// merely not fail outside the phone.
-const PHONE_ONLY =
-  /^(expo-(sqlite|file-system|secure-store|task-manager|background-task)|react-native|@react-native-community\/netinfo)$/;
-
-function stubPhoneModules(): void {
-  const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-  const load = loader._load;
-  loader._load = function (request: string, ...rest: unknown[]) {
-    if (PHONE_ONLY.test(request)) return {};
-    return load.call(this, request, ...rest);
-  };
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

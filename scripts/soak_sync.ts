@@ -1,20 +1,6 @@
 // npm run soak:sync [-- SEED [CAPTURES]]: the sync against the reference server through a proxy
 // that fails, drops and repeats requests; exits 1 when anything was lost or left pending.
-import Module from 'node:module';
-
-// The app's phone-only modules are reached only through seams the soak replaces; importing them
-// must merely not fail outside the phone.
-const PHONE_ONLY =
-  /^(expo-(sqlite|file-system|secure-store|task-manager|background-task)|react-native|@react-native-community\/netinfo)$/;
-
-function stubPhoneModules(): void {
-  const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-  const load = loader._load;
-  loader._load = function (request: string, ...rest: unknown[]) {
-    if (PHONE_ONLY.test(request)) return {};
-    return load.call(this, request, ...rest);
-  };
-}
+import { stubPhoneModules } from './phone_stubs';
 
 async function main(): Promise<void> {
   stubPhoneModules();

@@ -1,3 +1,5 @@
+import { deferred as manual } from '../../test/deferred';
+
 import {
   AsyncValue,
   type Container,
@@ -11,16 +13,6 @@ import {
 } from './index';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function manual<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Watches `p` as a mounted component would and records every value it is shown. */
 function watcher<V>(container: Container, p: Parameters<Container['read']>[0]) {

@@ -9,6 +9,7 @@ import { deviceInfoProvider } from '../../../core/platform/device_info';
 import { type Container, createContainer, type Override } from '../../../core/providers';
 import { AppDatabase } from '../../../core/storage/app_database';
 import { openBetterSqlite } from '../../../test/better_sqlite_driver';
+import { deferred } from '../../../test/deferred';
 import {
   AttendanceLocalRepository,
   attendanceLocalRepositoryProvider,
@@ -34,22 +35,6 @@ const UUID_2 = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
 const HERE: CapturedLocation = { lat: -6.2088, lng: 106.8456, accuracy: 12.5 };
 const THERE: CapturedLocation = { lat: -7.2575, lng: 112.7521 };
 const PHOTO = '/cache/Camera/photo-1.jpg';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

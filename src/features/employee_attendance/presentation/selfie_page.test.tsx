@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { type SnackbarService, snackbarProvider } from '../../../app/snackbar';
 import type { EmployeeStackParams } from '../../../app/stacks';
 import { type CameraAccess, cameraAccessProvider } from '../../../core/platform/camera';
+import { deferred } from '../../../test/deferred';
 import { renderWithContainer } from '../../../test/render';
 import {
   type AttendanceFlowController,
@@ -25,16 +26,6 @@ const PHOTO = 'file:///data/cache/Camera/photo.jpg';
 const Stack = createNativeStackNavigator<EmployeeStackParams>();
 const Home = () => <Text>Beranda karyawan</Text>;
 const Success = () => <Text>Layar sukses</Text>;
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderSelfie({ camera = {} }: { camera?: Partial<CameraAccess> } = {}) {
   const controller = {

@@ -7,6 +7,7 @@ import { AbsensiKalvoraApp } from '../../../../app/app';
 import { ApiException } from '../../../../core/network/api_exception';
 import { deviceInfoProvider } from '../../../../core/platform/device_info';
 import { ContainerScope, createContainer, type Override } from '../../../../core/providers';
+import { deferred } from '../../../../test/deferred';
 import { fakeSecureStore, renderWithContainer } from '../../../../test/render';
 import {
   type AdminAuthRepository,
@@ -39,16 +40,6 @@ function fakeRepository() {
     ...repo,
     override: adminAuthRepositoryProvider.overrideWithValue(repo as unknown as AdminAuthRepository),
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const Stack = createNativeStackNavigator();
