@@ -4,6 +4,7 @@ import { adminSessionProvider } from '../../app/admin_session';
 import { configProvider, type AppConfig } from '../config';
 import { provider } from '../providers';
 import { secureStoreProvider, type SecureStore } from '../storage/secure_store';
+import { withTimeLimit } from '../util/time_limit';
 
 export type ApiTimeouts = { readonly connectMs: number; readonly receiveMs: number };
 
@@ -16,6 +17,9 @@ export const apiTimeoutsProvider = provider<ApiTimeouts>(() => defaultApiTimeout
 
 // A store that never answers must not hold a request forever.
 const TOKEN_READ_LIMIT_MS = 5_000;
+const storeTimedOut = (): never => {
+  throw new Error('secure store did not answer');
+};
 
 /**
  * The settings both clients share. The platform's HTTP stack offers one time limit per request,
@@ -36,22 +40,6 @@ function baseClient(config: AppConfig, timeouts: ApiTimeouts, withKey: boolean):
   });
 }
 
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('secure store did not answer')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export type ClientHooks = {
   store: () => SecureStore;
   /** Called after a 401 cleared a stored admin session. */
@@ -67,7 +55,11 @@ export function createApiClient(
   const client = baseClient(config, timeouts, true);
   client.interceptors.request.use(async (request) => {
     // Read on every request, so signing in or out takes effect on the next one.
-    const token = await withTimeLimit(hooks.store().adminToken(), TOKEN_READ_LIMIT_MS);
+    const token = await withTimeLimit(
+      hooks.store().adminToken(),
+      TOKEN_READ_LIMIT_MS,
+      storeTimedOut,
+    );
     if (token) request.headers.set('Authorization', `Bearer ${token}`);
     return request;
   });
@@ -75,7 +67,7 @@ export function createApiClient(
     if (isAxiosError(error) && error.response?.status === 401) {
       try {
         const store = hooks.store();
-        const token = await withTimeLimit(store.adminToken(), TOKEN_READ_LIMIT_MS);
+        const token = await withTimeLimit(store.adminToken(), TOKEN_READ_LIMIT_MS, storeTimedOut);
         if (token) {
           await store.clearAdminSession();
           hooks.onSignedOut();

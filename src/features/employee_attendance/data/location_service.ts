@@ -4,6 +4,7 @@ import {
   type PositionSettings,
 } from '../../../core/platform/location';
 import { provider } from '../../../core/providers';
+import { withTimeLimit } from '../../../core/util/time_limit';
 import type { CapturedLocation } from '../domain/attendance_draft';
 
 /** One fresh location fix on demand. Never fails: every problem yields no location. */
@@ -19,26 +20,6 @@ const positionSettings: PositionSettings = {
   timeLimitMs: POSITION_TIME_LIMIT_MS,
 };
 
-/**
- * `work`'s result, or undefined once `ms` have passed. The platform call may never settle, and
- * expo-location cannot cancel it: it is abandoned, and whatever it yields later is ignored.
- */
-function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export function createLocationService(platform: LocationPlatform): LocationService {
   return {
     async tryCapture() {
@@ -49,9 +30,12 @@ export function createLocationService(platform: LocationPlatform): LocationServi
         if (permission === 'denied') permission = await platform.requestPermission();
         if (permission === 'denied' || permission === 'deniedForever') return undefined;
 
-        const position = await withinTimeLimit(
+        // The platform call may never settle and expo-location cannot cancel it: past the limit
+        // it is abandoned and whatever it yields later is ignored.
+        const position = await withTimeLimit(
           platform.currentPosition(positionSettings),
           POSITION_TIME_LIMIT_MS,
+          () => undefined,
         );
         if (!position) return undefined;
         const { latitude: lat, longitude: lng, accuracy } = position;
