@@ -1,0 +1,128 @@
+import { startTestServer, type TestServer } from '../../../../../server/test/harness';
+import { configProvider } from '../../../../core/config';
+import { ApiException } from '../../../../core/network/api_exception';
+import { createContainer } from '../../../../core/providers';
+import { fakeSecureStore } from '../../../../test/fake_secure_store';
+import { reply, startFixtureServer } from '../../../../test/http_fixture';
+import { AttendanceReportStatus } from '../domain/attendance_report_status';
+
+import { adminAttendanceRepositoryProvider } from './admin_attendance_repository';
+
+function repositoryAt(baseUrl: string, token = 'admin-token') {
+  const container = createContainer([
+    configProvider.overrideWithValue({
+      apiBaseUrl: `${baseUrl}/api/v1`,
+      apiKey: '0123456789abcdef0123456789abcdef',
+      attendancePointToken: 'KALVORA-ABSEN-01',
+    }),
+    fakeSecureStore({ admin_token: token, admin_name: 'Admin' }).override,
+  ]);
+  return container.read(adminAttendanceRepositoryProvider);
+}
+
+/** Local midnight of a YYYY-MM-DD text. */
+const localDay = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+};
+
+describe('the report endpoints of the reference server', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = await server.login();
+  });
+  afterAll(() => server.stop());
+
+  it("reads every seeded entry of the server's today, in its order", async () => {
+    const raw = await server.call('GET', '/admin/attendances', { token });
+    const expected: any[] = raw.body.data;
+    expect(expected.some((e) => e.attendance)).toBe(true);
+
+    const day = await repositoryAt(server.url, token).fetchDay(localDay(raw.body.date));
+
+    expect(day.entries.map((e) => [e.employee.employeeCode, e.status.value])).toEqual(
+      expected.map((e) => [e.employee.employee_code, e.status]),
+    );
+    const present = day.entries.filter((e) => e.attendance);
+    expect(present.length).toBe(expected.filter((e) => e.attendance).length);
+    for (const e of present) {
+      expect(e.attendance!.scannedAt).toBeInstanceOf(Date);
+      expect(e.attendance!.clientUuid).toEqual(expect.any(String));
+    }
+    expect(day.hadirTotal).toBe(
+      raw.body.summary.hadir_tersinkron + raw.body.summary.hadir_menunggu_sinkron,
+    );
+    expect(day.countOf(AttendanceReportStatus.belumAbsen)).toBe(raw.body.summary.belum_absen);
+  });
+
+  it('reads the seven points of the trend', async () => {
+    const raw = await server.call('GET', '/admin/attendances/trend?days=7', { token });
+    const trend = await repositoryAt(server.url, token).fetchTrend();
+    expect(trend).toHaveLength(7);
+    expect(trend.map((p) => [p.date, p.dayLabel, p.hadir, p.total])).toEqual(
+      raw.body.data.map((p: any) => [p.date, p.day_label, p.hadir, p.total]),
+    );
+  });
+
+  it('turns a refused token into the session message', async () => {
+    const failure = repositoryAt(server.url, 'not-a-token').fetchTrend();
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toMatchObject({ statusCode: 401, message: 'Sesi tidak valid.' });
+  });
+});
+
+describe('the report requests and odd answers', () => {
+  let fixture: Awaited<ReturnType<typeof startFixtureServer>>;
+  beforeAll(async () => {
+    fixture = await startFixtureServer();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(() => {
+    fixture.requests.length = 0;
+  });
+
+  it('asks for the chosen day as year-month-day and the trend for seven days, with the token', async () => {
+    fixture.answer(reply(200, { data: [] }));
+    const repository = repositoryAt(fixture.url);
+    await repository.fetchDay(new Date(2025, 2, 5, 23, 30));
+    await repository.fetchTrend();
+    expect(fixture.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/api/v1/admin/attendances?date=2025-03-05'],
+      ['GET', '/api/v1/admin/attendances/trend?days=7'],
+    ]);
+    expect(fixture.requests[0]!.headers.authorization).toBe('Bearer admin-token');
+  });
+
+  it.each([
+    ['JSON null', reply(200, 'null')],
+    ['no body at all', reply(200)],
+  ])(
+    'fails the day on %s with the bad-response message, and reads the trend as empty',
+    async (_, answer) => {
+      fixture.answer(answer);
+      const repository = repositoryAt(fixture.url);
+      const failure = repository.fetchDay(new Date(2025, 2, 5));
+      await expect(failure).rejects.toBeInstanceOf(ApiException);
+      await expect(failure).rejects.toThrow('Respons server tidak sesuai.');
+      await expect(repository.fetchTrend()).resolves.toEqual([]);
+    },
+  );
+
+  it('passes a wrongly typed field through unchanged', async () => {
+    fixture.answer(reply(200, { data: [{ status: 1 }] }));
+    await expect(repositoryAt(fixture.url).fetchDay(new Date(2025, 2, 5))).rejects.toBeInstanceOf(
+      TypeError,
+    );
+  });
+
+  it('maps a server error through ApiException', async () => {
+    fixture.answer(reply(500, { message: 'Rusak' }));
+    await expect(repositoryAt(fixture.url).fetchDay(new Date(2025, 2, 5))).rejects.toMatchObject({
+      name: 'ApiException',
+      statusCode: 500,
+      message: 'Rusak',
+    });
+  });
+});

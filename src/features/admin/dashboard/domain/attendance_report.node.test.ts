@@ -1,0 +1,284 @@
+import { AttendanceReportDay, AttendanceTrendPoint, ReportAttendance } from './attendance_report';
+import { AttendanceReportStatus } from './attendance_report_status';
+
+const S = AttendanceReportStatus;
+
+const entry = (fields: Record<string, unknown>) => ({
+  employee: { id: 1, name: 'Andi Pratama', employee_code: 'KRY-001' },
+  status: 'hadir_tersinkron',
+  ...fields,
+});
+const dayOf = (...entries: unknown[]) =>
+  AttendanceReportDay.fromJson({ date: '2025-03-05', data: entries });
+const attendanceOf = (fields: Record<string, unknown>) => ReportAttendance.fromJson(fields);
+const wallClock = (d: Date | undefined) =>
+  d && [
+    d.getFullYear(),
+    d.getMonth() + 1,
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+  ];
+
+describe('AttendanceReportStatus.fromValue', () => {
+  it.each([
+    ['hadir_tersinkron', S.hadirTersinkron],
+    ['hadir_menunggu_sinkron', S.hadirMenungguSinkron],
+    ['izin', S.izin],
+    ['alpa', S.alpa],
+    ['belum_absen', S.belumAbsen],
+    ['HADIR_TERSINKRON', S.belumAbsen],
+    ['terlambat', S.belumAbsen],
+    [undefined, S.belumAbsen],
+    [null, S.belumAbsen],
+  ])('%p reads as %s', (text, status) => {
+    expect(S.fromValue(text)).toBe(status);
+  });
+
+  it('lists the members in display order with their labels', () => {
+    expect(S.values.map((s) => [s.value, s.label, s.shortLabel])).toEqual([
+      ['hadir_tersinkron', 'Hadir (tersinkron)', 'Tersinkron'],
+      ['hadir_menunggu_sinkron', 'Hadir (menunggu sinkron)', 'Menunggu sinkron'],
+      ['izin', 'Izin/Sakit/Cuti', 'Izin'],
+      ['alpa', 'Alpa (tanpa keterangan)', 'Alpa'],
+      ['belum_absen', 'Belum absen', 'Belum absen'],
+    ]);
+  });
+});
+
+describe('reading a day report', () => {
+  it('reads a full entry the way the server writes it', () => {
+    const [e] = dayOf(
+      entry({
+        attendance: {
+          id: 9,
+          client_uuid: 'c0ffee00-0000-4000-8000-000000000001',
+          scanned_at: '2025-03-05 07:58:12',
+          is_late: true,
+          late_minutes: 12.9,
+          shift: { name: 'Pagi', code: 'P', start_time: '07:45' },
+          selfie_status: 'uploaded',
+          selfie_url: '/admin/attendances/c0ffee00/selfie',
+          maps_url: 'https://www.google.com/maps?q=-1.5,110.25',
+          device_id: 'phone-a',
+          lat: -1.5,
+          lng: '110.25',
+          location_accuracy: 'high',
+        },
+      }),
+    ).entries;
+    expect(e).toEqual({
+      employee: { name: 'Andi Pratama', employeeCode: 'KRY-001' },
+      status: S.hadirTersinkron,
+      attendance: {
+        scannedAt: new Date(2025, 2, 5, 7, 58, 12),
+        isLate: true,
+        lateMinutes: 12,
+        selfieStatus: 'uploaded',
+        selfieUrl: '/admin/attendances/c0ffee00/selfie',
+        mapsUrl: 'https://www.google.com/maps?q=-1.5,110.25',
+        shiftName: 'Pagi',
+        deviceId: 'phone-a',
+        clientUuid: 'c0ffee00-0000-4000-8000-000000000001',
+        lat: -1.5,
+        lng: 110.25,
+      },
+      leaveType: undefined,
+      leaveNotes: undefined,
+      leaveStartDate: undefined,
+      leaveEndDate: undefined,
+    });
+  });
+
+  it('gives an entry without attendance or leave neither, and fills the defaults', () => {
+    const [bare, nulls, list] = dayOf(
+      { status: 'belum_absen' },
+      { employee: null, status: null, attendance: null, leave_record: null },
+      entry({ attendance: [], leave_record: [] }),
+    ).entries;
+    expect(bare).toMatchObject({
+      employee: { name: '-', employeeCode: undefined },
+      status: S.belumAbsen,
+      attendance: undefined,
+      leaveType: undefined,
+      leaveStartDate: undefined,
+    });
+    expect(nulls).toEqual(bare);
+    expect(list).toMatchObject({ attendance: undefined, leaveType: undefined });
+    expect(attendanceOf({})).toEqual({
+      scannedAt: undefined,
+      isLate: false,
+      lateMinutes: undefined,
+      selfieStatus: 'pending',
+      selfieUrl: undefined,
+      mapsUrl: undefined,
+      shiftName: undefined,
+      deviceId: undefined,
+      clientUuid: undefined,
+      lat: undefined,
+      lng: undefined,
+    });
+  });
+
+  it('reads the leave record, its dates at local midnight', () => {
+    const [e] = dayOf(
+      entry({
+        status: 'izin',
+        leave_record: {
+          id: 3,
+          type: 'sakit',
+          start_date: '2025-03-04',
+          end_date: '2025-03-06',
+          status: 'approved',
+          notes: 'Demam',
+          reject_reason: null,
+        },
+      }),
+    ).entries;
+    expect(e).toMatchObject({
+      status: S.izin,
+      attendance: undefined,
+      leaveType: 'sakit',
+      leaveNotes: 'Demam',
+      leaveStartDate: new Date(2025, 2, 4),
+      leaveEndDate: new Date(2025, 2, 6),
+    });
+    const [odd] = dayOf(entry({ leave_record: { start_date: 'besok', end_date: null } })).entries;
+    expect(odd).toMatchObject({
+      leaveType: undefined,
+      leaveStartDate: undefined,
+      leaveEndDate: undefined,
+    });
+  });
+
+  it('keeps the server order, skips elements that are not objects, and reads no data as empty', () => {
+    const day = dayOf(
+      entry({ employee: { name: 'B' } }),
+      7,
+      null,
+      'x',
+      entry({ employee: { name: 'A' } }),
+    );
+    expect(day.entries.map((e) => e.employee.name)).toEqual(['B', 'A']);
+    expect(AttendanceReportDay.fromJson({ data: null }).entries).toEqual([]);
+    expect(AttendanceReportDay.fromJson({}).entries).toEqual([]);
+  });
+
+  it('counts each status and the present ones together', () => {
+    const day = dayOf(
+      ...['hadir_tersinkron', 'hadir_tersinkron', 'hadir_tersinkron', 'hadir_menunggu_sinkron'].map(
+        (status) => entry({ status }),
+      ),
+      entry({ status: 'izin' }),
+      entry({ status: 'Alpa' }),
+    );
+    expect(day.hadirTotal).toBe(4);
+    expect(S.values.map((s) => day.countOf(s))).toEqual([3, 1, 1, 0, 1]);
+  });
+
+  it.each([
+    ['"status" as a number', entry({ status: 1 })],
+    ['"employee" as a list', entry({ employee: [] })],
+    ['"employee.name" as a number', entry({ employee: { name: 5 } })],
+    ['"employee.id" as a text', entry({ employee: { id: '1', name: 'A' } })],
+    ['"is_late" as a text', entry({ attendance: { is_late: 'true' } })],
+    ['"late_minutes" as a text', entry({ attendance: { late_minutes: '12' } })],
+    ['"scanned_at" as a number', entry({ attendance: { scanned_at: 1741135092000 } })],
+    ['"shift.name" as a number', entry({ attendance: { shift: { name: 1 } } })],
+    ['"selfie_status" as an object', entry({ attendance: { selfie_status: {} } })],
+    ['"leave_record.type" as a list', entry({ leave_record: { type: ['sakit'] } })],
+    ['"leave_record.reject_reason" as a number', entry({ leave_record: { reject_reason: 0 } })],
+  ])('fails the whole report on %s, even after good entries', (_, bad) => {
+    expect(() => dayOf(entry({}), bad)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['"data" as an object', { data: {} }],
+    ['"date" as a number', { date: 20250305, data: [] }],
+  ])('fails on %s', (_, body) => {
+    expect(() => AttendanceReportDay.fromJson(body)).toThrow(TypeError);
+  });
+});
+
+describe('the scan time keeps the wall clock the server wrote', () => {
+  it.each([
+    '2025-03-05 07:58:12',
+    '2025-03-05T07:58:12',
+    '2025-03-05T07:58:12Z',
+    '2025-03-05T07:58:12.345678Z',
+    '2025-03-05T07:58:12+07:00',
+    '2025-03-05 07:58:12-05:30',
+  ])('%s → 07:58:12 local', (text) => {
+    expect(wallClock(attendanceOf({ scanned_at: text }).scannedAt)).toEqual([
+      2025, 3, 5, 7, 58, 12,
+    ]);
+  });
+
+  it('reads a date alone as local midnight', () => {
+    expect(wallClock(attendanceOf({ scanned_at: '2025-03-05' }).scannedAt)).toEqual([
+      2025, 3, 5, 0, 0, 0,
+    ]);
+  });
+
+  it('honours a zone when the text is not a full date and time', () => {
+    expect(attendanceOf({ scanned_at: '2025-03-05T07:58Z' }).scannedAt).toEqual(
+      new Date(Date.UTC(2025, 2, 5, 7, 58)),
+    );
+  });
+
+  it.each(['', 'kemarin', '05-03-2025 07:58:12'])('gives no time for %p', (text) => {
+    expect(attendanceOf({ scanned_at: text }).scannedAt).toBeUndefined();
+  });
+});
+
+describe('coordinates', () => {
+  it.each([
+    [-1.5, -1.5],
+    ['-1.5', -1.5],
+    ['110', 110],
+    ['1e2', 100],
+    ['utara', undefined],
+    ['', undefined],
+    [true, undefined],
+    [[1], undefined],
+    [{ v: 1 }, undefined],
+    [null, undefined],
+  ])('%p reads as %p, never failing', (value, expected) => {
+    const a = attendanceOf({ lat: value, lng: value, location_accuracy: value });
+    expect([a.lat, a.lng]).toEqual([expected, expected]);
+  });
+});
+
+describe('reading the trend', () => {
+  it('reads each point, truncates counts and fills defaults', () => {
+    expect(
+      AttendanceTrendPoint.listFromJson({
+        data: [
+          {
+            date: '2025-03-05',
+            day_label: 'Rab',
+            hadir: 4.7,
+            izin: 1,
+            alpa: 0,
+            belum_absen: 2,
+            total: 7,
+          },
+          'x',
+          { date: null },
+        ],
+      }),
+    ).toEqual([
+      { date: '2025-03-05', dayLabel: 'Rab', hadir: 4, izin: 1, alpa: 0, belumAbsen: 2, total: 7 },
+      { date: '', dayLabel: '', hadir: 0, izin: 0, alpa: 0, belumAbsen: 0, total: 0 },
+    ]);
+  });
+
+  it.each([null, '', {}, { data: null }])('reads %p as an empty trend', (body) => {
+    expect(AttendanceTrendPoint.listFromJson(body)).toEqual([]);
+  });
+
+  it('fails on a count of the wrong type', () => {
+    expect(() => AttendanceTrendPoint.listFromJson({ data: [{ hadir: '4' }] })).toThrow(TypeError);
+  });
+});

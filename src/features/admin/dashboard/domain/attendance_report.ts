@@ -1,0 +1,188 @@
+// The day report and the trend as the server classifies them; the phone only counts and filters.
+import { boolOr, intOr, textOr } from '../../../../core/network/json_read';
+import { isJsonObject, objectsUnder, type JsonObject } from '../../../../core/network/repository';
+
+import { AttendanceReportStatus } from './attendance_report_status';
+
+export interface ReportEmployee {
+  readonly name: string;
+  readonly employeeCode: string | undefined;
+}
+
+export interface ReportAttendance {
+  /** Wall-clock time as the server wrote it, whatever zone it named. */
+  readonly scannedAt: Date | undefined;
+  readonly isLate: boolean;
+  readonly lateMinutes: number | undefined;
+  readonly selfieStatus: string;
+  readonly selfieUrl: string | undefined;
+  readonly mapsUrl: string | undefined;
+  readonly shiftName: string | undefined;
+  readonly deviceId: string | undefined;
+  readonly clientUuid: string | undefined;
+  readonly lat: number | undefined;
+  readonly lng: number | undefined;
+}
+
+export interface AttendanceReportEntry {
+  readonly employee: ReportEmployee;
+  readonly status: AttendanceReportStatus;
+  readonly attendance: ReportAttendance | undefined;
+  /** The leave type's wire value, for example "sakit". */
+  readonly leaveType: string | undefined;
+  readonly leaveNotes: string | undefined;
+  readonly leaveStartDate: Date | undefined;
+  readonly leaveEndDate: Date | undefined;
+}
+
+export interface AttendanceTrendPoint {
+  readonly date: string;
+  /** A short day name for the chart's axis. */
+  readonly dayLabel: string;
+  readonly hadir: number;
+  readonly izin: number;
+  readonly alpa: number;
+  readonly belumAbsen: number;
+  readonly total: number;
+}
+
+// ISO-8601 as the app reads it everywhere: without a zone the time is local, with one it is
+// honoured; a date alone is local midnight (unlike `Date.parse`, which takes it as UTC).
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function parseIso(text: string): Date | undefined {
+  const m = ISO.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) =>
+    Number(m[i] ?? 0),
+  ) as [number, number, number, number, number, number];
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  const d = new Date(0);
+  if (m[8] === undefined) {
+    // setFullYear rather than the constructor: it maps years 0–99 to 1900–1999.
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+  } else {
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, ms);
+    if (m[9] !== undefined) {
+      const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
+      d.setTime(d.getTime() - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000);
+    }
+  }
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}:\d{2})/;
+
+/** The server's timestamp shown at the wall-clock time it wrote, its zone dropped. */
+function parseWallClock(text: string | undefined): Date | undefined {
+  if (!text) return undefined;
+  const m = WALL_CLOCK.exec(text);
+  return parseIso(m ? `${m[1]}T${m[2]}` : text);
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** Coordinates arrive as numbers or texts; anything unreadable is simply no value. */
+function toDouble(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
+  return undefined;
+}
+
+function objectOr(o: JsonObject, key: string): JsonObject | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isJsonObject(v)) throw new TypeError(`"${key}" is not an object`);
+  return v;
+}
+
+function dateOr(o: JsonObject, key: string): Date | undefined {
+  const text = textOr(o, key, undefined);
+  return text === undefined ? undefined : parseIso(text);
+}
+
+export const ReportAttendance = {
+  fromJson(o: JsonObject): ReportAttendance {
+    intOr(o, 'id', undefined);
+    const shift = o.shift;
+    return {
+      scannedAt: parseWallClock(textOr(o, 'scanned_at', undefined)),
+      isLate: boolOr(o, 'is_late', false),
+      lateMinutes: intOr(o, 'late_minutes', undefined),
+      selfieStatus: textOr(o, 'selfie_status', 'pending'),
+      selfieUrl: textOr(o, 'selfie_url', undefined),
+      mapsUrl: textOr(o, 'maps_url', undefined),
+      shiftName: isJsonObject(shift) ? textOr(shift, 'name', undefined) : undefined,
+      deviceId: textOr(o, 'device_id', undefined),
+      clientUuid: textOr(o, 'client_uuid', undefined),
+      lat: toDouble(o.lat),
+      lng: toDouble(o.lng),
+    };
+  },
+};
+
+export const AttendanceReportEntry = {
+  fromJson(o: JsonObject): AttendanceReportEntry {
+    const employee = objectOr(o, 'employee') ?? {};
+    intOr(employee, 'id', undefined);
+    const leave = isJsonObject(o.leave_record) ? o.leave_record : undefined;
+    if (leave) textOr(leave, 'reject_reason', undefined);
+    return {
+      employee: {
+        name: textOr(employee, 'name', '-'),
+        employeeCode: textOr(employee, 'employee_code', undefined),
+      },
+      status: AttendanceReportStatus.fromValue(textOr(o, 'status', undefined)),
+      attendance: isJsonObject(o.attendance) ? ReportAttendance.fromJson(o.attendance) : undefined,
+      leaveType: leave && textOr(leave, 'type', undefined),
+      leaveNotes: leave && textOr(leave, 'notes', undefined),
+      leaveStartDate: leave && dateOr(leave, 'start_date'),
+      leaveEndDate: leave && dateOr(leave, 'end_date'),
+    };
+  },
+};
+
+/** One day's report: the entries in the server's order, counted here. */
+export class AttendanceReportDay {
+  private constructor(readonly entries: readonly AttendanceReportEntry[]) {}
+
+  static fromJson(body: JsonObject): AttendanceReportDay {
+    // Checked for its type only: the chosen day is what the screens show.
+    dateOr(body, 'date');
+    const entries = objectsUnder(body).map(AttendanceReportEntry.fromJson);
+    return new AttendanceReportDay(Object.freeze(entries));
+  }
+
+  countOf(status: AttendanceReportStatus): number {
+    return this.entries.filter((e) => e.status === status).length;
+  }
+
+  get hadirTotal(): number {
+    return (
+      this.countOf(AttendanceReportStatus.hadirTersinkron) +
+      this.countOf(AttendanceReportStatus.hadirMenungguSinkron)
+    );
+  }
+}
+
+export const AttendanceTrendPoint = {
+  fromJson(o: JsonObject): AttendanceTrendPoint {
+    return {
+      date: textOr(o, 'date', ''),
+      dayLabel: textOr(o, 'day_label', ''),
+      hadir: intOr(o, 'hadir', 0),
+      izin: intOr(o, 'izin', 0),
+      alpa: intOr(o, 'alpa', 0),
+      belumAbsen: intOr(o, 'belum_absen', 0),
+      total: intOr(o, 'total', 0),
+    };
+  },
+
+  /** The points of a trend body; an empty body or list is an empty trend. */
+  listFromJson(body: unknown): AttendanceTrendPoint[] {
+    return objectsUnder(body).map(AttendanceTrendPoint.fromJson);
+  },
+};

@@ -1,0 +1,22 @@
+import { futureProvider, stateProvider } from '../../../../core/providers';
+import { employeeRepositoryProvider } from '../data/employee_repository';
+import type { Employee } from '../domain/employee';
+
+/** Kept for the whole run, so the list opens again on the last search. */
+export const employeeSearchProvider = stateProvider<string>('', {
+  name: 'employeeSearchProvider',
+});
+
+/** True: active only; false: inactive only; undefined: all. */
+export const employeeActiveFilterProvider = stateProvider<boolean | undefined>(undefined, {
+  name: 'employeeActiveFilterProvider',
+});
+
+export const employeesProvider = futureProvider<Employee[]>(
+  (ref) => {
+    const search = ref.watch(employeeSearchProvider);
+    const isActive = ref.watch(employeeActiveFilterProvider);
+    return ref.watch(employeeRepositoryProvider).list(isActive, search);
+  },
+  { name: 'employeesProvider', autoDispose: true },
+);

@@ -1,0 +1,66 @@
+import type { AxiosInstance, AxiosResponse } from 'axios';
+
+import { ApiException } from '../../../../core/network/api_exception';
+import { dioProvider } from '../../../../core/network/dio_client';
+import { guardRequest, isJsonObject, objectsUnder } from '../../../../core/network/repository';
+import { provider } from '../../../../core/providers';
+import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
+
+/** The six employee endpoints of the admin console. */
+export class EmployeeRepository {
+  constructor(private readonly dio: AxiosInstance) {}
+
+  /** At most the first 100 matches: no page number is ever sent. */
+  list(isActive?: boolean, search?: string): Promise<Employee[]> {
+    const params: Record<string, string | number> = {};
+    const text = search?.trim();
+    if (text) params.search = text;
+    if (isActive !== undefined) params.is_active = String(isActive);
+    params.per_page = 100;
+    return guardRequest(async () => {
+      const response = await this.dio.get<unknown>('/admin/employees', { params });
+      return objectsUnder(response.data).map(Employee.fromJson);
+    });
+  }
+
+  create(draft: EmployeeDraft): Promise<Employee> {
+    return this.one(() => this.dio.post<unknown>('/admin/employees', draft.toJson()));
+  }
+
+  update(id: number, update: EmployeeUpdate): Promise<Employee> {
+    return this.one(() => this.dio.put<unknown>(`/admin/employees/${id}`, update.toJson()));
+  }
+
+  async delete(id: number): Promise<void> {
+    await guardRequest(() => this.dio.delete(`/admin/employees/${id}`));
+  }
+
+  async resetPin(id: number, pin: string): Promise<void> {
+    await guardRequest(() =>
+      this.dio.post(`/admin/employees/${id}/reset-pin`, { pin: pin.trim() }),
+    );
+  }
+
+  /** The server answers with the released employee under "employee", not "data". */
+  resetDevice(id: number): Promise<Employee> {
+    return this.one(
+      () => this.dio.post<unknown>(`/admin/employees/${id}/reset-device`),
+      'employee',
+    );
+  }
+
+  /** Any answer without the record object, whatever stands there instead, is a bad response. */
+  private one(request: () => Promise<AxiosResponse<unknown>>, key = 'data'): Promise<Employee> {
+    return guardRequest(async () => {
+      const body = (await request()).data;
+      const value = isJsonObject(body) ? body[key] : undefined;
+      if (!isJsonObject(value)) throw ApiException.badResponse();
+      return Employee.fromJson(value);
+    });
+  }
+}
+
+export const employeeRepositoryProvider = provider(
+  (ref) => new EmployeeRepository(ref.watch(dioProvider)),
+  { name: 'employeeRepositoryProvider' },
+);
