@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AdminLoginPage } from '../features/admin/auth/presentation/admin_login_page';
 import { AdminHomePage } from '../features/admin/presentation/admin_home_page';
+import { QrDisplayPage } from '../features/admin/presentation/qr_display_page';
 import { DeviceSetupPage } from '../features/device_setup/presentation/device_setup_page';
 import { AttendanceHistoryPage } from '../features/employee_attendance/presentation/attendance_history_page';
 import { AttendanceSuccessPage } from '../features/employee_attendance/presentation/attendance_success_page';
@@ -46,13 +47,14 @@ export function EmployeeStack() {
   );
 }
 
-export type AdminStackParams = { AdminHome: undefined };
+export type AdminStackParams = { AdminHome: undefined; QrDisplay: undefined };
 const Admin = createNativeStackNavigator<AdminStackParams>();
 
 export function AdminStack() {
   return (
     <Admin.Navigator screenOptions={screenOptions}>
       <Admin.Screen name="AdminHome" component={AdminHomePage} />
+      <Admin.Screen name="QrDisplay" component={QrDisplayPage} />
     </Admin.Navigator>
   );
 }

@@ -1,0 +1,10 @@
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+export function QrDisplayPage() {
+  return (
+    <View>
+      <Text>QR Code Absensi</Text>
+    </View>
+  );
+}
