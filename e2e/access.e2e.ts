@@ -73,6 +73,13 @@ describe('admin sign-in', () => {
     await signOut.waitFor();
     await page.getByText('Admin Kalvora', { exact: true }).waitFor();
 
+    // The attendance point's QR code opens from the console and comes back.
+    await page.getByText('QR Absensi').click();
+    await page.getByText('Panduan Pemasangan').waitFor();
+    await screenshot(page, 'admin-qr');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await signOut.waitFor();
+
     await signOut.click();
     await page.getByText('Aktivasi perangkat').waitFor();
     await page.context().close();

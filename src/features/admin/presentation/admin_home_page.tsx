@@ -1,9 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { adminSessionProvider } from '../../../app/admin_session';
+import type { AdminStackParams } from '../../../app/stacks';
 import { kalvoraColors } from '../../../app/theme';
 import { BrandHeader } from '../../../app/widgets/brand_header';
 import { RippleDivider } from '../../../app/widgets/ripple_divider';
@@ -14,6 +17,7 @@ import { adminAuthControllerProvider } from '../auth/application/admin_auth_cont
 export function AdminHomePage() {
   const container = useContainer();
   const account = useWatch(adminSessionProvider).value;
+  const navigation = useNavigation<NativeStackNavigationProp<AdminStackParams>>();
 
   // No confirmation: the root leaves the console once the session is gone.
   const signOut = () => {
@@ -47,6 +51,17 @@ export function AdminHomePage() {
         <Text variant="bodyMedium" style={styles.muted}>
           {account?.role ?? ''}
         </Text>
+        <Button
+          mode="outlined"
+          accessibilityLabel="QR Absensi"
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons name="qrcode" size={size} color={color} />
+          )}
+          onPress={() => navigation.navigate('QrDisplay')}
+          style={styles.tile}
+        >
+          QR Absensi
+        </Button>
       </View>
     </SafeAreaView>
   );
@@ -56,4 +71,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kalvoraColors.pageBackground },
   body: { padding: 20, gap: 4 },
   muted: { color: kalvoraColors.muted },
+  tile: { marginTop: 16, alignSelf: 'flex-start', borderRadius: 12 },
 });

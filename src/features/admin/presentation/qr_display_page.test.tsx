@@ -1,0 +1,166 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { create } from 'qrcode';
+import { Path } from 'react-native-svg';
+
+import { type SnackbarService, snackbarProvider } from '../../../app/snackbar';
+import { configProvider, defaultConfig } from '../../../core/config';
+import { clipboardProvider } from '../../../core/platform/clipboard';
+import {
+  type FrameTarget,
+  GallerySaveError,
+  type QrImageExport,
+  qrImageExportProvider,
+} from '../../../core/platform/qr_image_export';
+import { renderWithContainer } from '../../../test/render';
+
+import { QrDisplayPage } from './qr_display_page';
+
+const TOKEN = 'ABSEN-TEST-12345';
+const Stack = createNativeStackNavigator();
+const settle = () => act(async () => {});
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function renderPage(save: QrImageExport['save'] = async () => undefined) {
+  const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
+  const clipboard = { setText: jest.fn(async (_text: string) => undefined) };
+  const captured: { target: FrameTarget; ratio: number }[] = [];
+  const exporter: QrImageExport & { save: jest.Mock } = {
+    capture: async (target, ratio) => {
+      captured.push({ target, ratio });
+      return 'file:///cache/qr-absen-kalvora.png';
+    },
+    save: jest.fn(save),
+  };
+  renderWithContainer(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="QrDisplay" component={QrDisplayPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    [
+      configProvider.overrideWithValue({ ...defaultConfig, attendancePointToken: TOKEN }),
+      snackbarProvider.overrideWithValue(snackbar),
+      clipboardProvider.overrideWithValue(clipboard),
+      qrImageExportProvider.overrideWithValue(exporter),
+    ],
+  );
+  await settle();
+  fireEvent(screen.getByTestId('qr-frame'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 266, height: 266 } },
+  });
+  return { snackbar, clipboard, exporter, captured };
+}
+
+/** Reads the drawn paths back into a grid of module colours (undefined = light). */
+function drawnGrid(size: number): (string | undefined)[][] {
+  const grid = Array.from({ length: size }, () => Array<string | undefined>(size).fill(undefined));
+  const step = 220 / size;
+  for (const path of screen.UNSAFE_getAllByType(Path)) {
+    const { d, fill } = path.props as { d: string; fill: string };
+    for (const [, x0, y0, x1] of d.matchAll(/M([\d.]+) ([\d.]+)H([\d.]+)V[\d.]+H[\d.]+Z/g)) {
+      const line = grid[Math.round((Number(y0) - 10) / step)] ?? [];
+      const first = Math.round((Number(x0) - 10) / step);
+      const end = Math.round((Number(x1) - 10) / step);
+      for (let col = first; col < end; col += 1) {
+        expect(line[col]).toBeUndefined(); // drawn once, no overlap
+        line[col] = fill;
+      }
+    }
+  }
+  return grid;
+}
+
+describe('QrDisplayPage', () => {
+  it('draws the token as a level-L code with blue corner eyes and near-black data', async () => {
+    await renderPage();
+    const { modules } = create(TOKEN, { errorCorrectionLevel: 'L' });
+    const grid = drawnGrid(modules.size);
+    const eye = (r: number, c: number) =>
+      (r < 7 && c < 7) || (r < 7 && c >= modules.size - 7) || (r >= modules.size - 7 && c < 7);
+    for (let r = 0; r < modules.size; r += 1) {
+      for (let c = 0; c < modules.size; c += 1) {
+        const expected = modules.get(r, c) ? (eye(r, c) ? '#154C87' : '#1A1F26') : undefined;
+        expect([r, c, grid[r]?.[c]]).toEqual([r, c, expected]);
+      }
+    }
+  });
+
+  it('copies exactly the token and says so for 2 seconds', async () => {
+    const { clipboard, snackbar } = await renderPage();
+    fireEvent.press(screen.getByLabelText('Salin'));
+    await settle();
+    expect(clipboard.setText.mock.calls).toEqual([[TOKEN]]);
+    expect(snackbar.show).toHaveBeenCalledWith('Payload QR berhasil disalin!', 2000);
+  });
+
+  it('saves one 3x PNG for two quick taps, showing progress meanwhile', async () => {
+    const gate = deferred();
+    const { exporter, snackbar, captured } = await renderPage(() => gate.promise);
+    fireEvent.press(screen.getByLabelText('Unduh QR Code'));
+    fireEvent.press(screen.getByLabelText('Menyimpan...'));
+    await settle();
+    expect(screen.queryByLabelText('Unduh QR Code')).toBeNull();
+    gate.resolve();
+    await settle();
+    expect(exporter.save.mock.calls).toEqual([
+      ['file:///cache/qr-absen-kalvora.png', 'qr-absen-kalvora'],
+    ]);
+    expect(captured).toHaveLength(1);
+    const [{ target, ratio }] = captured as [(typeof captured)[number]];
+    expect(ratio).toBe(3);
+    expect(target).toMatchObject({ width: 266, height: 266 });
+    // The off-screen drawing is the framed code: 240 plus 12 margin and a 1-pixel outline a side.
+    expect(target.drawing.size).toBe(266);
+    expect(snackbar.show.mock.calls).toEqual([['QR Code tersimpan ke galeri HP.', 3000]]);
+    expect(screen.getByLabelText('Unduh QR Code')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'gallery access refused',
+      new GallerySaveError('accessDenied'),
+      'Gagal menyimpan: Permission to access the gallery is denied.',
+    ],
+    [
+      'gallery full',
+      new GallerySaveError('notEnoughSpace'),
+      'Gagal menyimpan: Not enough space for storage.',
+    ],
+    [
+      'gallery fails otherwise',
+      new GallerySaveError('unexpected'),
+      'Gagal menyimpan: An unexpected error has occurred.',
+    ],
+    ['anything else fails', new Error('disk'), 'Gagal menyimpan QR Code. Coba lagi.'],
+  ])('%s: shows its message and the button comes back', async (_case, error, message) => {
+    const { exporter, snackbar } = await renderPage(async () => {
+      throw error;
+    });
+    fireEvent.press(screen.getByLabelText('Unduh QR Code'));
+    await settle();
+    expect(snackbar.show.mock.calls).toEqual([[message, 4000]]);
+    // Unchanged screen: a second tap tries again.
+    fireEvent.press(screen.getByLabelText('Unduh QR Code'));
+    await settle();
+    expect(exporter.save).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows no message when the admin left before the save finished', async () => {
+    const gate = deferred();
+    const { exporter, snackbar } = await renderPage(() => gate.promise);
+    fireEvent.press(screen.getByLabelText('Unduh QR Code'));
+    await settle();
+    screen.unmount();
+    gate.resolve();
+    await settle();
+    expect(exporter.save).toHaveBeenCalledTimes(1);
+    expect(snackbar.show).not.toHaveBeenCalled();
+  });
+});

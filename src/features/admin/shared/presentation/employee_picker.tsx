@@ -1,0 +1,221 @@
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Avatar, HelperText, List, Text, TextInput } from 'react-native-paper';
+
+import { useKalvoraTheme } from '../../../../app/theme';
+import { ApiException } from '../../../../core/network/api_exception';
+import { useWatch } from '../../../../core/providers';
+import { employeeOptionsProvider } from '../data/employee_lookup_repository';
+import type { EmployeeRef } from '../domain/employee_ref';
+
+/** The references whose name or code (lower-cased) contains `query`, in the loaded order. */
+export function filterEmployees(options: readonly EmployeeRef[], query: string): EmployeeRef[] {
+  if (query === '') return [...options];
+  return options.filter(
+    (e) =>
+      e.name.toLowerCase().includes(query) || (e.employeeCode ?? '').toLowerCase().includes(query),
+  );
+}
+
+type Close = (choice: EmployeeRef | undefined) => void;
+
+/**
+ * React has no build context to open a sheet from, so `showEmployeePicker` comes from this hook
+ * and the sheet is drawn by the returned `host` element, which the caller renders.
+ */
+export function useEmployeePicker(): {
+  showEmployeePicker: () => Promise<EmployeeRef | undefined>;
+  host: ReactNode;
+} {
+  const [open, setOpen] = useState(false);
+  const resolver = useRef<Close | undefined>(undefined);
+
+  const showEmployeePicker = useCallback(
+    () =>
+      new Promise<EmployeeRef | undefined>((resolve) => {
+        // A second opening while one is pending ends the first with nothing.
+        resolver.current?.(undefined);
+        resolver.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+
+  const close = useCallback<Close>((choice) => {
+    const resolve = resolver.current;
+    resolver.current = undefined;
+    setOpen(false);
+    resolve?.(choice);
+  }, []);
+
+  return { showEmployeePicker, host: <EmployeePickerModal visible={open} onClose={close} /> };
+}
+
+function EmployeePickerModal({ visible, onClose }: { visible: boolean; onClose: Close }) {
+  const theme = useKalvoraTheme();
+  const { height } = useWindowDimensions();
+  const dismiss = () => onClose(undefined);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={dismiss}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <Pressable
+          style={[styles.fill, styles.backdrop]}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup"
+        />
+        <View
+          style={[styles.sheet, { height: height * 0.7, backgroundColor: theme.colors.surface }]}
+        >
+          <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+          {/* Mounted only while open, so the auto-disposed options load afresh each time. */}
+          {visible ? <EmployeePickerSheet onChosen={onClose} /> : null}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/** The sheet's private content (title, search field, filtered list); no leading underscore, as hooks need a capital. */
+function EmployeePickerSheet({ onChosen }: { onChosen: (choice: EmployeeRef) => void }) {
+  const theme = useKalvoraTheme();
+  const options = useWatch(employeeOptionsProvider);
+  const [query, setQuery] = useState('');
+
+  let body: ReactNode;
+  if (options.status === 'error') {
+    body = (
+      <Text variant="bodySmall" style={styles.centredText}>
+        {ApiException.from(options.error).message}
+      </Text>
+    );
+  } else if (!options.hasValue) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Memuat" />
+      </View>
+    );
+  } else {
+    const shown = filterEmployees(options.value ?? [], query);
+    body =
+      shown.length === 0 ? (
+        <Text variant="bodySmall" style={styles.centredText}>
+          Tidak ada karyawan cocok.
+        </Text>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(e) => String(e.id)}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            <List.Item
+              title={item.name}
+              description={item.employeeCode || undefined}
+              accessibilityLabel={item.label}
+              onPress={() => onChosen(item)}
+              left={() => (
+                <Avatar.Icon
+                  size={40}
+                  icon="account"
+                  color={theme.colors.primary}
+                  style={{ backgroundColor: theme.colors.primaryContainer }}
+                />
+              )}
+            />
+          )}
+        />
+      );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <Text variant="titleMedium" style={styles.title}>
+        Pilih karyawan
+      </Text>
+      <TextInput
+        mode="outlined"
+        autoFocus
+        placeholder="Cari nama atau kode"
+        accessibilityLabel="Cari nama atau kode"
+        left={<TextInput.Icon icon="magnify" />}
+        onChangeText={(text) => setQuery(text.toLowerCase())}
+        style={styles.search}
+      />
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+/** A form field naming one employee; the caller keeps the choice and passes it back as `selected`. */
+export function EmployeePickerField({
+  selected,
+  onSelected,
+  enabled = true,
+  errorText,
+}: {
+  selected: EmployeeRef | undefined;
+  onSelected: (choice: EmployeeRef) => void;
+  enabled?: boolean;
+  errorText?: string;
+}) {
+  const { showEmployeePicker, host } = useEmployeePicker();
+  const open = async () => {
+    const choice = await showEmployeePicker();
+    if (choice) onSelected(choice);
+  };
+  return (
+    <View>
+      <Pressable
+        onPress={enabled ? open : undefined}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel="Karyawan"
+        accessibilityState={{ disabled: !enabled }}
+      >
+        {/* Drawn as an input but never typed into: the press goes to the wrapper. */}
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label="Karyawan"
+            value={selected?.label ?? ''}
+            editable={false}
+            disabled={!enabled}
+            error={!!errorText}
+            outlineStyle={styles.rounded}
+            left={<TextInput.Icon icon="account-outline" />}
+          />
+        </View>
+      </Pressable>
+      {errorText ? (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      ) : null}
+      {host}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingHorizontal: 16 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 12 },
+  title: { marginBottom: 12 },
+  search: { marginBottom: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center', marginTop: 24 },
+  rounded: { borderRadius: 12 },
+});
