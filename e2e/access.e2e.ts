@@ -72,6 +72,8 @@ describe('admin sign-in', () => {
     const signOut = page.getByRole('button', { name: 'Keluar' });
     await signOut.waitFor();
     await page.getByText('Admin Kalvora', { exact: true }).waitFor();
+    await page.getByText(/\d+ orang/).waitFor();
+    await screenshot(page, 'admin-home');
 
     // The attendance point's QR code opens from the console and comes back.
     await page.getByText('QR Absensi').click();

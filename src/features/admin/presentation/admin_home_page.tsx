@@ -1,23 +1,104 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { type ComponentProps, type ReactElement, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adminSessionProvider } from '../../../app/admin_session';
+import { snackbarProvider } from '../../../app/snackbar';
 import type { AdminStackParams } from '../../../app/stacks';
-import { kalvoraColors } from '../../../app/theme';
+import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
 import { BrandHeader } from '../../../app/widgets/brand_header';
+import { ErrorBox } from '../../../app/widgets/error_box';
 import { RippleDivider } from '../../../app/widgets/ripple_divider';
-import { useContainer, useWatch } from '../../../core/providers';
+import { ApiException } from '../../../core/network/api_exception';
+import { type AsyncValue, useContainer, useWatch } from '../../../core/providers';
+import { idSapaan } from '../../../core/util/id_date';
 import { adminAuthControllerProvider } from '../auth/application/admin_auth_controller';
+import { type AdminAccount, isOwner } from '../auth/domain/admin_account';
+import {
+  dashboardReportProvider,
+  dashboardStatusFilterProvider,
+  dashboardTrendProvider,
+} from '../dashboard/application/dashboard_providers';
+import type {
+  AttendanceReportDay,
+  AttendanceReportEntry,
+  AttendanceTrendPoint,
+} from '../dashboard/domain/attendance_report';
+import type { AttendanceReportStatus } from '../dashboard/domain/attendance_report_status';
+import { AttendanceDetailSheet } from '../dashboard/presentation/attendance_detail_sheet';
+import { AttendanceSummary } from '../dashboard/presentation/attendance_summary';
+import { DashboardDateBar } from '../dashboard/presentation/dashboard_date_bar';
+import {
+  OwnerAttendanceDonutChart,
+  OwnerAttendanceOverview,
+  OwnerLateTodayCard,
+  OwnerLeaveActiveCard,
+  OwnerTrendBarChart,
+  OwnerUnboundDeviceCard,
+} from '../dashboard/presentation/owner_charts';
+import { ReportEmployeeTile } from '../dashboard/presentation/report_employee_tile';
 
-/** The admin console's first screen. */
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One entry of the home's management list. */
+export interface AdminNavItem {
+  readonly icon: IconName;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap: () => void;
+}
+
+/** The admin console's only top-level screen: management tiles over the day's dashboard. */
 export function AdminHomePage() {
-  const container = useContainer();
   const account = useWatch(adminSessionProvider).value;
+  // Without a session the root is about to switch away; watch nothing more.
+  if (!account) return <View style={styles.page} />;
+  // Keyed by role so the owner's extra watch never changes a mounted component's hook order.
+  return isOwner(account) ? (
+    <OwnerHome key="owner" account={account} />
+  ) : (
+    <StaffHome key="admin" account={account} />
+  );
+}
+
+function OwnerHome({ account }: { account: AdminAccount }) {
+  const report = useWatch(dashboardReportProvider);
+  const trend = useWatch(dashboardTrendProvider);
+  const selected = useWatch(dashboardStatusFilterProvider);
+  return <HomeLayout account={account} owner report={report} trend={trend} selected={selected} />;
+}
+
+function StaffHome({ account }: { account: AdminAccount }) {
+  const report = useWatch(dashboardReportProvider);
+  const selected = useWatch(dashboardStatusFilterProvider);
+  return <HomeLayout account={account} owner={false} report={report} selected={selected} />;
+}
+
+type LayoutProps = {
+  account: AdminAccount;
+  owner: boolean;
+  report: AsyncValue<AttendanceReportDay>;
+  trend?: AsyncValue<AttendanceTrendPoint[]>;
+  selected: AttendanceReportStatus | undefined;
+};
+
+function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
+  const container = useContainer();
+  const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<AdminStackParams>>();
+  const [refreshing, setRefreshing] = useState(false);
+  const [opened, setOpened] = useState<AttendanceReportEntry>();
 
   // No confirmation: the root leaves the console once the session is gone.
   const signOut = () => {
@@ -29,47 +110,323 @@ export function AdminHomePage() {
       });
   };
 
-  return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+  const refresh = async () => {
+    setRefreshing(true);
+    // Errors land in the providers and show on the page; only the wait matters here.
+    await Promise.allSettled([
+      container.refresh(dashboardReportProvider),
+      owner ? container.refresh(dashboardTrendProvider) : undefined,
+    ]);
+    setRefreshing(false);
+  };
+
+  const select = (status: AttendanceReportStatus | undefined) =>
+    container.set(dashboardStatusFilterProvider, status);
+
+  const soon = () => container.read(snackbarProvider).show('Segera hadir');
+  const navItems = homeNavItems(owner, soon, () => navigation.navigate('QrDisplay'));
+
+  const day = report.status !== 'error' && report.hasValue ? report.value : undefined;
+  const entries = day
+    ? selected
+      ? day.entries.filter((e) => e.status === selected)
+      : day.entries
+    : [];
+
+  const header = (
+    <View>
       <BrandHeader
         trailing={
-          <Tooltip title="Keluar">
-            <IconButton
-              icon={({ size, color }) => (
-                <MaterialCommunityIcons name="logout" size={size} color={color} />
-              )}
-              iconColor={kalvoraColors.onPrimary}
-              accessibilityLabel="Keluar"
-              onPress={signOut}
-            />
-          </Tooltip>
+          <View style={styles.headerActions}>
+            {Platform.OS === 'web' && (
+              <Tooltip title="Muat ulang">
+                <IconButton
+                  icon={icon('refresh')}
+                  iconColor={kalvoraColors.onPrimary}
+                  accessibilityLabel="Muat ulang"
+                  disabled={refreshing}
+                  onPress={() => void refresh()}
+                />
+              </Tooltip>
+            )}
+            <Tooltip title="Keluar">
+              <IconButton
+                icon={icon('logout')}
+                iconColor={kalvoraColors.onPrimary}
+                accessibilityLabel="Keluar"
+                onPress={signOut}
+              />
+            </Tooltip>
+          </View>
         }
       />
       <RippleDivider />
       <View style={styles.body}>
-        <Text variant="headlineSmall">{account?.name ?? ''}</Text>
-        <Text variant="bodyMedium" style={styles.muted}>
-          {account?.role ?? ''}
-        </Text>
-        <Button
-          mode="outlined"
-          accessibilityLabel="QR Absensi"
-          icon={({ size, color }) => (
-            <MaterialCommunityIcons name="qrcode" size={size} color={color} />
-          )}
-          onPress={() => navigation.navigate('QrDisplay')}
-          style={styles.tile}
-        >
-          QR Absensi
-        </Button>
+        <Greeting account={account} owner={owner} />
+        <AdminNavSection items={navItems} />
+        <DashboardDateBar />
+        <ReportArea
+          report={report}
+          day={day}
+          owner={owner}
+          trend={trend}
+          selected={selected}
+          onSelect={select}
+          onRetry={() => container.invalidate(dashboardReportProvider)}
+        />
+        {day && (
+          <View style={styles.listHeader}>
+            <Text style={styles.bold}>{selected ? selected.label : 'Daftar Karyawan'}</Text>
+            <Text variant="bodyMedium">{`${entries.length} orang`}</Text>
+          </View>
+        )}
       </View>
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <FlatList
+        data={entries}
+        keyExtractor={(e, i) => `${i}:${e.employee.name}`}
+        renderItem={({ item }) => (
+          <View style={styles.item}>
+            <ReportEmployeeTile entry={item} onOpen={setOpened} />
+          </View>
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          day ? <Text style={styles.empty}>Tidak ada karyawan pada kategori ini.</Text> : null
+        }
+        ListFooterComponent={<View style={{ height: 24 + insets.bottom }} />}
+        // Always scrollable so a short page can still be pulled.
+        alwaysBounceVertical
+        contentContainerStyle={styles.scroll}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      />
+      <AttendanceDetailSheet entry={opened} onClose={() => setOpened(undefined)} />
     </SafeAreaView>
   );
 }
 
+function icon(name: IconName) {
+  return function HeaderIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  };
+}
+
+function homeNavItems(owner: boolean, soon: () => void, openQr: () => void): AdminNavItem[] {
+  return [
+    {
+      icon: 'calendar-remove',
+      title: 'Izin & Alpa',
+      subtitle: owner
+        ? 'Pantau rekap izin, sakit, cuti & alpa'
+        : 'Catat izin/sakit/cuti/alpa dari WhatsApp',
+      onTap: soon,
+    },
+    {
+      icon: 'calendar-month',
+      title: 'Jadwal Shift',
+      subtitle: owner
+        ? 'Pantau jadwal shift kerja karyawan'
+        : 'Atur shift karyawan per hari / per minggu',
+      onTap: soon,
+    },
+    {
+      icon: 'folder-cog',
+      title: 'Jenis Shift',
+      subtitle: owner
+        ? 'Pantau master jam kerja & toleransi telat'
+        : 'Atur jam kerja & toleransi telat per shift',
+      onTap: soon,
+    },
+    {
+      icon: 'account-group',
+      title: 'Data Karyawan',
+      subtitle: owner
+        ? 'Pantau data & aktivasi perangkat karyawan'
+        : 'Tambah, ubah, reset perangkat & PIN',
+      onTap: soon,
+    },
+    {
+      icon: 'qrcode',
+      title: 'QR Absensi',
+      subtitle: 'Tampilkan & panduan cetak QR absen',
+      onTap: openQr,
+    },
+  ];
+}
+
+function Greeting({ account, owner }: { account: AdminAccount; owner: boolean }) {
+  const lead = owner ? `Selamat ${idSapaan(new Date())}, ` : 'Halo, ';
+  const badge = owner
+    ? { icon: 'shield-crown' as const, word: 'Owner', ...roleColors.owner }
+    : { icon: 'shield-account' as const, word: 'Admin', ...roleColors.admin };
+  return (
+    <View style={styles.greetingRow}>
+      {/* The name is its own text inside the greeting, so it can be found on its own. */}
+      <Text variant="titleMedium" style={[styles.greeting, styles.bold]}>
+        {lead}
+        <Text style={styles.bold}>{account.name}</Text>
+      </Text>
+      <View
+        accessibilityLabel={`Peran: ${badge.word}`}
+        style={[styles.badge, { backgroundColor: badge.background, borderColor: badge.border }]}
+      >
+        <MaterialCommunityIcons name={badge.icon} size={14} color={badge.ink} />
+        <Text style={[styles.badgeText, { color: badge.ink }]}>{badge.word}</Text>
+      </View>
+    </View>
+  );
+}
+
+// Amber for the owner, blue for the admin: the role reads at a glance.
+const roleColors = {
+  owner: { background: '#FEF3C7', border: '#FCD34D', ink: '#92400E' },
+  admin: { background: '#EAF3FB', border: '#93C5FD', ink: '#154C87' },
+};
+
+/** The management entries; an empty list shows nothing. */
+export function AdminNavSection({ items }: { items: readonly AdminNavItem[] }) {
+  if (items.length === 0) return null;
+  return (
+    <View style={styles.nav}>
+      <Text style={styles.bold}>Kelola</Text>
+      {items.map((item) => (
+        <NavTile key={item.title} item={item} />
+      ))}
+    </View>
+  );
+}
+
+function NavTile({ item }: { item: AdminNavItem }) {
+  const { colors } = useKalvoraTheme();
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+      borderless
+      onPress={item.onTap}
+      style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}
+    >
+      <View style={styles.tileRow}>
+        <View style={[styles.tileIcon, { backgroundColor: colors.primaryContainer }]}>
+          <MaterialCommunityIcons name={item.icon} size={20} color={colors.primary} />
+        </View>
+        <View style={styles.tileText}>
+          <Text style={styles.tileTitle}>{item.title}</Text>
+          <Text variant="bodySmall" style={{ color: colors.muted }}>
+            {item.subtitle}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={20} color={colors.muted} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+type ReportAreaProps = {
+  report: AsyncValue<AttendanceReportDay>;
+  day: AttendanceReportDay | undefined;
+  owner: boolean;
+  trend: AsyncValue<AttendanceTrendPoint[]> | undefined;
+  selected: AttendanceReportStatus | undefined;
+  onSelect: (status: AttendanceReportStatus | undefined) => void;
+  onRetry: () => void;
+};
+
+function ReportArea({ report, day, owner, trend, selected, onSelect, onRetry }: ReportAreaProps) {
+  if (report.status === 'error') {
+    return (
+      <View style={styles.errorArea}>
+        <ErrorBox message={ApiException.from(report.error).message} />
+        <Button
+          mode="outlined"
+          icon={icon('refresh')}
+          accessibilityLabel="Coba lagi"
+          onPress={onRetry}
+          style={styles.retry}
+        >
+          Coba lagi
+        </Button>
+      </View>
+    );
+  }
+  // A reload keeps the previous report on screen; only the first load shows the spinner.
+  if (!day) {
+    return (
+      <View style={styles.firstLoad}>
+        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
+      </View>
+    );
+  }
+  if (!owner) return <AttendanceSummary day={day} selected={selected} onSelect={onSelect} />;
+  return (
+    <View style={styles.blocks}>
+      <TrendBlock trend={trend} />
+      <OwnerAttendanceDonutChart day={day} selected={selected} onSelect={onSelect} />
+      <OwnerAttendanceOverview day={day} />
+      <OwnerLateTodayCard day={day} />
+      <OwnerLeaveActiveCard day={day} />
+      <OwnerUnboundDeviceCard />
+    </View>
+  );
+}
+
+function TrendBlock({
+  trend,
+}: {
+  trend: AsyncValue<AttendanceTrendPoint[]> | undefined;
+}): ReactElement | null {
+  // A failed trend leaves the block out; the rest of the day does not depend on it.
+  if (!trend || trend.status === 'error') return null;
+  if (!trend.hasValue) {
+    return (
+      <View style={styles.trendLoading}>
+        <ActivityIndicator accessibilityLabel="Memuat tren" color={kalvoraColors.primary} />
+      </View>
+    );
+  }
+  return <OwnerTrendBarChart points={trend.value ?? []} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kalvoraColors.pageBackground },
-  body: { padding: 20, gap: 4 },
-  muted: { color: kalvoraColors.muted },
-  tile: { marginTop: 16, alignSelf: 'flex-start', borderRadius: 12 },
+  scroll: { flexGrow: 1 },
+  body: { padding: 16, gap: 16 },
+  headerActions: { flexDirection: 'row' },
+  bold: { fontFamily: kalvoraFontFamily.bold },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  greeting: { flex: 1 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 12 },
+  nav: { gap: 8 },
+  tile: { borderRadius: 14, borderWidth: 1, padding: 12 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileText: { flex: 1 },
+  tileTitle: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+  firstLoad: { paddingTop: 48, paddingBottom: 48, alignItems: 'center' },
+  errorArea: { gap: 12 },
+  retry: { alignSelf: 'flex-start', borderRadius: 12 },
+  blocks: { gap: 16 },
+  trendLoading: { height: 150, alignItems: 'center', justifyContent: 'center' },
+  listHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  item: { paddingHorizontal: 16 },
+  empty: { textAlign: 'center', paddingHorizontal: 16, color: kalvoraColors.muted },
 });

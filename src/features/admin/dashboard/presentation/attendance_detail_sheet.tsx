@@ -1,9 +1,362 @@
-import type { AttendanceReportEntry } from '../domain/attendance_report';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../app/theme';
+import { urlOpenerProvider } from '../../../../core/platform/url_opener';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { idJam } from '../../../../core/util/id_date';
+import type { AttendanceReportEntry, ReportAttendance } from '../domain/attendance_report';
+import { AttendanceReportStatus } from '../domain/attendance_report_status';
+
+import {
+  coordinatesOf,
+  dataUriOf,
+  mapUrlFor,
+  selfieLoaderProvider,
+  type SelfieImage,
+} from './attendance_detail_data';
+import { statusAppearance } from './status_appearance';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const RED = '#DC2626';
+const DARK_BLUE = '#154C87';
+const BLUE = '#3E8FDB';
+const GREEN = '#16A34A';
+
+// A downward drag this long closes the sheet.
+const DRAG_CLOSE_PX = 60;
 
 /** The proof behind one employee's status on the chosen day, over the admin home. */
-export function AttendanceDetailSheet(_props: {
+export function AttendanceDetailSheet({
+  entry,
+  onClose,
+}: {
   entry: AttendanceReportEntry | undefined;
   onClose: () => void;
 }) {
-  return null;
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8,
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > DRAG_CLOSE_PX) onClose();
+        },
+      }),
+    [onClose],
+  );
+  return (
+    <Modal visible={entry !== undefined} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup"
+        />
+        {entry && (
+          <View style={[styles.panel, { maxHeight: height * 0.88 }]}>
+            <View {...drag.panHandlers}>
+              <View style={styles.handle} />
+              <Header entry={entry} />
+            </View>
+            <View style={styles.divider} />
+            <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 24 + insets.bottom }}>
+              {entry.attendance ? (
+                <AttendanceSections attendance={entry.attendance} />
+              ) : (
+                <AbsenceSection entry={entry} />
+              )}
+            </ScrollView>
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
 }
+
+function Header({ entry }: { entry: AttendanceReportEntry }) {
+  const look = statusAppearance(entry.status);
+  return (
+    <View style={styles.header}>
+      <View style={[styles.statusCircle, { backgroundColor: withOpacity(look.color, 0.14) }]}>
+        <MaterialCommunityIcons name={look.icon} size={24} color={look.color} />
+      </View>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.name}>{entry.employee.name}</Text>
+        <Text style={styles.code}>{entry.employee.employeeCode ?? 'Tanpa Kode'}</Text>
+      </View>
+      <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.12) }]}>
+        <Text style={[styles.pillText, { color: look.color }]}>{entry.status.shortLabel}</Text>
+      </View>
+    </View>
+  );
+}
+
+type Row = { label: string; value: string; valueColor?: string; onTap?: () => void };
+
+function AbsenceSection({ entry }: { entry: AttendanceReportEntry }) {
+  if (entry.status === AttendanceReportStatus.izin) {
+    const rows: Row[] = [
+      {
+        label: 'Jenis Izin',
+        value: entry.leaveType?.toUpperCase() ?? 'IZIN RESMI',
+        valueColor: BLUE,
+      },
+    ];
+    if (entry.leaveNotes) rows.push({ label: 'Catatan dari WA', value: entry.leaveNotes });
+    return <Section title="Informasi Izin / Cuti" rows={rows} />;
+  }
+  if (entry.status === AttendanceReportStatus.alpa) {
+    return (
+      <Section
+        title="Keterangan Alpa"
+        rows={[
+          { label: 'Status', value: 'Tanpa Keterangan (Alpa)', valueColor: RED },
+          {
+            label: 'Keterangan',
+            value: 'Karyawan tidak hadir dan tidak mengabari via WhatsApp.',
+          },
+        ]}
+      />
+    );
+  }
+  return (
+    <Section
+      title="Status Kehadiran"
+      rows={[
+        { label: 'Status', value: 'Belum Absen Hari Ini' },
+        { label: 'Keterangan', value: 'Belum ada data scan yang terekam untuk karyawan ini.' },
+      ]}
+    />
+  );
+}
+
+function AttendanceSections({ attendance: a }: { attendance: ReportAttendance }) {
+  const container = useContainer();
+  const uploaded = a.selfieStatus === 'uploaded';
+  const coordinates = coordinatesOf(a);
+  const mapUrl = mapUrlFor(a);
+  const location: Row[] = [
+    {
+      label: 'Koordinat',
+      value: coordinates
+        ? `${coordinates[0].toFixed(5)}, ${coordinates[1].toFixed(5)}`
+        : 'Tidak terekam',
+    },
+  ];
+  // Only a link the opener will accept gets a row; a dead row would look broken.
+  if (mapUrl) {
+    location.push({
+      label: 'Peta',
+      value: 'Lihat di Google Maps ↗',
+      valueColor: DARK_BLUE,
+      onTap: () => {
+        container
+          .read(urlOpenerProvider)
+          .open(mapUrl)
+          .catch(() => {
+            // No app takes the link: nothing to tell the admin beyond the row itself.
+          });
+      },
+    });
+  }
+  const device: Row[] = [{ label: 'Device ID', value: a.deviceId ?? 'Tidak tercatat' }];
+  if (a.clientUuid) device.push({ label: 'Client UUID', value: a.clientUuid });
+  return (
+    <View style={{ gap: 16 }}>
+      <View>
+        <SectionHeader title="Foto Selfie Bukti Absen" />
+        <View style={styles.selfieBox}>
+          {uploaded && a.selfieUrl ? (
+            <SelfiePhoto url={a.selfieUrl} />
+          ) : (
+            <Centered icon="cloud-upload-outline" text="Menunggu Sinkronisasi Foto" />
+          )}
+        </View>
+      </View>
+      <Section
+        title="Waktu & Keterlambatan"
+        rows={[
+          { label: 'Jam Scan HP', value: a.scannedAt ? `${idJam(a.scannedAt)} WIB` : '-' },
+          a.isLate
+            ? {
+                label: 'Status Telat',
+                value: `Terlambat ${a.lateMinutes ?? 0} menit`,
+                valueColor: RED,
+              }
+            : { label: 'Status Telat', value: 'Tepat Waktu', valueColor: GREEN },
+          { label: 'Jadwal Shift', value: a.shiftName ?? 'Tidak dijadwalkan' },
+          {
+            label: 'Status Sinkron',
+            value: uploaded ? 'Lengkap (Tersinkron)' : 'Menunggu Upload Selfie',
+          },
+        ]}
+      />
+      <Section title="Lokasi GPS saat Scan" rows={location} />
+      <Section title="Informasi Perangkat" rows={device} />
+    </View>
+  );
+}
+
+type Loaded = { state: 'loading' } | { state: 'done'; uri: string } | { state: 'failed' };
+
+/** Fetched once per mount, so each opening of the sheet asks the server again. */
+function SelfiePhoto({ url }: { url: string }) {
+  const load = useWatch(selfieLoaderProvider);
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    load(url).then(
+      (image: SelfieImage) => live && setLoaded({ state: 'done', uri: dataUriOf(image) }),
+      () => live && setLoaded({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, url]);
+  if (loaded.state === 'loading') {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator testID="selfie-loading" />
+      </View>
+    );
+  }
+  if (loaded.state === 'failed') {
+    return <Centered icon="image-broken-variant" text="Gagal memuat foto selfie" />;
+  }
+  return (
+    <Image
+      testID="selfie-image"
+      source={{ uri: loaded.uri }}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      accessibilityLabel="Foto selfie"
+      onError={() => setLoaded({ state: 'failed' })}
+    />
+  );
+}
+
+function Centered({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.centered}>
+      <MaterialCommunityIcons name={icon} size={36} color={kalvoraColors.muted} />
+      <Text style={styles.muted}>{text}</Text>
+    </View>
+  );
+}
+
+function SectionHeader({ title }: { title: string }) {
+  return <Text style={styles.sectionTitle}>{title}</Text>;
+}
+
+function Section({ title, rows }: { title: string; rows: readonly Row[] }) {
+  return (
+    <View>
+      <SectionHeader title={title} />
+      <DetailCard>
+        {rows.map((row, i) => (
+          <Fragment key={row.label}>
+            {i > 0 && <View style={styles.divider} />}
+            <DetailRow {...row} />
+          </Fragment>
+        ))}
+      </DetailCard>
+    </View>
+  );
+}
+
+function DetailCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+function DetailRow({ label, value, valueColor, onTap }: Row) {
+  const content = (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowValue, { color: valueColor ?? kalvoraColors.ink }]}>{value}</Text>
+    </View>
+  );
+  return onTap ? (
+    <TouchableRipple onPress={onTap} accessibilityRole="link">
+      {content}
+    </TouchableRipple>
+  ) : (
+    content
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  panel: {
+    backgroundColor: kalvoraColors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 10,
+    backgroundColor: kalvoraColors.outline,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  statusCircle: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontFamily: kalvoraFontFamily.bold, fontSize: 16, color: kalvoraColors.ink },
+  code: { fontSize: 13, color: kalvoraColors.muted },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
+  pillText: { fontFamily: kalvoraFontFamily.bold, fontSize: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: kalvoraColors.outline },
+  sectionTitle: {
+    fontFamily: kalvoraFontFamily.bold,
+    fontSize: 14,
+    color: kalvoraColors.ink,
+    marginBottom: 8,
+  },
+  selfieBox: {
+    height: 220,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: kalvoraColors.outline,
+    backgroundColor: kalvoraColors.greySurface,
+    overflow: 'hidden',
+  },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  muted: { fontSize: 13, color: kalvoraColors.muted },
+  card: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: kalvoraColors.outline,
+    backgroundColor: kalvoraColors.pageBackground,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  rowLabel: { width: 120, fontSize: 12, color: kalvoraColors.muted },
+  rowValue: { flex: 1, fontSize: 12, fontFamily: kalvoraFontFamily.semiBold },
+});

@@ -1,0 +1,338 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
+
+import { adminSessionProvider } from '../../../../app/admin_session';
+import { type SnackbarService, snackbarProvider } from '../../../../app/snackbar';
+import { ApiException } from '../../../../core/network/api_exception';
+import { idHariTanggal, today } from '../../../../core/util/id_date';
+import { renderWithContainer } from '../../../../test/render';
+import { AdminHomePage } from '../../presentation/admin_home_page';
+import { dashboardDateProvider } from '../application/dashboard_providers';
+import {
+  type AdminAttendanceRepository,
+  adminAttendanceRepositoryProvider,
+} from '../data/admin_attendance_repository';
+import { AttendanceReportDay, type AttendanceTrendPoint } from '../domain/attendance_report';
+
+import { AttendanceDetailSheet } from './attendance_detail_sheet';
+import { relativeDayLabel } from './dashboard_date_bar';
+import { OwnerAttendanceDonutChart, OwnerTrendBarChart } from './owner_charts';
+import { reportSubtitle } from './report_employee_tile';
+import { percentOf } from './status_appearance';
+
+const Stack = createNativeStackNavigator();
+const settle = () => act(async () => {});
+const daysAgo = (n: number) => {
+  const d = today();
+  d.setDate(d.getDate() - n);
+  return d;
+};
+
+const employee = (name: string, code?: string) => ({ name, employee_code: code });
+const dayOf = (...data: unknown[]) => AttendanceReportDay.fromJson({ date: '2025-03-05', data });
+const threeDay = dayOf(
+  {
+    employee: employee('Andi', 'KRY-001'),
+    status: 'hadir_tersinkron',
+    attendance: { scanned_at: '2025-03-05 07:58:00' },
+  },
+  { employee: employee('Bela'), status: 'izin', leave_record: { type: 'sakit' } },
+  { employee: employee('Citra', 'KRY-003'), status: 'belum_absen' },
+);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Fetch = () => Promise<AttendanceReportDay>;
+
+async function renderHome({
+  role = 'admin',
+  fetchDay = async () => threeDay,
+  date,
+}: { role?: string; fetchDay?: Fetch; date?: Date } = {}) {
+  const repo = {
+    fetchDay: jest.fn(fetchDay),
+    fetchTrend: jest.fn(async (): Promise<AttendanceTrendPoint[]> => []),
+  };
+  const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
+  const Qr = () => <Text>Halaman QR</Text>;
+  const { container } = renderWithContainer(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="AdminHome" component={AdminHomePage} />
+        <Stack.Screen name="QrDisplay" component={Qr} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    [
+      adminSessionProvider.overrideWith(() => ({
+        token: 't',
+        id: 1,
+        name: 'Budi',
+        role,
+        email: undefined,
+      })),
+      adminAttendanceRepositoryProvider.overrideWithValue(
+        repo as unknown as AdminAttendanceRepository,
+      ),
+      snackbarProvider.overrideWithValue(snackbar),
+      ...(date ? [dashboardDateProvider.overrideWithValue(date)] : []),
+    ],
+  );
+  await settle();
+  return { repo, snackbar, container };
+}
+
+// The list renders in batches on timers; let them run inside act before the next test.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+
+const press = (element: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => fireEvent.press(element));
+
+const pullToRefresh = () =>
+  act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+
+describe('the two views of the admin home', () => {
+  it.each([
+    ['Owner', /^Selamat (pagi|siang|sore|malam), Budi$/, 'Owner', 1],
+    ['admin', /^Halo, Budi$/, 'Admin', 0],
+  ])(
+    'role %s: greeting, badge, blocks and trend request',
+    async (role, greeting, badge, trends) => {
+      const { repo } = await renderHome({ role });
+      expect(screen.getByText(greeting)).toBeOnTheScreen();
+      expect(screen.getByText('Budi')).toBeOnTheScreen();
+      expect(screen.getByLabelText(`Peran: ${badge}`)).toBeOnTheScreen();
+      expect(repo.fetchTrend).toHaveBeenCalledTimes(trends);
+      const owner = trends === 1;
+      expect(screen.queryByText('3 karyawan aktif') === null).toBe(owner);
+      expect(screen.UNSAFE_queryAllByType(OwnerAttendanceDonutChart)).toHaveLength(owner ? 1 : 0);
+      expect(screen.UNSAFE_queryAllByType(OwnerTrendBarChart)).toHaveLength(owner ? 1 : 0);
+      expect(
+        screen.getByText(
+          owner
+            ? 'Pantau data & aktivasi perangkat karyawan'
+            : 'Tambah, ubah, reset perangkat & PIN',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('3 orang')).toBeOnTheScreen();
+    },
+  );
+
+  it('pull-to-refresh reloads the report, and the trend only for the owner', async () => {
+    for (const [role, trends] of [
+      ['owner', 2],
+      ['admin', 0],
+    ] as const) {
+      const { repo } = await renderHome({ role });
+      await pullToRefresh();
+      expect(repo.fetchDay).toHaveBeenCalledTimes(2);
+      expect(repo.fetchTrend).toHaveBeenCalledTimes(trends);
+      screen.unmount();
+    }
+  });
+
+  it('opens QR Absensi and tells that the other screens are coming', async () => {
+    const { snackbar } = await renderHome();
+    await press(screen.getByRole('button', { name: 'Jadwal Shift' }));
+    expect(snackbar.show).toHaveBeenCalledWith('Segera hadir');
+    await press(screen.getByRole('button', { name: 'QR Absensi' }));
+    await settle();
+    expect(screen.getByText('Halaman QR')).toBeOnTheScreen();
+  });
+});
+
+describe('the day list and its filter', () => {
+  it('narrows to a tapped status, clears on a second tap, and makes no request', async () => {
+    const { repo } = await renderHome();
+    await press(screen.getByRole('button', { name: 'Izin: 1' }));
+    expect(screen.getByText('Izin/Sakit/Cuti')).toBeOnTheScreen();
+    expect(screen.getByText('1 orang')).toBeOnTheScreen();
+    expect(screen.getByText('Bela')).toBeOnTheScreen();
+    expect(screen.queryByText('Andi')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Izin: 1' })).toBeSelected();
+
+    await press(screen.getByRole('button', { name: 'Izin: 1' }));
+    expect(screen.getByText('Daftar Karyawan')).toBeOnTheScreen();
+    expect(screen.getByText('3 orang')).toBeOnTheScreen();
+
+    // A status no one has: its label, nobody counted, the empty text.
+    await press(screen.getByRole('button', { name: 'Alpa: 0' }));
+    await press(screen.getByRole('button', { name: 'Menunggu sinkron: 0' }));
+    expect(screen.getByText('Hadir (menunggu sinkron)')).toBeOnTheScreen();
+    expect(screen.getByText('0 orang')).toBeOnTheScreen();
+    expect(screen.getByText('Tidak ada karyawan pada kategori ini.')).toBeOnTheScreen();
+    expect(repo.fetchDay).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an empty day as nobody, with every card at zero', async () => {
+    await renderHome({ fetchDay: async () => dayOf() });
+    expect(screen.getByText('0 karyawan aktif')).toBeOnTheScreen();
+    expect(screen.getByText('Daftar Karyawan')).toBeOnTheScreen();
+    expect(screen.getByText('0 orang')).toBeOnTheScreen();
+    expect(screen.getByText('Tidak ada karyawan pada kategori ini.')).toBeOnTheScreen();
+    for (const label of ['Tersinkron', 'Menunggu sinkron', 'Izin', 'Alpa', 'Belum absen']) {
+      expect(screen.getByRole('button', { name: `${label}: 0` })).toBeOnTheScreen();
+    }
+  });
+
+  it('opens the detail sheet with the tapped employee', async () => {
+    await renderHome();
+    const sheet = () => screen.UNSAFE_getByType(AttendanceDetailSheet).props;
+    expect(sheet().entry).toBeUndefined();
+    await press(screen.getByRole('button', { name: 'Bela, Izin' }));
+    expect(sheet().entry).toBe(threeDay.entries[1]);
+    await act(async () => sheet().onClose());
+    expect(sheet().entry).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'code, scan, late with minutes',
+      'KRY-014',
+      { scanned_at: '2025-03-05 08:12:00', is_late: true, late_minutes: 12 },
+      undefined,
+      'KRY-014, Masuk 08.12, Telat 12 mnt',
+    ],
+    ['late without minutes or time', undefined, { is_late: true }, undefined, 'Sudah absen, Telat'],
+    ['on time, empty code', '', { scanned_at: '2025-03-05 07:05:00' }, undefined, 'Masuk 07.05'],
+    ['nothing recorded, no code', undefined, undefined, undefined, 'Belum ada absen hari ini'],
+    ['nothing recorded, a code', 'KRY-014', undefined, undefined, 'KRY-014'],
+    ['sick leave', 'KRY-014', undefined, 'sakit', 'KRY-014, Sakit'],
+    ['other leave, no code', undefined, undefined, 'izin_lain', 'Izin lain'],
+    ['alpa leave', 'K', undefined, 'alpa', 'K, Alpa (tanpa keterangan)'],
+    ['unknown leave type', 'K', undefined, 'dinas', 'K, dinas'],
+  ])('the tile subtitle for %s', (_case, code, attendance, type, expected) => {
+    const [entry] = dayOf({
+      employee: employee('X', code),
+      attendance,
+      leave_record: type ? { type } : undefined,
+    }).entries;
+    expect(reportSubtitle(entry!)).toBe(expected);
+  });
+
+  it.each([
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 8, 13],
+    [0, 0, 0],
+    [5, 5, 100],
+  ])('%d of %d is %d percent', (n, total, expected) => {
+    expect(percentOf(n, total)).toBe(expected);
+  });
+});
+
+describe('loading and failing', () => {
+  it('spins only on the first load and keeps the old report while reloading', async () => {
+    let pending = deferred<AttendanceReportDay>();
+    await renderHome({ fetchDay: () => pending.promise });
+    expect(screen.getByLabelText('Memuat')).toBeOnTheScreen();
+    expect(screen.queryByText('Daftar Karyawan')).toBeNull();
+    await act(async () => pending.resolve(threeDay));
+    expect(screen.queryByLabelText('Memuat')).toBeNull();
+
+    pending = deferred();
+    await pullToRefresh();
+    expect(screen.getByText('Andi')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Memuat')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => pending.resolve(dayOf({ employee: employee('Dewi'), status: 'alpa' })));
+    expect(screen.getByText('Dewi')).toBeOnTheScreen();
+    expect(screen.queryByText('Andi')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('shows the error with "Coba lagi", which fetches again; the rest stays usable', async () => {
+    let fail = true;
+    const { repo } = await renderHome({
+      fetchDay: async () => {
+        if (fail) throw ApiException.badResponse();
+        return threeDay;
+      },
+    });
+    expect(
+      within(screen.getByRole('alert')).getByText(ApiException.badResponse().message),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Halo, Budi')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Hari sebelumnya' })).toBeEnabled();
+    fail = false;
+    await press(screen.getByRole('button', { name: 'Coba lagi' }));
+    await settle();
+    expect(repo.fetchDay).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('3 orang')).toBeOnTheScreen();
+  });
+
+  it('leaves out a failed trend and retries it on pull-to-refresh', async () => {
+    const { repo } = await renderHome({ role: 'OWNER' });
+    repo.fetchTrend.mockRejectedValueOnce(new Error('down'));
+    await pullToRefresh();
+    expect(screen.UNSAFE_queryAllByType(OwnerTrendBarChart)).toHaveLength(0);
+    expect(screen.getByText('3 orang')).toBeOnTheScreen();
+    await pullToRefresh();
+    expect(repo.fetchTrend).toHaveBeenCalledTimes(3);
+    expect(screen.UNSAFE_queryAllByType(OwnerTrendBarChart)).toHaveLength(1);
+  });
+});
+
+describe('the date bar', () => {
+  it.each([
+    [1, 'Kemarin'],
+    [2, '2 hari lalu'],
+    [4, '4 hari lalu'],
+    [6, '6 hari lalu'],
+    [7, 'Riwayat'],
+    [400, 'Riwayat'],
+  ])('%d days back reads %s', (n, label) => {
+    expect(relativeDayLabel(daysAgo(n))).toBe(label);
+  });
+
+  it('steps through the days, never past today, and each step fetches and clears the filter', async () => {
+    const { repo } = await renderHome();
+    const next = () => screen.getByRole('button', { name: 'Hari berikutnya' });
+    expect(screen.getByText('Hari ini')).toBeOnTheScreen();
+    expect(screen.getByText(idHariTanggal(today()))).toBeOnTheScreen();
+    expect(next()).toBeDisabled();
+
+    await press(screen.getByRole('button', { name: 'Izin: 1' }));
+    await press(screen.getByRole('button', { name: 'Hari sebelumnya' }));
+    await settle();
+    expect(screen.getByText('Kemarin')).toBeOnTheScreen();
+    expect(repo.fetchDay).toHaveBeenLastCalledWith(daysAgo(1));
+    expect(screen.getByText('Daftar Karyawan')).toBeOnTheScreen();
+    expect(next()).toBeEnabled();
+    await press(next());
+    await settle();
+    expect(screen.getByText('Hari ini')).toBeOnTheScreen();
+  });
+
+  it('limits the picker to 2025 up to today and clamps a later pick to today', async () => {
+    const { container } = await renderHome({ date: daysAgo(10) });
+    expect(screen.getByText('Riwayat')).toBeOnTheScreen();
+    await press(screen.getByRole('button', { name: 'Pilih tanggal' }));
+    const [picker] = screen
+      .UNSAFE_getAllByProps({ locale: 'id', mode: 'single' })
+      .map((n) => n.props);
+    expect(picker).toMatchObject({
+      visible: true,
+      date: daysAgo(10),
+      validRange: { startDate: new Date(2025, 0, 1), endDate: today() },
+    });
+    const later = today();
+    later.setDate(later.getDate() + 3);
+    later.setHours(15);
+    await act(async () => picker.onConfirm({ date: later }));
+    expect(container.read(dashboardDateProvider)).toEqual(today());
+    expect(screen.getByText('Hari ini')).toBeOnTheScreen();
+  });
+});

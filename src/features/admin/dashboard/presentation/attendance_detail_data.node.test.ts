@@ -1,0 +1,140 @@
+import { createApiClient } from '../../../../core/network/dio_client';
+import { fakeSecureStore } from '../../../../test/fake_secure_store';
+import { startFixtureServer, type Handler } from '../../../../test/http_fixture';
+import type { ReportAttendance } from '../domain/attendance_report';
+
+import { fetchSelfie, mapUrlFor } from './attendance_detail_data';
+
+type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const TOKEN = 'admin-token-secret';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const jpeg: Handler = (_req, res) => res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(JPEG);
+
+let api: Fixture;
+let other: Fixture;
+beforeAll(async () => {
+  [api, other] = await Promise.all([startFixtureServer(jpeg), startFixtureServer(jpeg)]);
+});
+afterAll(() => Promise.all([api.close(), other.close()]));
+beforeEach(() => {
+  api.requests.length = 0;
+  other.requests.length = 0;
+  api.answer(jpeg);
+  other.answer(jpeg);
+});
+
+function signedInClient() {
+  const { store } = fakeSecureStore({ admin_token: TOKEN });
+  const client = createApiClient(
+    { apiBaseUrl: `${api.url}/api/v1`, apiKey: KEY, attendancePointToken: 'KALVORA-ABSEN-01' },
+    { connectMs: 200, receiveMs: 500 },
+    { store: () => store, onSignedOut: () => {} },
+  );
+  return { client, base: `${api.url}/api/v1` };
+}
+
+const credentialsOf = (r: Fixture['requests'][number]) => ({
+  key: r.headers['x-api-key'],
+  auth: r.headers.authorization,
+});
+
+describe('fetchSelfie credentials', () => {
+  it('sends key and token to a relative URL, joined to the API base', async () => {
+    const { client, base } = signedInClient();
+    const image = await fetchSelfie(client, base, 'attendances/7/selfie');
+    expect(image.mimeType).toBe('image/jpeg');
+    expect(Buffer.from(image.bytes)).toEqual(JPEG);
+    expect(api.requests.map((r) => r.url)).toEqual(['/api/v1/attendances/7/selfie']);
+    expect(credentialsOf(api.requests[0]!)).toEqual({ key: KEY, auth: `Bearer ${TOKEN}` });
+  });
+
+  it.each([
+    ['an absolute', (u: string) => `${u}/s/1.jpg`],
+    ['a protocol-relative', (u: string) => `${u.replace(/^http:/, '')}/s/1.jpg`],
+  ])('sends neither to %s URL on another origin', async (_name, urlOf) => {
+    const { client, base } = signedInClient();
+    await fetchSelfie(client, base, urlOf(other.url));
+    expect(api.requests).toHaveLength(0);
+    expect(other.requests).toHaveLength(1);
+    expect(credentialsOf(other.requests[0]!)).toEqual({ key: undefined, auth: undefined });
+  });
+
+  it('does not carry credentials across a redirect to another origin', async () => {
+    const { client, base } = signedInClient();
+    api.answer((_req, res) => res.writeHead(302, { Location: `${other.url}/s/1.jpg` }).end());
+    other.answer((_req, res) => res.writeHead(302, { Location: `${api.url}/back` }).end());
+    await expect(fetchSelfie(client, base, '/selfie/1')).rejects.toThrow();
+    expect(other.requests).toHaveLength(1);
+    expect(credentialsOf(other.requests[0]!)).toEqual({ key: undefined, auth: undefined });
+    // The foreign hop's own redirect is not followed either.
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it('follows a redirect within the API origin with credentials', async () => {
+    const { client, base } = signedInClient();
+    api.answer((req, res) =>
+      req.url === '/final.jpg'
+        ? jpeg(req, res)
+        : res.writeHead(302, { Location: '/final.jpg' }).end(),
+    );
+    await fetchSelfie(client, base, 'selfie/1');
+    expect(api.requests.map((r) => [r.url, credentialsOf(r).key])).toEqual([
+      ['/api/v1/selfie/1', KEY],
+      ['/final.jpg', KEY],
+    ]);
+  });
+
+  it.each<[string, Handler]>([
+    ['a 404', (_req, res) => res.writeHead(404).end()],
+    ['an empty body', (_req, res) => res.writeHead(200).end()],
+    ['bytes that are no image', (_req, res) => res.writeHead(200).end('<html>login</html>')],
+  ])('fails on %s without the secrets in the message', async (_name, handler) => {
+    const { client, base } = signedInClient();
+    api.answer(handler);
+    const error: unknown = await fetchSelfie(client, base, 'selfie/1').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(String((error as Error).message)).not.toMatch(new RegExp(`${KEY}|${TOKEN}`));
+  });
+});
+
+describe('mapUrlFor', () => {
+  const attendance = (over: Partial<ReportAttendance>): ReportAttendance => ({
+    scannedAt: undefined,
+    isLate: false,
+    lateMinutes: undefined,
+    selfieStatus: 'pending',
+    selfieUrl: undefined,
+    mapsUrl: undefined,
+    shiftName: undefined,
+    deviceId: undefined,
+    clientUuid: undefined,
+    lat: undefined,
+    lng: undefined,
+    ...over,
+  });
+  const coords = { lat: -1.5, lng: 2.25 };
+  const byCoords = 'https://www.google.com/maps?q=-1.5,2.25';
+
+  it.each<[string, Partial<ReportAttendance>, string | undefined]>([
+    [
+      'server https link',
+      { ...coords, mapsUrl: 'https://maps.app/x?q=1' },
+      'https://maps.app/x?q=1',
+    ],
+    ['server http link', { mapsUrl: 'http://maps.local/p' }, 'http://maps.local/p'],
+    ['javascript: link', { ...coords, mapsUrl: 'javascript:alert(1)' }, byCoords],
+    ['intent: link', { ...coords, mapsUrl: 'intent://maps#Intent;end' }, byCoords],
+    ['unparsable link', { ...coords, mapsUrl: 'not a url' }, byCoords],
+    ['no link', coords, byCoords],
+    ['refused link, no coordinates', { mapsUrl: 'javascript:alert(1)' }, undefined],
+    ['only lat', { lat: -1.5 }, undefined],
+    ['nothing', {}, undefined],
+  ])('%s', (_name, over, expected) => {
+    expect(mapUrlFor(attendance(over))).toBe(expected);
+  });
+});

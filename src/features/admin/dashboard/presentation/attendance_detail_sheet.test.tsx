@@ -1,0 +1,193 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { urlOpenerProvider } from '../../../../core/platform/url_opener';
+import { renderWithContainer } from '../../../../test/render';
+import type { AttendanceReportEntry, ReportAttendance } from '../domain/attendance_report';
+import { AttendanceReportStatus } from '../domain/attendance_report_status';
+
+import { selfieLoaderProvider, type SelfieImage } from './attendance_detail_data';
+import { AttendanceDetailSheet } from './attendance_detail_sheet';
+
+const JPEG: SelfieImage = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]), mimeType: 'image/jpeg' };
+
+const attendance = (over: Partial<ReportAttendance> = {}): ReportAttendance => ({
+  scannedAt: new Date(2025, 0, 6, 7, 5),
+  isLate: false,
+  lateMinutes: undefined,
+  selfieStatus: 'uploaded',
+  selfieUrl: 'attendances/1/selfie',
+  mapsUrl: undefined,
+  shiftName: 'Pagi',
+  deviceId: 'dev-1',
+  clientUuid: undefined,
+  lat: -1.5,
+  lng: 2.25,
+  ...over,
+});
+
+const entry = (over: Partial<AttendanceReportEntry> = {}): AttendanceReportEntry => ({
+  employee: { name: 'Sari', employeeCode: 'KRY-001' },
+  status: AttendanceReportStatus.hadirTersinkron,
+  attendance: attendance(),
+  leaveType: undefined,
+  leaveNotes: undefined,
+  leaveStartDate: undefined,
+  leaveEndDate: undefined,
+  ...over,
+});
+
+// Unsettled unless a test wants the image: a late answer would update an unmounted sheet.
+const pending = () => jest.fn((_url: string) => new Promise<SelfieImage>(() => {}));
+
+function show(e: AttendanceReportEntry | undefined, load = pending()) {
+  const open = jest.fn(async (_url: string) => {});
+  const onClose = jest.fn();
+  const view = renderWithContainer(<AttendanceDetailSheet entry={e} onClose={onClose} />, [
+    selfieLoaderProvider.overrideWithValue(load),
+    urlOpenerProvider.overrideWithValue({ open }),
+  ]);
+  return { load, open, onClose, view };
+}
+
+describe('AttendanceDetailSheet with an attendance', () => {
+  it('fetches and shows an uploaded selfie, with the scan facts', async () => {
+    const { load } = show(
+      entry(),
+      jest.fn(async (_url: string) => JPEG),
+    );
+    expect(screen.getByTestId('selfie-loading')).toBeTruthy();
+    expect(await screen.findByTestId('selfie-image')).toBeTruthy();
+    expect(load.mock.calls).toEqual([['attendances/1/selfie']]);
+    for (const text of [
+      'KRY-001',
+      'Tersinkron',
+      '07.05 WIB',
+      'Tepat Waktu',
+      'Pagi',
+      'Lengkap (Tersinkron)',
+      '-1.50000, 2.25000',
+      'dev-1',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it.each<[string, Partial<ReportAttendance>, string]>([
+    ['pending with a URL', { selfieStatus: 'pending' }, 'Menunggu Upload Selfie'],
+    ['uploaded without a URL', { selfieUrl: undefined }, 'Lengkap (Tersinkron)'],
+    ['an unknown status', { selfieStatus: 'Uploaded' }, 'Menunggu Upload Selfie'],
+  ])('%s: no fetch, the waiting box', (_name, over, sync) => {
+    const { load } = show(entry({ attendance: attendance(over) }));
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByText('Menunggu Sinkronisasi Foto')).toBeTruthy();
+    expect(screen.getByText(sync)).toBeTruthy();
+  });
+
+  it('shows the failure text when the fetch fails', async () => {
+    show(
+      entry(),
+      jest.fn(async (_url: string) => Promise.reject(new Error('401'))),
+    );
+    expect(await screen.findByText('Gagal memuat foto selfie')).toBeTruthy();
+    expect(screen.getByText('Tepat Waktu')).toBeTruthy();
+  });
+
+  it('shows honest fallbacks, and late without minutes as 0', () => {
+    show(
+      entry({
+        employee: { name: 'Budi', employeeCode: undefined },
+        attendance: attendance({
+          scannedAt: undefined,
+          isLate: true,
+          shiftName: undefined,
+          deviceId: undefined,
+          lng: undefined,
+          clientUuid: 'uuid-9',
+        }),
+      }),
+    );
+    for (const text of [
+      'Tanpa Kode',
+      '-',
+      'Terlambat 0 menit',
+      'Tidak dijadwalkan',
+      'Tidak terekam',
+      'Tidak tercatat',
+      'uuid-9',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText('Peta')).toBeNull();
+  });
+
+  it.each<[string, Partial<ReportAttendance>, string]>([
+    ['coordinates only', {}, 'https://www.google.com/maps?q=-1.5,2.25'],
+    [
+      'a server link',
+      { lat: undefined, mapsUrl: 'https://maps.example/p/1' },
+      'https://maps.example/p/1',
+    ],
+  ])('opens the map from %s and stays open', (_name, over, url) => {
+    const { open, onClose } = show(entry({ attendance: attendance(over) }));
+    fireEvent.press(screen.getByText('Lihat di Google Maps ↗'));
+    expect(open.mock.calls).toEqual([[url]]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('refuses a javascript: link without coordinates: no map row', () => {
+    show(entry({ attendance: attendance({ lat: undefined, mapsUrl: 'javascript:alert(1)' }) }));
+    expect(screen.queryByText('Peta')).toBeNull();
+  });
+});
+
+describe('AttendanceDetailSheet without an attendance', () => {
+  it.each<[string, Partial<AttendanceReportEntry>, string, readonly string[]]>([
+    [
+      'izin with type and notes',
+      { status: AttendanceReportStatus.izin, leaveType: 'izin_lain', leaveNotes: 'Ke dokter' },
+      'Informasi Izin / Cuti',
+      ['IZIN_LAIN', 'Catatan dari WA', 'Ke dokter'],
+    ],
+    [
+      'izin without type',
+      { status: AttendanceReportStatus.izin },
+      'Informasi Izin / Cuti',
+      ['IZIN RESMI'],
+    ],
+    [
+      'alpa',
+      { status: AttendanceReportStatus.alpa },
+      'Keterangan Alpa',
+      ['Tanpa Keterangan (Alpa)', 'Karyawan tidak hadir dan tidak mengabari via WhatsApp.'],
+    ],
+    [
+      'present status but no attendance',
+      { status: AttendanceReportStatus.hadirTersinkron },
+      'Status Kehadiran',
+      ['Belum Absen Hari Ini', 'Belum ada data scan yang terekam untuk karyawan ini.'],
+    ],
+  ])('%s', (_name, over, title, texts) => {
+    const { load } = show(entry({ attendance: undefined, ...over }));
+    expect(screen.getByText(title)).toBeTruthy();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Foto Selfie Bukti Absen')).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('leaves out empty leave notes', () => {
+    show(entry({ attendance: undefined, status: AttendanceReportStatus.izin, leaveNotes: '' }));
+    expect(screen.queryByText('Catatan dari WA')).toBeNull();
+  });
+});
+
+describe('AttendanceDetailSheet visibility', () => {
+  it('closes on a tap outside the panel and shows nothing without an entry', () => {
+    const { onClose, view } = show(entry());
+    fireEvent.press(screen.getByLabelText('Tutup'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    view.unmount();
+    show(undefined);
+    expect(screen.queryByText('Sari')).toBeNull();
+    expect(screen.queryByLabelText('Tutup')).toBeNull();
+  });
+});

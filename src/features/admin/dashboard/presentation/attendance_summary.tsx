@@ -1,0 +1,99 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '../../../../app/theme';
+import type { AttendanceReportDay } from '../domain/attendance_report';
+import { AttendanceReportStatus } from '../domain/attendance_report_status';
+
+import { statusAppearance, toggledStatus } from './status_appearance';
+
+type Select = (status: AttendanceReportStatus | undefined) => void;
+
+/** The admin view's count per status; tapping a card filters the day list. */
+export function AttendanceSummary({
+  day,
+  selected,
+  onSelect,
+}: {
+  day: AttendanceReportDay;
+  selected: AttendanceReportStatus | undefined;
+  onSelect: Select;
+}) {
+  const { colors } = useKalvoraTheme();
+  return (
+    <View style={styles.summary}>
+      <Text variant="bodySmall" style={{ color: colors.muted }}>
+        {`${day.entries.length} karyawan aktif`}
+      </Text>
+      <View style={styles.grid}>
+        {AttendanceReportStatus.values.map((status) => (
+          <SummaryCard
+            key={status.value}
+            status={status}
+            count={day.countOf(status)}
+            selected={status === selected}
+            onTap={() => onSelect(toggledStatus(status, selected))}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function SummaryCard({
+  status,
+  count,
+  selected,
+  onTap,
+}: {
+  status: AttendanceReportStatus;
+  count: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const { colors } = useKalvoraTheme();
+  const { color, icon } = statusAppearance(status);
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`${status.shortLabel}: ${count}`}
+      accessibilityState={{ selected }}
+      borderless
+      onPress={onTap}
+      style={[
+        styles.card,
+        {
+          backgroundColor: withOpacity(color, selected ? 0.16 : 0.08),
+          borderColor: selected ? color : 'transparent',
+        },
+      ]}
+    >
+      <View>
+        <View style={styles.cardTop}>
+          <MaterialCommunityIcons name={icon} size={22} color={color} />
+          <Text style={[styles.count, { color }]}>{count}</Text>
+        </View>
+        <Text variant="bodyMedium" style={{ color: colors.ink }}>
+          {status.shortLabel}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: { gap: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  // Two per row: half the width less half the 12-pixel gap.
+  card: {
+    width: '47%',
+    flexGrow: 0,
+    flexBasis: '47%',
+    borderRadius: 14,
+    borderWidth: 1.5,
+    padding: 12,
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  count: { fontFamily: kalvoraFontFamily.bold, fontSize: 24, lineHeight: 30 },
+});

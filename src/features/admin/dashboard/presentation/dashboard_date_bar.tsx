@@ -1,0 +1,114 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
+
+import { kalvoraFontFamily, useKalvoraTheme } from '../../../../app/theme';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { idHariTanggal, sameDate, today } from '../../../../core/util/id_date';
+import { dashboardDateProvider } from '../application/dashboard_providers';
+
+registerTranslation('id', id);
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const EARLIEST = new Date(2025, 0, 1);
+
+function midnightOf(d: Date): Date {
+  const m = new Date(d.getTime());
+  m.setHours(0, 0, 0, 0);
+  return m;
+}
+
+function addDays(d: Date, days: number): Date {
+  // Calendar arithmetic rather than 24-hour steps, so a DST change cannot skip a day.
+  const next = new Date(d.getTime());
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+// Rounded, not truncated: a day across a DST change is 23 or 25 hours long.
+/** How far back a day lies, for the bar's first line. */
+export function relativeDayLabel(day: Date, now: Date = today()): string {
+  const d = Math.round((now.getTime() - midnightOf(day).getTime()) / DAY_MS);
+  if (d === 1) return 'Kemarin';
+  if (d >= 2 && d <= 6) return `${d} hari lalu`;
+  return 'Riwayat';
+}
+
+/** The dashboard's day selector: step back and forth or pick, never beyond today. */
+export function DashboardDateBar() {
+  const { colors } = useKalvoraTheme();
+  const container = useContainer();
+  const chosen = useWatch(dashboardDateProvider);
+  const [picking, setPicking] = useState(false);
+  const now = today();
+  const isToday = sameDate(chosen, now);
+
+  const setDate = (d: Date) => {
+    const limit = today();
+    container.set(dashboardDateProvider, midnightOf(d > limit ? limit : d));
+  };
+
+  const chevron = (name: 'chevron-left' | 'chevron-right') =>
+    function Chevron({ size, color }: { size: number; color: string }) {
+      return <MaterialCommunityIcons name={name} size={size} color={color} />;
+    };
+
+  return (
+    <View style={[styles.bar, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
+      <Tooltip title="Hari sebelumnya">
+        <IconButton
+          icon={chevron('chevron-left')}
+          accessibilityLabel="Hari sebelumnya"
+          onPress={() => setDate(addDays(chosen, -1))}
+        />
+      </Tooltip>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pilih tanggal"
+        onPress={() => setPicking(true)}
+        style={styles.middle}
+      >
+        <Text style={[styles.relative, { color: colors.accent }]}>
+          {isToday ? 'Hari ini' : relativeDayLabel(chosen, now)}
+        </Text>
+        <Text style={styles.date}>{idHariTanggal(chosen)}</Text>
+      </Pressable>
+      <Tooltip title="Hari berikutnya">
+        <IconButton
+          icon={chevron('chevron-right')}
+          accessibilityLabel="Hari berikutnya"
+          disabled={isToday}
+          onPress={() => setDate(addDays(chosen, 1))}
+        />
+      </Tooltip>
+      <DatePickerModal
+        locale="id"
+        mode="single"
+        visible={picking}
+        label="Pilih tanggal"
+        date={chosen}
+        validRange={{ startDate: EARLIEST, endDate: now }}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ date }) => {
+          setPicking(false);
+          if (date) setDate(date);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingVertical: 2,
+  },
+  middle: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  relative: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 13 },
+  date: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+});

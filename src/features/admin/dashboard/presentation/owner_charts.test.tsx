@@ -1,0 +1,304 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { idTanggalSingkat } from '../../../../core/util/id_date';
+import { renderWithContainer } from '../../../../test/render';
+import { employeesProvider } from '../../employees/application/employee_providers';
+import { Employee } from '../../employees/domain/employee';
+import { AttendanceReportDay, type AttendanceTrendPoint } from '../domain/attendance_report';
+import { AttendanceReportStatus } from '../domain/attendance_report_status';
+
+import { percentOf, trendLabelPositions, trendLeftLabel, trendMaxY } from './owner_chart_model';
+import {
+  OwnerAttendanceDonutChart,
+  OwnerAttendanceOverview,
+  OwnerLateTodayCard,
+  OwnerLeaveActiveCard,
+  OwnerTrendBarChart,
+  OwnerUnboundDeviceCard,
+} from './owner_charts';
+
+const S = AttendanceReportStatus;
+const dayOf = (data: object[]) => AttendanceReportDay.fromJson({ data } as never);
+const emptyDay = dayOf([]);
+
+const entry = (status: string, name: string, extra: object = {}) => ({
+  status,
+  employee: { name, employee_code: `K-${name}` },
+  ...extra,
+});
+const late = (name: string, minutes?: number, scannedAt = '2025-03-03T08:07:00') =>
+  entry('hadir_tersinkron', name, {
+    attendance: {
+      is_late: true,
+      scanned_at: scannedAt,
+      ...(minutes === undefined ? {} : { late_minutes: minutes }),
+    },
+  });
+
+// 3 synced, 1 waiting, 1 leave, 0 alpa, 3 not yet: 8 entries.
+const mixedDay = dayOf([
+  entry('hadir_tersinkron', 'A'),
+  entry('hadir_tersinkron', 'B'),
+  entry('hadir_tersinkron', 'C'),
+  entry('hadir_menunggu_sinkron', 'D'),
+  entry('izin', 'E'),
+  entry('belum_absen', 'F'),
+  entry('belum_absen', 'G'),
+  entry('belum_absen', 'H'),
+]);
+
+const point = (over: Partial<AttendanceTrendPoint>): AttendanceTrendPoint => ({
+  date: '2025-03-03',
+  dayLabel: 'Sen',
+  hadir: 0,
+  izin: 0,
+  alpa: 0,
+  belumAbsen: 0,
+  total: 0,
+  ...over,
+});
+
+const legendText = (status: AttendanceReportStatus) =>
+  within(screen.getByTestId(`owner-legend-${status.value}`));
+
+describe('a day with no entries', () => {
+  it('shows 0 % in the donut, the grey ring only, and zero counts everywhere', () => {
+    renderWithContainer(
+      <>
+        <OwnerAttendanceDonutChart day={emptyDay} selected={undefined} onSelect={() => {}} />
+        <OwnerAttendanceOverview day={emptyDay} />
+      </>,
+    );
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(screen.getByText('0 Karyawan')).toBeTruthy();
+    expect(screen.getByTestId('owner-donut-section--1')).toBeTruthy();
+    expect(screen.queryByTestId('owner-donut-section-0')).toBeNull();
+    for (const s of S.values) {
+      expect(legendText(s).getByText('0 (0%)')).toBeTruthy();
+      expect(within(screen.getByTestId(`owner-overview-${s.value}`)).getByText('0')).toBeTruthy();
+    }
+  });
+
+  it('gives the late and leave cards their empty texts and a grey stripe', () => {
+    renderWithContainer(
+      <>
+        <OwnerLateTodayCard day={emptyDay} />
+        <OwnerLeaveActiveCard day={emptyDay} />
+      </>,
+    );
+    expect(screen.getByText('Terlambat Hari Ini (0)')).toBeTruthy();
+    expect(screen.getByText('Tidak ada keterlambatan hari ini')).toBeTruthy();
+    expect(screen.getByText('Izin / Cuti Aktif Hari Ini (0)')).toBeTruthy();
+    expect(screen.getByText('Tidak ada yang sedang izin/cuti hari ini')).toBeTruthy();
+    for (const id of ['owner-late-card-stripe', 'owner-leave-card-stripe']) {
+      expect(screen.getByTestId(id)).toHaveStyle({ backgroundColor: '#D1D5DB' });
+    }
+  });
+
+  it('maps a touch on the grey ring to the first status', () => {
+    const onSelect = jest.fn();
+    renderWithContainer(
+      <OwnerAttendanceDonutChart day={emptyDay} selected={undefined} onSelect={onSelect} />,
+    );
+    fireEvent(screen.getByTestId('owner-donut-section--1'), 'pressIn');
+    expect(onSelect).toHaveBeenCalledWith(S.hadirTersinkron);
+  });
+});
+
+describe('donut chart', () => {
+  it('shows the present share in the centre and each count with its percentage', () => {
+    renderWithContainer(
+      <OwnerAttendanceDonutChart day={mixedDay} selected={undefined} onSelect={() => {}} />,
+    );
+    // 4 of 8 present; 1 of 8 is 12.5, which rounds up.
+    expect(screen.getByText('50%')).toBeTruthy();
+    expect(screen.getByText('8 Karyawan')).toBeTruthy();
+    expect(legendText(S.hadirTersinkron).getByText('3 (38%)')).toBeTruthy();
+    expect(legendText(S.izin).getByText('1 (13%)')).toBeTruthy();
+    expect(legendText(S.alpa).getByText('0 (0%)')).toBeTruthy();
+    // An empty status keeps its hairline section.
+    expect(screen.getByTestId('owner-donut-section-3')).toBeTruthy();
+  });
+
+  it.each([
+    ['selects an unselected row', undefined, S.izin, S.izin],
+    ['clears the selected row when tapped again', S.izin, S.izin, undefined],
+    ['moves the selection to another row', S.izin, S.alpa, S.alpa],
+  ])('%s', (_name, selected, tapped, expected) => {
+    const onSelect = jest.fn();
+    renderWithContainer(
+      <OwnerAttendanceDonutChart day={mixedDay} selected={selected} onSelect={onSelect} />,
+    );
+    fireEvent.press(screen.getByTestId(`owner-legend-${tapped.value}`));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(onSelect).toHaveBeenCalledWith(expected);
+  });
+
+  it('follows the same contract for a section and marks the selected row', () => {
+    const onSelect = jest.fn();
+    renderWithContainer(
+      <OwnerAttendanceDonutChart day={mixedDay} selected={S.belumAbsen} onSelect={onSelect} />,
+    );
+    fireEvent(screen.getByTestId('owner-donut-section-4'), 'pressIn');
+    fireEvent(screen.getByTestId('owner-donut-section-1'), 'pressIn');
+    expect(onSelect.mock.calls).toEqual([[undefined], [S.hadirMenungguSinkron]]);
+    expect(screen.getByTestId('owner-legend-belum_absen')).toHaveStyle({ borderColor: '#DC2626' });
+    expect(screen.getByTestId('owner-legend-izin')).toHaveStyle({ borderColor: 'transparent' });
+  });
+
+  it('rounds percentages half away from zero, 0 of nothing being 0', () => {
+    expect([percentOf(1, 3), percentOf(2, 3), percentOf(1, 8), percentOf(0, 0)]).toEqual([
+      33, 67, 13, 0,
+    ]);
+  });
+});
+
+describe('trend bar chart', () => {
+  it.each([
+    ['all zero', [0, 0], 10, ['0', '5', '10']],
+    ['largest 23', [23, 4], 25, ['0', '5', '10', '15', '20', '25']],
+    ['largest 10', [10], 12, ['0', '5', '10', '12']],
+  ])('%s: totals %j scale to %i, labelled %j', (_name, totals, maxY, labels) => {
+    const points = totals.map((total, i) => point({ total, dayLabel: `D${i}` }));
+    expect(trendMaxY(points)).toBe(maxY);
+    renderWithContainer(<OwnerTrendBarChart points={points} />);
+    expect(
+      screen.getAllByTestId('owner-trend-left-label').map((t) => t.props.children as string),
+    ).toEqual(labels);
+  });
+
+  it('leaves positions that are not 0, the top or a multiple of 5 unlabelled', () => {
+    expect(trendLabelPositions(12)).toEqual([0, 5, 10, 12]);
+    expect([3, 7, 25, 12].map((v) => trendLeftLabel(v, 12))).toEqual(['', '', '25', '12']);
+  });
+
+  it('shows nothing without points', () => {
+    renderWithContainer(<OwnerTrendBarChart points={[]} />);
+    expect(screen.queryByTestId('owner-trend')).toBeNull();
+  });
+
+  it('labels each bar by its day and shows the counts while a bar is touched', () => {
+    const points = [
+      point({ dayLabel: 'Sen' }),
+      point({
+        date: '2025-03-04',
+        dayLabel: 'Sel',
+        hadir: 5,
+        izin: 1,
+        alpa: 2,
+        belumAbsen: 3,
+        total: 11,
+      }),
+    ];
+    renderWithContainer(<OwnerTrendBarChart points={points} />);
+    expect(screen.getByText('Sen')).toBeTruthy();
+    expect(screen.getByText('Sel')).toBeTruthy();
+    fireEvent(screen.getByTestId('owner-trend-bar-1'), 'pressIn');
+    expect(screen.getByText('Sel (2025-03-04)\nHadir: 5\nIzin: 1\nAlpa: 2\nBelum: 3')).toBeTruthy();
+    fireEvent(screen.getByTestId('owner-trend-bar-1'), 'pressOut');
+    expect(screen.queryByText(/Hadir: 5/)).toBeNull();
+  });
+});
+
+describe('late card', () => {
+  it('lists only late entries, most minutes first, with defaults for missing fields', () => {
+    const day = dayOf([
+      late('Ani', 5),
+      entry('hadir_tersinkron', 'OnTime', { attendance: { is_late: false } }),
+      late('Budi'),
+      late('Citra', 40, '2025-03-03T09:05:00+07:00'),
+      entry('hadir_menunggu_sinkron', 'Dewi', {
+        attendance: { is_late: true, late_minutes: 12, shift: { name: 'Pagi' } },
+      }),
+    ]);
+    renderWithContainer(<OwnerLateTodayCard day={day} />);
+    expect(screen.getByText('Terlambat Hari Ini (4)')).toBeTruthy();
+    expect(screen.queryByText('OnTime')).toBeNull();
+    const names = screen.getAllByText(/^(Ani|Budi|Citra|Dewi)$/).map((t) => t.props.children);
+    expect(names).toEqual(['Citra', 'Dewi', 'Ani', 'Budi']);
+    expect(screen.getAllByText(/mnt$/).map((t) => t.props.children)).toEqual([
+      '+40 mnt',
+      '+12 mnt',
+      '+5 mnt',
+      '+0 mnt',
+    ]);
+    // The wall-clock time as written, whatever zone it named.
+    expect(screen.getByText('Scan: 09:05 WIB')).toBeTruthy();
+    expect(screen.getByText('Scan: - WIB')).toBeTruthy();
+    expect(screen.getByText('Shift: Pagi')).toBeTruthy();
+    expect(screen.getAllByText('Shift: Tidak dijadwalkan')).toHaveLength(3);
+    expect(screen.getByTestId('owner-late-card-stripe')).toHaveStyle({
+      backgroundColor: '#D97706',
+    });
+  });
+});
+
+describe('leave card', () => {
+  it('shows the period and the type of each leave entry, in report order', () => {
+    const leave = (name: string, record: object | undefined) =>
+      entry('izin', name, record ? { leave_record: record } : {});
+    const day = dayOf([
+      leave('Multi', { type: 'cuti', start_date: '2025-03-03', end_date: '2025-03-05' }),
+      entry('alpa', 'Absent'),
+      leave('Same', { type: 'sakit', start_date: '2025-03-07', end_date: '2025-03-07' }),
+      leave('Open', { type: 'izin_lain', start_date: '2025-03-10' }),
+      leave('Other', { type: 'dinas' }),
+      leave('None', undefined),
+    ]);
+    renderWithContainer(<OwnerLeaveActiveCard day={day} />);
+    expect(screen.getByText('Izin / Cuti Aktif Hari Ini (5)')).toBeTruthy();
+    expect(screen.queryByText('Absent')).toBeNull();
+    const d = (y: number, m: number, dd: number) => idTanggalSingkat(new Date(y, m - 1, dd));
+    expect(screen.getByText(`${d(2025, 3, 3)} - ${d(2025, 3, 5)}`)).toBeTruthy();
+    expect(screen.getByText(d(2025, 3, 7))).toBeTruthy();
+    expect(screen.getByText(d(2025, 3, 10))).toBeTruthy();
+    expect(
+      screen.getAllByText(/^(Cuti|Sakit|Izin|Izin Resmi)$/).map((t) => t.props.children),
+    ).toEqual(['Cuti', 'Sakit', 'Izin', 'Izin Resmi', 'Izin Resmi']);
+    // Without a start date there is no period line.
+    expect(screen.getAllByText(/^\d+ \w+ \d{4}/)).toHaveLength(3);
+  });
+});
+
+describe('unbound device card', () => {
+  const employee = (id: number, over: object) =>
+    Employee.fromJson({ id, name: `E${id}`, is_active: true, device_bound: false, ...over });
+
+  it('lists the active employees without a bound phone, in list order', async () => {
+    const list = [
+      employee(1, { employee_code: 'K1', phone: '0812' }),
+      employee(2, { device_bound: true }),
+      employee(3, { is_active: false }),
+      employee(4, {}),
+    ];
+    renderWithContainer(<OwnerUnboundDeviceCard />, [
+      employeesProvider.overrideWith(() => Promise.resolve(list)),
+    ]);
+    await act(async () => {});
+    expect(screen.getByText('Belum Aktivasi HP (2)')).toBeTruthy();
+    expect(screen.getAllByText(/^E\d$/).map((t) => t.props.children)).toEqual(['E1', 'E4']);
+    expect(screen.getByText('No HP: 0812')).toBeTruthy();
+    expect(screen.getByText('Kode: -')).toBeTruthy();
+    expect(screen.getAllByText('Belum Bind')).toHaveLength(2);
+  });
+
+  it('shows its empty text when every active employee is bound', async () => {
+    renderWithContainer(<OwnerUnboundDeviceCard />, [
+      employeesProvider.overrideWith(() => Promise.resolve([employee(1, { device_bound: true })])),
+    ]);
+    await act(async () => {});
+    expect(screen.getByText('Semua karyawan aktif sudah mengikat perangkat')).toBeTruthy();
+    expect(screen.getByTestId('owner-unbound-card-stripe')).toHaveStyle({
+      backgroundColor: '#D1D5DB',
+    });
+  });
+
+  it.each([
+    ['while loading', () => new Promise<Employee[]>(() => {})],
+    ['after a failure', () => Promise.reject(new Error('offline'))],
+  ])('is absent %s', async (_name, build) => {
+    renderWithContainer(<OwnerUnboundDeviceCard />, [employeesProvider.overrideWith(build)]);
+    await act(async () => {});
+    expect(screen.queryByTestId('owner-unbound-card')).toBeNull();
+  });
+});

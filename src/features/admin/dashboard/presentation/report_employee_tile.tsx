@@ -1,0 +1,88 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '../../../../app/theme';
+import { idJam } from '../../../../core/util/id_date';
+import type { AttendanceReportEntry } from '../domain/attendance_report';
+
+import { statusAppearance } from './status_appearance';
+
+const leaveLabels: Record<string, string> = {
+  sakit: 'Sakit',
+  cuti: 'Cuti',
+  izin_lain: 'Izin lain',
+  alpa: 'Alpa (tanpa keterangan)',
+};
+
+/** The tile's second line: what was recorded for the employee that day. */
+export function reportSubtitle(entry: AttendanceReportEntry): string {
+  const code = entry.employee.employeeCode;
+  const hasCode = code !== undefined && code !== '';
+  const prefix = hasCode ? `${code}, ` : '';
+  const a = entry.attendance;
+  if (!a) {
+    if (entry.leaveType === undefined) return hasCode ? code : 'Belum ada absen hari ini';
+    return prefix + (leaveLabels[entry.leaveType] ?? entry.leaveType);
+  }
+  const when = a.scannedAt ? `Masuk ${idJam(a.scannedAt)}` : 'Sudah absen';
+  if (!a.isLate) return prefix + when;
+  const minutes = a.lateMinutes === undefined ? '' : ` ${a.lateMinutes} mnt`;
+  return `${prefix}${when}, Telat${minutes}`;
+}
+
+/** One employee of the day's list; tapping opens the proof behind the status. */
+export function ReportEmployeeTile({
+  entry,
+  onOpen,
+}: {
+  entry: AttendanceReportEntry;
+  onOpen: (entry: AttendanceReportEntry) => void;
+}) {
+  const { colors } = useKalvoraTheme();
+  const { color, icon } = statusAppearance(entry.status);
+  const subtitle = reportSubtitle(entry);
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.employee.name}, ${entry.status.shortLabel}`}
+      borderless
+      onPress={() => onOpen(entry)}
+      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}
+    >
+      <View style={styles.row}>
+        <View style={[styles.circle, { backgroundColor: withOpacity(color, 0.12) }]}>
+          <MaterialCommunityIcons name={icon} size={20} color={color} />
+        </View>
+        <View style={styles.middle}>
+          <Text numberOfLines={1} style={styles.name}>
+            {entry.employee.name}
+          </Text>
+          <Text numberOfLines={1} variant="bodySmall" style={{ color: colors.muted }}>
+            {subtitle}
+          </Text>
+        </View>
+        <View style={styles.end}>
+          <Text style={[styles.status, { color }]}>{entry.status.shortLabel}</Text>
+          <MaterialCommunityIcons name="chevron-right" size={16} color={colors.muted} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 14, borderWidth: 1, marginBottom: 8, padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  circle: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1 },
+  name: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+  end: { alignItems: 'flex-end' },
+  status: { fontFamily: kalvoraFontFamily.bold, fontSize: 12 },
+});
