@@ -24,6 +24,8 @@ const esmAllowList = [
 ].join('|');
 
 module.exports = {
+  // A clean clone transforms every module on first use: a suite's first test may take a while.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -31,15 +33,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest/setup.tsx'],
-      // A clean clone transforms every module on first use: a suite's first test may take a while.
-      testTimeout: 30000,
       transformIgnorePatterns: [`node_modules/(?!(${esmAllowList}))`],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/setup.node.ts'],
-      testTimeout: 30000,
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Babel turns `process.env.EXPO_PUBLIC_*` reads into an import of expo/virtual (ESM); hono ships
