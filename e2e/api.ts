@@ -17,13 +17,25 @@ export async function api(method: string, path: string, body?: unknown, token?: 
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
 
-export async function adminToken(): Promise<string> {
-  const reply = await api('POST', '/auth/admin/login', {
-    email: 'admin@kalvora.test',
-    password: 'admin-kalvora',
-    device_name: 'e2e',
-  });
+export const demoAdmin = { email: 'admin@kalvora.test', password: 'admin-kalvora' };
+export const demoOwner = { email: 'owner@kalvora.test', password: 'owner-kalvora' };
+
+export async function adminToken(account = demoAdmin): Promise<string> {
+  const reply = await api('POST', '/auth/admin/login', { ...account, device_name: 'e2e' });
   return reply.body.token as string;
+}
+
+export interface ReportRow {
+  employee: { name: string; employee_code: string };
+  status: string;
+  attendance: { selfie_status?: string } | null;
+}
+
+/** The day's report as the server gives it; today when `date` is left out. */
+export async function reportDay(token: string, date?: string) {
+  const query = date ? `?date=${date}` : '';
+  const report = await api('GET', `/admin/attendances${query}`, undefined, token);
+  return { date: report.body.date as string, entries: report.body.data as ReportRow[] };
 }
 
 /** A new employee with today's Pagi shift, so the home offers the scan button. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787/';
 export const outputDir = join(__dirname, 'output');
@@ -40,9 +40,28 @@ export async function launchBrowser({
 }
 
 /** A fresh profile (nothing stored) in a phone-sized window. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+export async function newPhonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   return context.newPage();
+}
+
+/** A fresh profile signed in to the admin console with one of the demo accounts. */
+export async function signedInAdminPage(
+  browser: Browser,
+  account: { email: string; password: string },
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await newPhonePage(browser, options);
+  await page.goto(baseUrl);
+  await page.getByText('Masuk sebagai Admin Kalvora').click();
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.getByRole('button', { name: 'Keluar' }).waitFor();
+  return page;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

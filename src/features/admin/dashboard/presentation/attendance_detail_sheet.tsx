@@ -2,9 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
-  Modal,
   PanResponder,
-  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -14,6 +12,7 @@ import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../app/theme';
+import { BottomSheetModal } from '../../../../app/widgets/bottom_sheet_modal';
 import { urlOpenerProvider } from '../../../../core/platform/url_opener';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { idJam } from '../../../../core/util/id_date';
@@ -60,32 +59,24 @@ export function AttendanceDetailSheet({
     [onClose],
   );
   return (
-    <Modal visible={entry !== undefined} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Tutup"
-        />
-        {entry && (
-          <View style={[styles.panel, { maxHeight: height * 0.88 }]}>
-            <View {...drag.panHandlers}>
-              <View style={styles.handle} />
-              <Header entry={entry} />
-            </View>
-            <View style={styles.divider} />
-            <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 24 + insets.bottom }}>
-              {entry.attendance ? (
-                <AttendanceSections attendance={entry.attendance} />
-              ) : (
-                <AbsenceSection entry={entry} />
-              )}
-            </ScrollView>
+    <BottomSheetModal visible={entry !== undefined} onDismiss={onClose}>
+      {entry && (
+        <View style={[styles.panel, { maxHeight: (height * 9) / 16 }]}>
+          <View {...drag.panHandlers}>
+            <View style={styles.handle} />
+            <Header entry={entry} />
           </View>
-        )}
-      </View>
-    </Modal>
+          <View style={styles.divider} />
+          <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 24 + insets.bottom }}>
+            {entry.attendance ? (
+              <AttendanceSections attendance={entry.attendance} />
+            ) : (
+              <AbsenceSection entry={entry} />
+            )}
+          </ScrollView>
+        </View>
+      )}
+    </BottomSheetModal>
   );
 }
 
@@ -301,7 +292,6 @@ function DetailRow({ label, value, valueColor, onTap }: Row) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   panel: {
     backgroundColor: kalvoraColors.surface,
     borderTopLeftRadius: 20,

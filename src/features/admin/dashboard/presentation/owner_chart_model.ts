@@ -198,3 +198,21 @@ export function sectionSpans(values: readonly number[], gapDeg: number): [number
   }
   return spans;
 }
+
+/**
+ * The position in the section list under a point of the donut's square, or -1 off the ring
+ * (the hole, the corners, the gaps between sections).
+ */
+export function donutIndexAt(
+  x: number,
+  y: number,
+  ring: { centre: number; inner: number; outer: number; spans: readonly [number, number][] },
+): number {
+  const dx = x - ring.centre;
+  const dy = y - ring.centre;
+  const r = Math.hypot(dx, dy);
+  if (r < ring.inner || r > ring.outer) return -1;
+  let deg = (Math.atan2(dy, dx) * 180) / Math.PI + 90;
+  if (deg < 0) deg += 360;
+  return ring.spans.findIndex(([from, to]) => deg >= from && deg <= to);
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { idTanggalSingkat } from '../../../../core/util/id_date';
 import { renderWithContainer } from '../../../../test/render';
@@ -58,6 +58,17 @@ const point = (over: Partial<AttendanceTrendPoint>): AttendanceTrendPoint => ({
   ...over,
 });
 
+// A point of the donut's 130-unit square, `deg` clockwise from twelve o'clock, `r` from the centre.
+const onRing = (deg: number, r = 50) => {
+  const rad = (deg * Math.PI) / 180;
+  return { locationX: 65 + r * Math.sin(rad), locationY: 65 - r * Math.cos(rad) };
+};
+const touchDonut = (event: 'responderGrant' | 'responderMove', deg: number, r?: number) =>
+  fireEvent(screen.getByTestId('owner-donut-touch'), event, { nativeEvent: onRing(deg, r) });
+const release = () => fireEvent(screen.getByTestId('owner-donut-touch'), 'responderRelease');
+const outerRadiusOf = (index: number) =>
+  /A (\S+) /.exec(screen.getByTestId(`owner-donut-section-${index}`).props.d as string)?.[1];
+
 const legendText = (status: AttendanceReportStatus) =>
   within(screen.getByTestId(`owner-legend-${status.value}`));
 
@@ -100,7 +111,7 @@ describe('a day with no entries', () => {
     renderWithContainer(
       <OwnerAttendanceDonutChart day={emptyDay} selected={undefined} onSelect={onSelect} />,
     );
-    fireEvent(screen.getByTestId('owner-donut-section--1'), 'pressIn');
+    touchDonut('responderGrant', 200);
     expect(onSelect).toHaveBeenCalledWith(S.hadirTersinkron);
   });
 });
@@ -139,11 +150,46 @@ describe('donut chart', () => {
     renderWithContainer(
       <OwnerAttendanceDonutChart day={mixedDay} selected={S.belumAbsen} onSelect={onSelect} />,
     );
-    fireEvent(screen.getByTestId('owner-donut-section-4'), 'pressIn');
-    fireEvent(screen.getByTestId('owner-donut-section-1'), 'pressIn');
+    // Of 8: synced 0°–135°, waiting to 180°, leave to 225°, alpa a hairline, not yet to 360°.
+    touchDonut('responderGrant', 290);
+    release();
+    touchDonut('responderGrant', 157);
     expect(onSelect.mock.calls).toEqual([[undefined], [S.hadirMenungguSinkron]]);
     expect(screen.getByTestId('owner-legend-belum_absen')).toHaveStyle({ borderColor: '#DC2626' });
     expect(screen.getByTestId('owner-legend-izin')).toHaveStyle({ borderColor: 'transparent' });
+  });
+
+  it('selects what the finger slides onto, once per section, and ignores the hole', async () => {
+    const onSelect = jest.fn();
+    renderWithContainer(
+      <OwnerAttendanceDonutChart day={mixedDay} selected={undefined} onSelect={onSelect} />,
+    );
+    touchDonut('responderGrant', 40);
+    touchDonut('responderMove', 60);
+    touchDonut('responderMove', 100, 55);
+    touchDonut('responderMove', 0, 10);
+    touchDonut('responderMove', 160);
+    expect(onSelect.mock.calls).toEqual([[S.hadirTersinkron], [S.hadirMenungguSinkron]]);
+    // The touched section widens (15 → 20 around the 40-unit hole) and narrows on release.
+    await waitFor(() => expect(outerRadiusOf(1)).toBe('60'));
+    expect(outerRadiusOf(0)).toBe('55');
+    release();
+    await waitFor(() => expect(outerRadiusOf(1)).toBe('55'));
+  });
+
+  it('lifts a hovered section without selecting it', async () => {
+    const onSelect = jest.fn();
+    renderWithContainer(
+      <OwnerAttendanceDonutChart day={mixedDay} selected={undefined} onSelect={onSelect} />,
+    );
+    const { locationX, locationY } = onRing(200);
+    fireEvent(screen.getByTestId('owner-donut-touch'), 'pointerMove', {
+      nativeEvent: { offsetX: locationX, offsetY: locationY },
+    });
+    await waitFor(() => expect(outerRadiusOf(2)).toBe('60'));
+    fireEvent(screen.getByTestId('owner-donut-touch'), 'pointerLeave');
+    await waitFor(() => expect(outerRadiusOf(2)).toBe('55'));
+    expect(onSelect).not.toHaveBeenCalled();
   });
 
   it('rounds percentages half away from zero, 0 of nothing being 0', () => {

@@ -1,10 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ComponentProps, type ReactNode, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import {
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type PointerEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { G, Line, Path, Rect } from 'react-native-svg';
 
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../app/theme';
+import { useTween } from '../../../../app/widgets/use_tween';
 import { useWatch } from '../../../../core/providers';
 import { employeesProvider } from '../../employees/application/employee_providers';
 import type { Employee } from '../../employees/domain/employee';
@@ -17,6 +25,7 @@ import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
 import {
   arcPath,
+  donutIndexAt,
   donutSections,
   lateEntries,
   leaveEntries,
@@ -54,11 +63,8 @@ function CardHeader({ title, trailing }: { title: string; trailing?: ReactNode }
 const DONUT = 130;
 const HOLE = 40;
 const SPACE = 2.5;
-
-// The touch may land on any section; the grey ring of an empty day stands for the first status.
-function statusAt(index: number): AttendanceReportStatus | undefined {
-  return AttendanceReportStatus.values[index < 0 ? 0 : index];
-}
+const WIDEST = 20;
+const CHART_MS = 150;
 
 export function OwnerAttendanceDonutChart({
   day,
@@ -70,16 +76,54 @@ export function OwnerAttendanceDonutChart({
   onSelect: (status: AttendanceReportStatus | undefined) => void;
 }) {
   const [touchedIndex, setTouchedIndex] = useState<number | undefined>(undefined);
+  // The section under the finger now, read by the move handler between renders.
+  const underFinger = useRef<number | undefined>(undefined);
   const total = day.entries.length;
   const sections = donutSections(day, selected, touchedIndex);
+  const n = sections.length;
+  const tweened = useTween(
+    sections.flatMap((x) => [x.value, x.radius]),
+    CHART_MS,
+  );
   const c = DONUT / 2;
   // The gap is a length on the ring, so it becomes an angle at the ring's middle.
-  const gapDeg = sections.length > 1 ? (SPACE / (HOLE + 8)) * (180 / Math.PI) : 0;
+  const gapDeg = n > 1 ? (SPACE / (HOLE + 8)) * (180 / Math.PI) : 0;
   const spans = sectionSpans(
-    sections.map((x) => x.value),
+    sections.map((_, i) => tweened[2 * i] ?? 0),
     gapDeg,
   );
   const select = (status: AttendanceReportStatus) => onSelect(toggled(selected, status));
+
+  // Down selects the section under the finger; sliding onto another section selects that one.
+  const touch = (e: GestureResponderEvent, moving: boolean) => {
+    const at = donutIndexAt(e.nativeEvent.locationX, e.nativeEvent.locationY, {
+      centre: c,
+      inner: HOLE,
+      outer: HOLE + WIDEST,
+      spans,
+    });
+    if (moving && at === (underFinger.current ?? -1)) return;
+    underFinger.current = at < 0 ? undefined : at;
+    setTouchedIndex(underFinger.current);
+    // The grey ring of an empty day is position 0, which stands for the first status.
+    const status = at < 0 ? undefined : AttendanceReportStatus.values[at];
+    if (status) select(status);
+  };
+  const release = () => {
+    underFinger.current = undefined;
+    setTouchedIndex(undefined);
+  };
+  // A mouse hovering only lifts the section; choosing it takes a click.
+  const hover = (e: PointerEvent) => {
+    if (underFinger.current !== undefined) return;
+    const at = donutIndexAt(e.nativeEvent.offsetX, e.nativeEvent.offsetY, {
+      centre: c,
+      inner: HOLE,
+      outer: HOLE + WIDEST,
+      spans,
+    });
+    setTouchedIndex(at < 0 ? undefined : at);
+  };
 
   return (
     <View style={styles.card} testID="owner-donut">
@@ -96,14 +140,8 @@ export function OwnerAttendanceDonutChart({
                 <Path
                   key={s.index}
                   testID={`owner-donut-section-${s.index}`}
-                  d={arcPath(c, c, HOLE, HOLE + s.radius, from, to)}
+                  d={arcPath(c, c, HOLE, HOLE + (tweened[2 * i + 1] ?? s.radius), from, to)}
                   fill={s.color}
-                  onPressIn={() => {
-                    setTouchedIndex(s.index);
-                    const status = statusAt(s.index);
-                    if (status) select(status);
-                  }}
-                  onPressOut={() => setTouchedIndex(undefined)}
                 />
               );
             })}
@@ -112,6 +150,17 @@ export function OwnerAttendanceDonutChart({
             <Text style={styles.donutPercent}>{`${percentOf(day.hadirTotal, total)}%`}</Text>
             <Text style={styles.donutCaption}>Hadir</Text>
           </View>
+          <View
+            testID="owner-donut-touch"
+            style={StyleSheet.absoluteFill}
+            onStartShouldSetResponder={() => true}
+            onResponderGrant={(e) => touch(e, false)}
+            onResponderMove={(e) => touch(e, true)}
+            onResponderRelease={release}
+            onResponderTerminate={release}
+            onPointerMove={hover}
+            onPointerLeave={() => underFinger.current === undefined && setTouchedIndex(undefined)}
+          />
         </View>
         <View style={styles.legend}>
           {AttendanceReportStatus.values.map((status) => {
@@ -209,6 +258,10 @@ function roundedTopPath(x: number, y: number, w: number, h: number, r: number): 
 export function OwnerTrendBarChart({ points }: { points: readonly AttendanceTrendPoint[] }) {
   const [width, setWidth] = useState(300);
   const [touched, setTouched] = useState<number | undefined>(undefined);
+  const counts = useTween(
+    points.flatMap((p) => [p.hadir, p.izin, p.alpa, p.belumAbsen]),
+    CHART_MS,
+  );
   if (points.length === 0) return null;
 
   const maxY = trendMaxY(points);
@@ -239,7 +292,9 @@ export function OwnerTrendBarChart({ points }: { points: readonly AttendanceTren
           ))}
           {points.map((p, i) => {
             const x = LEFT_AXIS + slot * i + (slot - BAR_WIDTH) / 2;
-            const segments = trendStack(p).filter((s) => s.to > s.from);
+            const [hadir = 0, izin = 0, alpa = 0, belumAbsen = 0] = counts.slice(4 * i, 4 * i + 4);
+            const shown = { ...p, hadir, izin, alpa, belumAbsen };
+            const segments = trendStack(shown).filter((s) => s.to > s.from);
             const top = segments[segments.length - 1];
             return (
               <G key={`${p.date}-${i}`}>

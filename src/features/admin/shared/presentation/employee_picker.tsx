@@ -1,17 +1,9 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, HelperText, List, Text, TextInput } from 'react-native-paper';
 
 import { useKalvoraTheme } from '../../../../app/theme';
+import { BottomSheetModal } from '../../../../app/widgets/bottom_sheet_modal';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useWatch } from '../../../../core/providers';
 import { employeeOptionsProvider } from '../data/employee_lookup_repository';
@@ -65,26 +57,13 @@ function EmployeePickerModal({ visible, onClose }: { visible: boolean; onClose: 
   const { height } = useWindowDimensions();
   const dismiss = () => onClose(undefined);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={dismiss}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <Pressable
-          style={[styles.fill, styles.backdrop]}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Tutup"
-        />
-        <View
-          style={[styles.sheet, { height: height * 0.7, backgroundColor: theme.colors.surface }]}
-        >
-          <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-          {/* Mounted only while open, so the auto-disposed options load afresh each time. */}
-          {visible ? <EmployeePickerSheet onChosen={onClose} /> : null}
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <BottomSheetModal visible={visible} onDismiss={dismiss} keyboardAware>
+      <View style={[styles.sheet, { height: height * 0.7, backgroundColor: theme.colors.surface }]}>
+        <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+        {/* Mounted only while open, so the auto-disposed options load afresh each time. */}
+        {visible ? <EmployeePickerSheet onChosen={onClose} /> : null}
+      </View>
+    </BottomSheetModal>
   );
 }
 
@@ -210,7 +189,6 @@ export function EmployeePickerField({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingHorizontal: 16 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 12 },
   title: { marginBottom: 12 },

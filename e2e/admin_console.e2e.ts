@@ -1,0 +1,172 @@
+import { readFileSync } from 'node:fs';
+
+import jsQR from 'jsqr';
+import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import { adminToken, demoAdmin, demoOwner, reportDay } from './api';
+import { launchBrowser, screenshot, signedInAdminPage } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The visible tiles of the day list with one status, by their name "<name>, <status>". */
+function dayTiles(page: Page, status: string) {
+  return page.getByRole('button', { name: new RegExp(`, ${status}$`) }).filter({ visible: true });
+}
+
+const countLine = (page: Page, n: number) => page.getByText(`${n} orang`, { exact: true });
+
+describe('the admin dashboard', () => {
+  it("lists today, steps to yesterday, narrows by a status card and shows a capture's selfie", async () => {
+    const token = await adminToken();
+    const page = await signedInAdminPage(browser, demoAdmin);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    // Today: the list header counts what the server reports (other suites may add people).
+    await page.getByText('Hari ini', { exact: true }).waitFor();
+    await page.getByText('Daftar Karyawan', { exact: true }).waitFor();
+    await page.getByText(/^\d+ orang$/).waitFor();
+    const todayShown = Number((await page.getByText(/^\d+ orang$/).textContent())?.split(' ')[0]);
+    const today = await reportDay(token);
+    expect(todayShown).toBeGreaterThanOrEqual(7);
+    expect(todayShown).toBeLessThanOrEqual(today.entries.length);
+    await screenshot(page, 'admin-dashboard-today');
+
+    // Yesterday: nobody created today belongs to it, so it matches the server exactly.
+    await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
+    await page.getByText('Kemarin', { exact: true }).waitFor();
+    const yesterday = await reportDay(token, addDays(today.date, -1));
+    await countLine(page, yesterday.entries.length).waitFor();
+    await expectTiles(page, yesterday.entries.length);
+
+    const synced = yesterday.entries.filter((e) => e.status === 'hadir_tersinkron');
+    expect(synced.length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: `Tersinkron: ${synced.length}` }).click();
+    await page.getByText('Hadir (tersinkron)', { exact: true }).waitFor();
+    await countLine(page, synced.length).waitFor();
+    await expectTiles(page, synced.length);
+    expect(await dayTiles(page, 'Tersinkron').count()).toBe(synced.length);
+    await screenshot(page, 'admin-dashboard-filtered');
+
+    // A second tap on the same card clears the filter.
+    await page.getByRole('button', { name: `Tersinkron: ${synced.length}` }).click();
+    await page.getByText('Daftar Karyawan', { exact: true }).waitFor();
+    await countLine(page, yesterday.entries.length).waitFor();
+
+    // An uploaded capture opens with the photo the server holds.
+    const withSelfie = synced.find((e) => e.attendance?.selfie_status === 'uploaded');
+    if (!withSelfie) throw new Error('the seed has no uploaded selfie yesterday');
+    await page.getByRole('button', { name: `${withSelfie.employee.name}, Tersinkron` }).click();
+    await page.getByText(withSelfie.employee.employee_code).first().waitFor();
+    const photo = page.getByTestId('selfie-image').locator('img');
+    await photo.waitFor({ state: 'attached' });
+    await page.waitForFunction(
+      (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+      await photo.elementHandle(),
+    );
+    await screenshot(page, 'admin-detail-sheet');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows the owner the donut, the trend bars and the three attention cards', async () => {
+    const page = await signedInAdminPage(browser, demoOwner);
+    await page.getByTestId('owner-donut').waitFor();
+    await page.getByText('Status Kehadiran Hari Ini').waitFor();
+    await page.getByText('Tren Kehadiran 7 Hari').waitFor();
+    await page.getByText(/^Terlambat Hari Ini \(\d+\)$/).waitFor();
+    await page.getByText(/^Izin \/ Cuti Aktif Hari Ini \(\d+\)$/).waitFor();
+    await page.getByText(/^Belum Aktivasi HP \(\d+\)$/).waitFor();
+    // The seed leaves one active employee unbound that no suite binds.
+    await page.getByText('Fajar Nugroho').first().waitFor();
+
+    // Seven bars, each drawn as one or more filled segments under its day label.
+    const trend = page.getByTestId('owner-trend');
+    const bars = await trend
+      .locator('path, rect')
+      .evaluateAll((nodes) => nodes.filter((n) => /^#/.test(n.getAttribute('fill') ?? '')).length);
+    expect(bars).toBeGreaterThanOrEqual(7);
+    await screenshot(page, 'owner-dashboard');
+
+    // The legend follows the selection contract as the summary cards do.
+    const onLeave = (await reportDay(await adminToken(demoOwner))).entries.filter(
+      (e) => e.status === 'izin',
+    );
+    await page.getByTestId('owner-legend-izin').click();
+    await countLine(page, onLeave.length).waitFor();
+    await expectTiles(page, onLeave.length);
+    expect(await dayTiles(page, 'Izin').count()).toBe(onLeave.length);
+
+    await page.getByTestId('owner-legend-izin').click();
+    await page.getByText('Daftar Karyawan', { exact: true }).waitFor();
+
+    // A click on the ring just past twelve o'clock lands on the first status that has people.
+    const statuses = ['hadir_tersinkron', 'hadir_menunggu_sinkron', 'izin', 'alpa', 'belum_absen'];
+    const today = (await reportDay(await adminToken(demoOwner))).entries;
+    const first = statuses.find((s) => today.some((e) => e.status === s));
+    const firstCount = today.filter((e) => e.status === first).length;
+    await page.getByTestId('owner-donut-touch').click({ position: { x: 70, y: 12 } });
+    await countLine(page, firstCount).waitFor();
+    await expectTiles(page, firstCount);
+    await page.getByTestId('owner-late-card').scrollIntoViewIfNeeded();
+    await screenshot(page, 'owner-cards');
+    await page.context().close();
+  });
+});
+
+describe('the attendance-point QR code', () => {
+  it('copies exactly the token and downloads a PNG that decodes to it', async () => {
+    const page = await signedInAdminPage(browser, demoAdmin, {
+      permissions: ['clipboard-read', 'clipboard-write'],
+      acceptDownloads: true,
+    });
+    await page.getByText('QR Absensi').click();
+    await page.getByText('Panduan Pemasangan').waitFor();
+    await screenshot(page, 'qr-page');
+
+    await page.getByRole('button', { name: 'Salin' }).click();
+    await page
+      .getByText(/disalin/i)
+      .first()
+      .waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^\S{16}$/);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Unduh QR Code' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('qr-absen-kalvora.png');
+    const png = PNG.sync.read(readFileSync(await file.path()));
+    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    expect(decoded?.data).toBe(copied);
+    await page.context().close();
+  });
+});
+
+async function expectTiles(page: Page, n: number) {
+  // Runs in the page: no syntax the test's transpiler would turn into helpers.
+  await page.waitForFunction(
+    (want) =>
+      Array.from(document.querySelectorAll('[role="button"]')).filter(function (el) {
+        const label = el.getAttribute('aria-label') || '';
+        const shown = (el as HTMLElement).offsetParent !== null;
+        return shown && /, (Tersinkron|Menunggu sinkron|Izin|Alpa|Belum absen)$/.test(label);
+      }).length === want,
+    n,
+  );
+}
+
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
