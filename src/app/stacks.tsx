@@ -1,6 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AdminLoginPage } from '../features/admin/auth/presentation/admin_login_page';
+import type { Employee as EmployeeRecord } from '../features/admin/employees/domain/employee';
+import { EmployeeDetailPage } from '../features/admin/employees/presentation/employee_detail_page';
+import { EmployeeFormPage } from '../features/admin/employees/presentation/employee_form_page';
+import { EmployeeListPage } from '../features/admin/employees/presentation/employee_list_page';
 import { AdminHomePage } from '../features/admin/presentation/admin_home_page';
 import { QrDisplayPage } from '../features/admin/presentation/qr_display_page';
 import { DeviceSetupPage } from '../features/device_setup/presentation/device_setup_page';
@@ -9,6 +13,8 @@ import { AttendanceSuccessPage } from '../features/employee_attendance/presentat
 import { EmployeeHomePage } from '../features/employee_attendance/presentation/employee_home_page';
 import { ScanPage } from '../features/employee_attendance/presentation/scan_page';
 import { SelfiePage } from '../features/employee_attendance/presentation/selfie_page';
+
+import type { ResultParams } from './navigation';
 
 // One navigation stack per home; its first screen is that home. Screens draw their own title
 // bars, so the navigator's header is off.
@@ -47,7 +53,13 @@ export function EmployeeStack() {
   );
 }
 
-export type AdminStackParams = { AdminHome: undefined; QrDisplay: undefined };
+export type AdminStackParams = {
+  AdminHome: undefined;
+  QrDisplay: undefined;
+  EmployeeList: undefined;
+  EmployeeDetail: { employeeId: number; initial: EmployeeRecord };
+  EmployeeForm: ({ existing?: EmployeeRecord } & ResultParams) | undefined;
+};
 const Admin = createNativeStackNavigator<AdminStackParams>();
 
 export function AdminStack() {
@@ -55,6 +67,9 @@ export function AdminStack() {
     <Admin.Navigator screenOptions={screenOptions}>
       <Admin.Screen name="AdminHome" component={AdminHomePage} />
       <Admin.Screen name="QrDisplay" component={QrDisplayPage} />
+      <Admin.Screen name="EmployeeList" component={EmployeeListPage} />
+      <Admin.Screen name="EmployeeDetail" component={EmployeeDetailPage} />
+      <Admin.Screen name="EmployeeForm" component={EmployeeFormPage} />
     </Admin.Navigator>
   );
 }

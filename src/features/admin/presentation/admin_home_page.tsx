@@ -124,7 +124,10 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
     container.set(dashboardStatusFilterProvider, status);
 
   const soon = () => container.read(snackbarProvider).show('Segera hadir');
-  const navItems = homeNavItems(owner, soon, () => navigation.navigate('QrDisplay'));
+  const navItems = homeNavItems(owner, soon, {
+    employees: () => navigation.navigate('EmployeeList'),
+    qr: () => navigation.navigate('QrDisplay'),
+  });
 
   const day = report.status !== 'error' && report.hasValue ? report.value : undefined;
   const entries = day
@@ -215,7 +218,11 @@ function icon(name: IconName) {
   };
 }
 
-function homeNavItems(owner: boolean, soon: () => void, openQr: () => void): AdminNavItem[] {
+function homeNavItems(
+  owner: boolean,
+  soon: () => void,
+  open: { employees: () => void; qr: () => void },
+): AdminNavItem[] {
   return [
     {
       icon: 'calendar-remove',
@@ -247,13 +254,13 @@ function homeNavItems(owner: boolean, soon: () => void, openQr: () => void): Adm
       subtitle: owner
         ? 'Pantau data & aktivasi perangkat karyawan'
         : 'Tambah, ubah, reset perangkat & PIN',
-      onTap: soon,
+      onTap: open.employees,
     },
     {
       icon: 'qrcode',
       title: 'QR Absensi',
       subtitle: 'Tampilkan & panduan cetak QR absen',
-      onTap: openQr,
+      onTap: open.qr,
     },
   ];
 }

@@ -1,0 +1,374 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  HelperText,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pushForResult } from '../../../../app/navigation';
+import { snackbarProvider } from '../../../../app/snackbar';
+import type { AdminStackParams } from '../../../../app/stacks';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
+import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
+import { ApiException } from '../../../../core/network/api_exception';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { idTanggalSingkat } from '../../../../core/util/id_date';
+import { employeeFormControllerProvider } from '../application/employee_form_controller';
+import { employeesProvider } from '../application/employee_providers';
+import { type Employee, EmployeeUpdate } from '../domain/employee';
+
+import { EmployeeAvatar, employeeColors, type IconName, useReadOnly } from './employee_list_page';
+
+type Navigation = NativeStackNavigationProp<AdminStackParams>;
+
+/** The employee as the list has it now, or as it was tapped when the list no longer holds it. */
+function useShownEmployee(id: number, initial: Employee): Employee {
+  const list = useWatch(employeesProvider);
+  const fresh = list.status === 'data' ? list.value.find((e) => e.id === id) : undefined;
+  return fresh ?? initial;
+}
+
+export function devicePhrase(e: Employee): string {
+  if (!e.deviceBound) return 'Belum aktivasi';
+  return e.deviceBoundAt ? `Terikat sejak ${idTanggalSingkat(e.deviceBoundAt)}` : 'Terikat';
+}
+
+/** One employee's details and, for admins, the actions on it. */
+export function EmployeeDetailPage() {
+  const container = useContainer();
+  const navigation = useNavigation<Navigation>();
+  const { params } = useRoute<RouteProp<AdminStackParams, 'EmployeeDetail'>>();
+  const insets = useSafeAreaInsets();
+  const employee = useShownEmployee(params.employeeId, params.initial);
+  const { controller, state } = useWatch(employeeFormControllerProvider);
+  const readOnly = useReadOnly();
+  const busy = state.status === 'loading';
+  const { confirm, host: confirmHost } = useConfirmDialog();
+  const { askPin, host: pinHost } = usePinDialog();
+
+  // Results that arrive after the page is gone are dropped.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const snack = (text: string) => {
+    const bar = container.read(snackbarProvider);
+    bar.hide();
+    bar.show(text);
+  };
+  const failure = (fallback: string) => {
+    const now = container.read(employeeFormControllerProvider).state;
+    return now.status === 'error' ? ApiException.from(now.error).message : fallback;
+  };
+
+  const runAction = async (action: Promise<boolean>, okMessage: string) => {
+    const ok = await action;
+    if (!shown.current) return;
+    snack(ok ? okMessage : failure('Aksi gagal.'));
+  };
+
+  const resetDevice = async () => {
+    const yes = await confirm({
+      title: 'Reset perangkat?',
+      message: `${employee.name} harus aktivasi ulang di HP-nya dengan kode karyawan + PIN.`,
+    });
+    if (yes) await runAction(controller.resetDevice(employee.id), 'Perangkat direset.');
+  };
+
+  const resetPin = async () => {
+    const pin = await askPin();
+    if (pin !== undefined) await runAction(controller.resetPin(employee.id, pin), 'PIN direset.');
+  };
+
+  const toggleActive = () => {
+    const update = new EmployeeUpdate(
+      employee.name,
+      employee.employeeCode ?? '',
+      !employee.isActive,
+      employee.phone,
+    );
+    void runAction(
+      controller.edit(employee.id, update),
+      employee.isActive ? 'Karyawan dinonaktifkan.' : 'Karyawan diaktifkan.',
+    );
+  };
+
+  const remove = async () => {
+    const yes = await confirm({
+      title: 'Hapus karyawan?',
+      message: `${employee.name} akan hilang dari daftar. Histori absennya tetap tersimpan.`,
+      danger: true,
+    });
+    if (!yes) return;
+    const ok = await controller.delete(employee.id);
+    if (!shown.current) return;
+    if (!ok) {
+      snack(failure('Gagal menghapus.'));
+      return;
+    }
+    navigation.goBack();
+    snack('Karyawan dihapus.');
+  };
+
+  const edit = async () => {
+    const message = await pushForResult(navigation, 'EmployeeForm', { existing: employee });
+    if (message && shown.current) snack(message);
+  };
+
+  const rows: [string, string][] = [
+    ['Status', employee.isActive ? 'Aktif' : 'Nonaktif'],
+    ['No. HP', employee.phone || '-'],
+    ['Perangkat', devicePhrase(employee)],
+  ];
+  if (employee.createdAt) rows.push(['Dibuat', idTanggalSingkat(employee.createdAt)]);
+
+  return (
+    <View style={kalvoraComponentStyles.page}>
+      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
+        <Appbar.BackAction
+          color={kalvoraComponentStyles.appBar.contentColor}
+          accessibilityLabel="Kembali"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title="Detail karyawan"
+          color={kalvoraComponentStyles.appBar.contentColor}
+        />
+        {!readOnly && (
+          <Appbar.Action
+            icon="pencil"
+            color={kalvoraComponentStyles.appBar.contentColor}
+            accessibilityLabel="Ubah data"
+            disabled={busy}
+            onPress={() => void edit()}
+          />
+        )}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+        <View style={styles.header}>
+          <EmployeeAvatar active={employee.isActive} size={64} />
+          <View style={styles.headerText}>
+            <Text variant="titleLarge" style={styles.name}>
+              {employee.name}
+            </Text>
+            {employee.employeeCode ? (
+              <Text variant="bodySmall" style={styles.muted}>
+                {employee.employeeCode}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.card}>
+          {rows.map(([label, value]) => (
+            <InfoRow key={label} label={label} value={value} />
+          ))}
+        </View>
+        {!readOnly && (
+          <View style={styles.actions}>
+            <Text style={styles.heading}>Aksi</Text>
+            <ActionTile
+              icon="cellphone-remove"
+              title="Reset perangkat"
+              subtitle={
+                employee.deviceBound
+                  ? 'Lepas ikatan HP supaya karyawan bisa aktivasi HP baru'
+                  : 'Belum ada HP terikat'
+              }
+              enabled={employee.deviceBound && !busy}
+              onTap={() => void resetDevice()}
+            />
+            <ActionTile
+              icon="form-textbox-password"
+              title="Reset PIN"
+              subtitle="Setel PIN baru (4-6 digit)"
+              enabled={!busy}
+              onTap={() => void resetPin()}
+            />
+            <ActionTile
+              icon={employee.isActive ? 'account-off' : 'account-check'}
+              title={employee.isActive ? 'Nonaktifkan' : 'Aktifkan kembali'}
+              subtitle={
+                employee.isActive
+                  ? 'Untuk karyawan resign. Histori absen tetap ada.'
+                  : 'Kembalikan akses karyawan'
+              }
+              enabled={!busy}
+              onTap={toggleActive}
+            />
+            <ActionTile
+              icon="delete"
+              title="Hapus karyawan"
+              subtitle="Soft delete. Bisa dipulihkan lewat Owner."
+              danger
+              enabled={!busy}
+              onTap={() => void remove()}
+            />
+          </View>
+        )}
+      </ScrollView>
+      {confirmHost}
+      {pinHost}
+    </View>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text variant="bodySmall" style={[styles.infoLabel, styles.muted]}>
+        {label}
+      </Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+function ActionTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  enabled,
+  danger = false,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  enabled: boolean;
+  danger?: boolean;
+}) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      borderless
+      onPress={onTap}
+      style={[styles.card, styles.actionTile, !enabled && styles.disabled]}
+    >
+      <View style={styles.actionRow}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={22}
+          color={danger ? employeeColors.danger : kalvoraColors.primary}
+        />
+        <View style={styles.actionText}>
+          <Text style={[styles.actionTitle, danger && { color: employeeColors.danger }]}>
+            {title}
+          </Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            {subtitle}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function pinProblem(pin: string): string | undefined {
+  const length = pin.trim().length;
+  return length < 4 || length > 6 ? 'PIN harus 4-6 digit' : undefined;
+}
+
+/** Asks for a new PIN; resolves with it trimmed, or undefined when the admin backs out. */
+function usePinDialog(): { askPin: () => Promise<string | undefined>; host: ReactNode } {
+  const [open, setOpen] = useState(false);
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<string>();
+  const answer = useRef<(pin: string | undefined) => void>(undefined);
+
+  const askPin = () =>
+    new Promise<string | undefined>((resolve) => {
+      answer.current = resolve;
+      setPin('');
+      setError(undefined);
+      setOpen(true);
+    });
+  const close = (result: string | undefined) => {
+    answer.current?.(result);
+    answer.current = undefined;
+    setOpen(false);
+    // The typed PIN does not stay in memory once the dialog is gone.
+    setPin('');
+  };
+  const save = () => {
+    const problem = pinProblem(pin);
+    if (problem) setError(problem);
+    else close(pin.trim());
+  };
+
+  const host = (
+    <Portal>
+      <Dialog visible={open} onDismiss={() => close(undefined)}>
+        <Dialog.Title>PIN baru</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            {...kalvoraComponentStyles.textInput}
+            label="4-6 digit angka"
+            accessibilityLabel="4-6 digit angka"
+            value={pin}
+            onChangeText={(t) => setPin(t.replace(/\D/g, '').slice(0, 6))}
+            keyboardType="number-pad"
+            secureTextEntry
+            autoFocus
+            maxLength={6}
+            error={error !== undefined}
+            onSubmitEditing={save}
+          />
+          <HelperText type="error" visible={error !== undefined}>
+            {error}
+          </HelperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(undefined)}>Batal</Button>
+          <Button mode="contained" onPress={save}>
+            Simpan
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+  return { askPin, host };
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  headerText: { flex: 1 },
+  name: { fontFamily: kalvoraFontFamily.bold, color: kalvoraColors.ink },
+  muted: { color: kalvoraColors.muted },
+  card: {
+    backgroundColor: kalvoraColors.surface,
+    borderColor: kalvoraColors.outline,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 12,
+    gap: 10,
+  },
+  infoRow: { flexDirection: 'row', alignItems: 'center' },
+  infoLabel: { width: 96 },
+  infoValue: { flex: 1, fontFamily: kalvoraFontFamily.medium, color: kalvoraColors.ink },
+  actions: { gap: 8 },
+  heading: { fontFamily: kalvoraFontFamily.bold, color: kalvoraColors.ink },
+  actionTile: { paddingVertical: 14 },
+  actionRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  actionText: { flex: 1 },
+  actionTitle: { fontFamily: kalvoraFontFamily.semiBold, color: kalvoraColors.ink },
+  disabled: { opacity: 0.5 },
+});

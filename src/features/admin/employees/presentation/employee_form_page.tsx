@@ -1,0 +1,219 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { closeWithResult } from '../../../../app/navigation';
+import type { AdminStackParams } from '../../../../app/stacks';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
+import { ErrorBox } from '../../../../app/widgets/error_box';
+import { SubmitButton } from '../../../../app/widgets/submit_button';
+import { ApiException } from '../../../../core/network/api_exception';
+import { useWatch } from '../../../../core/providers';
+import { employeeFormControllerProvider } from '../application/employee_form_controller';
+import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Navigation = NativeStackNavigationProp<AdminStackParams>;
+
+export interface EmployeeFields {
+  name: string;
+  code: string;
+  phone: string;
+  pin: string;
+  pinAgain: string;
+}
+
+type Problems = Partial<Record<keyof EmployeeFields, string>>;
+
+/** The save-time checks; the PIN pair only exists when creating. */
+export function employeeFormProblems(f: EmployeeFields, creating: boolean): Problems {
+  const problems: Problems = {};
+  if (!f.name.trim()) problems.name = 'Nama wajib diisi';
+  if (!f.code.trim()) problems.code = 'Kode karyawan wajib diisi';
+  if (creating) {
+    const pinLength = f.pin.trim().length;
+    if (pinLength < 4 || pinLength > 6) problems.pin = 'PIN harus 4-6 digit angka';
+    if (f.pinAgain !== f.pin) problems.pinAgain = 'PIN tidak sama';
+  }
+  return problems;
+}
+
+function FieldIcon({ name }: { name: IconName }) {
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => <MaterialCommunityIcons name={name} size={size} color={color} />}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
+  );
+}
+
+const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
+
+/** Creates an employee (with the first PIN) or corrects one (with the active switch). */
+export function EmployeeFormPage() {
+  const navigation = useNavigation<Navigation>();
+  const { params } = useRoute<RouteProp<AdminStackParams, 'EmployeeForm'>>();
+  const existing = params?.existing;
+  const creating = !existing;
+  const insets = useSafeAreaInsets();
+  const { controller, state } = useWatch(employeeFormControllerProvider);
+  const busy = state.status === 'loading';
+
+  const [fields, setFields] = useState<EmployeeFields>({
+    name: existing?.name ?? '',
+    code: existing?.employeeCode ?? '',
+    phone: existing?.phone ?? '',
+    pin: '',
+    pinAgain: '',
+  });
+  const [active, setActive] = useState(existing?.isActive ?? true);
+  const [problems, setProblems] = useState<Problems>({});
+  const set = (key: keyof EmployeeFields) => (value: string) =>
+    setFields((f) => ({ ...f, [key]: value }));
+
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const save = async () => {
+    Keyboard.dismiss();
+    const found = employeeFormProblems(fields, creating);
+    setProblems(found);
+    if (Object.keys(found).length > 0) return;
+    const ok = existing
+      ? await controller.edit(
+          existing.id,
+          new EmployeeUpdate(fields.name, fields.code, active, fields.phone),
+        )
+      : await controller.create(
+          new EmployeeDraft(fields.name, fields.code, fields.pin, fields.phone),
+        );
+    if (ok && shown.current) {
+      closeWithResult(
+        navigation,
+        params,
+        creating ? 'Karyawan ditambahkan.' : 'Data karyawan diperbarui.',
+      );
+    }
+  };
+
+  const field = (
+    key: keyof EmployeeFields,
+    label: string,
+    icon: IconName,
+    props: Partial<ComponentProps<typeof TextInput>> = {},
+  ) => (
+    <View>
+      <TextInput
+        {...kalvoraComponentStyles.textInput}
+        label={label}
+        accessibilityLabel={label}
+        value={fields[key]}
+        onChangeText={set(key)}
+        disabled={busy}
+        error={problems[key] !== undefined}
+        left={<FieldIcon name={icon} />}
+        {...props}
+      />
+      {problems[key] ? (
+        <HelperText type="error" visible>
+          {problems[key]}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={kalvoraComponentStyles.page}>
+      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
+        <Appbar.BackAction
+          color={kalvoraComponentStyles.appBar.contentColor}
+          accessibilityLabel="Kembali"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title={creating ? 'Tambah karyawan' : 'Ubah karyawan'}
+          color={kalvoraComponentStyles.appBar.contentColor}
+        />
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+      >
+        {state.status === 'error' && <ErrorBox message={ApiException.from(state.error).message} />}
+        {field('name', 'Nama', 'badge-account', { autoCapitalize: 'words' })}
+        {field('code', 'Kode karyawan', 'tag', {
+          autoCapitalize: 'characters',
+          placeholder: 'mis. KRY-014',
+        })}
+        {field('phone', 'No. HP (opsional)', 'phone', { keyboardType: 'phone-pad' })}
+        {creating ? (
+          <>
+            {field('pin', 'PIN awal (4-6 digit)', 'lock', {
+              keyboardType: 'number-pad',
+              secureTextEntry: true,
+              maxLength: 6,
+              onChangeText: (t: string) => set('pin')(digits(t)),
+            })}
+            {field('pinAgain', 'Ulangi PIN', 'lock', {
+              keyboardType: 'number-pad',
+              secureTextEntry: true,
+              maxLength: 6,
+              onChangeText: (t: string) => set('pinAgain')(digits(t)),
+            })}
+            <Text variant="bodySmall" style={styles.muted}>
+              Beri tahu PIN ini ke karyawan untuk aktivasi HP mereka (sekali saja).
+            </Text>
+          </>
+        ) : (
+          <View style={styles.switchRow}>
+            <View style={styles.switchText}>
+              <Text style={styles.switchTitle}>Karyawan aktif</Text>
+              <Text variant="bodySmall" style={styles.muted}>
+                Nonaktifkan kalau resign. Histori absen tetap tersimpan.
+              </Text>
+            </View>
+            <Switch
+              value={active}
+              onValueChange={setActive}
+              disabled={busy}
+              accessibilityLabel="Karyawan aktif"
+            />
+          </View>
+        )}
+        <SubmitButton
+          label={creating ? 'Simpan' : 'Simpan perubahan'}
+          busy={busy}
+          onPress={() => void save()}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  muted: { color: kalvoraColors.muted },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: kalvoraColors.surface,
+    borderColor: kalvoraColors.outline,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
+  switchText: { flex: 1 },
+  switchTitle: { fontFamily: kalvoraFontFamily.semiBold, color: kalvoraColors.ink },
+});

@@ -1,0 +1,311 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Chip,
+  Divider,
+  FAB,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adminSessionProvider } from '../../../../app/admin_session';
+import { pushForResult } from '../../../../app/navigation';
+import { snackbarProvider } from '../../../../app/snackbar';
+import type { AdminStackParams } from '../../../../app/stacks';
+import {
+  kalvoraColors,
+  kalvoraComponentStyles,
+  kalvoraFontFamily,
+  withOpacity,
+} from '../../../../app/theme';
+import { ErrorBox } from '../../../../app/widgets/error_box';
+import { ApiException } from '../../../../core/network/api_exception';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { isOwner } from '../../auth/domain/admin_account';
+import {
+  employeeActiveFilterProvider,
+  employeeSearchProvider,
+  employeesProvider,
+} from '../application/employee_providers';
+import type { Employee } from '../domain/employee';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Navigation = NativeStackNavigationProp<AdminStackParams>;
+
+const SEARCH_PAUSE_MS = 350;
+
+export const employeeColors = {
+  active: { ink: kalvoraColors.primary, background: kalvoraColors.primaryContainer },
+  inactive: { ink: kalvoraColors.muted, background: kalvoraColors.greySurface },
+  danger: kalvoraColors.error,
+  bound: kalvoraColors.synced,
+  unbound: kalvoraColors.waiting,
+} as const;
+
+const FILTERS: readonly { label: string; value: boolean | undefined }[] = [
+  { label: 'Semua', value: undefined },
+  { label: 'Aktif', value: true },
+  { label: 'Nonaktif', value: false },
+];
+
+/** Whether the signed-in account may only look. */
+export function useReadOnly(): boolean {
+  const account = useWatch(adminSessionProvider).value;
+  return account ? isOwner(account) : false;
+}
+
+/** The employees with search and the active filter; admins add from here. */
+export function EmployeeListPage() {
+  const container = useContainer();
+  const navigation = useNavigation<Navigation>();
+  const insets = useSafeAreaInsets();
+  const employees = useWatch(employeesProvider);
+  const filter = useWatch(employeeActiveFilterProvider);
+  const readOnly = useReadOnly();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    // A failure shows in the list area; only the wait matters here.
+    await container.refresh(employeesProvider).catch(() => undefined);
+    setRefreshing(false);
+  };
+
+  const add = async () => {
+    const message = await pushForResult(navigation, 'EmployeeForm', {});
+    if (message) container.read(snackbarProvider).show(message);
+  };
+
+  const open = (employee: Employee) =>
+    navigation.push('EmployeeDetail', { employeeId: employee.id, initial: employee });
+
+  let empty: React.ReactElement | null = null;
+  let list: readonly Employee[] = [];
+  if (employees.status === 'error') {
+    empty = (
+      <View style={styles.errorArea}>
+        <ErrorBox message={ApiException.from(employees.error).message} />
+        <Button
+          mode="outlined"
+          icon="refresh"
+          onPress={() => container.invalidate(employeesProvider)}
+          style={styles.retry}
+        >
+          Coba lagi
+        </Button>
+      </View>
+    );
+  } else if (!employees.hasValue) {
+    empty = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
+      </View>
+    );
+  } else {
+    list = employees.value ?? [];
+    empty = <Text style={styles.emptyText}>Tidak ada karyawan.</Text>;
+  }
+
+  return (
+    <View style={kalvoraComponentStyles.page}>
+      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
+        <Appbar.BackAction
+          color={kalvoraComponentStyles.appBar.contentColor}
+          accessibilityLabel="Kembali"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Data Karyawan" color={kalvoraComponentStyles.appBar.contentColor} />
+      </Appbar.Header>
+      <View style={styles.controls}>
+        <SearchField />
+        <View style={styles.chips} testID="employee-filter">
+          {FILTERS.map((f) => (
+            <Chip
+              key={f.label}
+              mode="outlined"
+              selected={filter === f.value}
+              showSelectedCheck={false}
+              accessibilityState={{ selected: filter === f.value }}
+              style={filter === f.value && styles.selectedChip}
+              onPress={() => container.set(employeeActiveFilterProvider, f.value)}
+            >
+              {f.label}
+            </Chip>
+          ))}
+        </View>
+      </View>
+      <Divider />
+      <FlatList
+        data={list}
+        keyExtractor={(e) => String(e.id)}
+        renderItem={({ item }) => <EmployeeTile employee={item} onTap={() => open(item)} />}
+        ListEmptyComponent={empty}
+        contentContainerStyle={[
+          styles.list,
+          { paddingBottom: (readOnly ? 24 : 96) + insets.bottom },
+        ]}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      />
+      {!readOnly && (
+        <FAB
+          icon="account-plus"
+          label="Tambah"
+          accessibilityLabel="Tambah"
+          color={kalvoraColors.onPrimary}
+          style={[styles.fab, { bottom: 16 + insets.bottom }]}
+          onPress={() => void add()}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Hands the typed text to the list only after a pause, so a burst of keys is one request. */
+function SearchField() {
+  const container = useContainer();
+  const [text, setText] = useState(() => container.read(employeeSearchProvider));
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const change = (next: string) => {
+    setText(next);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(
+      () => container.set(employeeSearchProvider, next.trim()),
+      SEARCH_PAUSE_MS,
+    );
+  };
+
+  return (
+    <TextInput
+      {...kalvoraComponentStyles.textInput}
+      dense
+      placeholder="Cari nama atau kode"
+      accessibilityLabel="Cari nama atau kode"
+      value={text}
+      onChangeText={change}
+      returnKeyType="search"
+      left={<TextInput.Icon icon="magnify" accessible={false} />}
+      right={
+        text ? (
+          <TextInput.Icon
+            icon="close"
+            accessibilityLabel="Hapus pencarian"
+            onPress={() => change('')}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+export function MiniChip({ label, color, icon }: { label: string; color: string; icon: IconName }) {
+  return (
+    <View style={[styles.miniChip, { backgroundColor: withOpacity(color, 0.12) }]}>
+      <MaterialCommunityIcons name={icon} size={12} color={color} />
+      <Text style={[styles.miniChipText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+export function EmployeeAvatar({ active, size }: { active: boolean; size: number }) {
+  const colors = active ? employeeColors.active : employeeColors.inactive;
+  return (
+    <View
+      style={[
+        styles.avatar,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: colors.background },
+      ]}
+    >
+      <MaterialCommunityIcons name="account" size={size * 0.55} color={colors.ink} />
+    </View>
+  );
+}
+
+function EmployeeTile({ employee, onTap }: { employee: Employee; onTap: () => void }) {
+  const lines = [employee.employeeCode, employee.phone].filter((t): t is string => !!t);
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={employee.name}
+      borderless
+      onPress={onTap}
+      style={styles.tile}
+    >
+      <View style={styles.tileRow}>
+        <EmployeeAvatar active={employee.isActive} size={40} />
+        <View style={styles.tileText}>
+          <Text numberOfLines={1} style={styles.tileName}>
+            {employee.name}
+          </Text>
+          {lines.map((line) => (
+            <Text key={line} numberOfLines={1} variant="bodySmall" style={styles.muted}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <View style={styles.trailing}>
+          {!employee.isActive && (
+            <MiniChip label="Nonaktif" color={employeeColors.danger} icon="cancel" />
+          )}
+          {employee.deviceBound ? (
+            <MiniChip label="HP aktif" color={employeeColors.bound} icon="cellphone" />
+          ) : (
+            <MiniChip
+              label="Belum aktivasi"
+              color={employeeColors.unbound}
+              icon="cellphone-remove"
+            />
+          )}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { padding: 16, paddingBottom: 12, gap: 12, backgroundColor: kalvoraColors.surface },
+  chips: { flexDirection: 'row', gap: 8 },
+  selectedChip: {
+    backgroundColor: kalvoraColors.primaryContainer,
+    borderColor: kalvoraColors.primary,
+  },
+  list: { padding: 16, flexGrow: 1 },
+  centre: { paddingTop: 48, alignItems: 'center' },
+  errorArea: { gap: 12 },
+  retry: { alignSelf: 'flex-start', borderRadius: 12 },
+  emptyText: { textAlign: 'center', paddingTop: 32, fontSize: 13, color: kalvoraColors.muted },
+  fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
+  tile: {
+    backgroundColor: kalvoraColors.surface,
+    borderColor: kalvoraColors.outline,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 8,
+  },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileText: { flex: 1 },
+  tileName: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15, color: kalvoraColors.ink },
+  muted: { color: kalvoraColors.muted },
+  trailing: { alignItems: 'flex-end', gap: 4 },
+  avatar: { alignItems: 'center', justifyContent: 'center' },
+  miniChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  miniChipText: { fontSize: 11, fontFamily: kalvoraFontFamily.semiBold },
+});

@@ -1,0 +1,277 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { adminSessionProvider } from '../../../../app/admin_session';
+import { type SnackbarService, snackbarProvider } from '../../../../app/snackbar';
+import { ApiException } from '../../../../core/network/api_exception';
+import { renderWithContainer } from '../../../../test/render';
+import { type EmployeeRepository, employeeRepositoryProvider } from '../data/employee_repository';
+import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
+
+import { EmployeeDetailPage } from './employee_detail_page';
+import { EmployeeFormPage } from './employee_form_page';
+import { EmployeeListPage } from './employee_list_page';
+
+const Stack = createNativeStackNavigator();
+const settle = () => act(async () => {});
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => fireEvent.press(element));
+  await settle();
+};
+const type = async (label: string, text: string) => {
+  await act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
+};
+
+const andi = Employee.fromJson({
+  id: 1,
+  name: 'Andi Pratama',
+  employee_code: 'KRY-001',
+  phone: '0812',
+  is_active: true,
+  device_bound: true,
+  device_bound_at: '2025-03-01T08:00:00',
+});
+const bare = Employee.fromJson({ id: 2, name: 'Tanpa Kode', is_active: false });
+
+function fakeRepository(initial: Employee[]) {
+  let rows = [...initial];
+  return {
+    rows: () => rows,
+    list: jest.fn(async (_active?: boolean, _search?: string) => rows),
+    create: jest.fn(async (draft: EmployeeDraft) => Employee.fromJson({ id: 9, name: draft.name })),
+    update: jest.fn(async (id: number, update: EmployeeUpdate) => {
+      rows = rows.map((e) => (e.id === id ? { ...e, isActive: update.isActive } : e));
+      return rows.find((e) => e.id === id)!;
+    }),
+    delete: jest.fn(async (_id: number) => {}),
+    resetPin: jest.fn(async (_id: number, _pin: string) => {}),
+    resetDevice: jest.fn(async (_id: number) => andi),
+  };
+}
+
+async function renderScreens({
+  role = 'admin',
+  employees = [andi, bare],
+}: { role?: string; employees?: Employee[] } = {}) {
+  const repo = fakeRepository(employees);
+  const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
+  renderWithContainer(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="EmployeeList" component={EmployeeListPage} />
+        <Stack.Screen name="EmployeeDetail" component={EmployeeDetailPage} />
+        <Stack.Screen name="EmployeeForm" component={EmployeeFormPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    [
+      adminSessionProvider.overrideWith(() => ({
+        token: 't',
+        id: 1,
+        name: 'Budi',
+        role,
+        email: undefined,
+      })),
+      employeeRepositoryProvider.overrideWithValue(repo as unknown as EmployeeRepository),
+      snackbarProvider.overrideWithValue(snackbar),
+    ],
+  );
+  await settle();
+  return { repo, snackbar };
+}
+
+// The list renders in batches on timers; let them run inside act before the next test.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+
+describe('the employee list', () => {
+  it('shows code, phone and the chips, and a bare employee on one line', async () => {
+    await renderScreens();
+    const tile = within(screen.getByRole('button', { name: 'Andi Pratama' }));
+    expect(tile.getByText('KRY-001')).toBeOnTheScreen();
+    expect(tile.getByText('0812')).toBeOnTheScreen();
+    expect(tile.getByText('HP aktif')).toBeOnTheScreen();
+    expect(tile.queryByText('Nonaktif')).toBeNull();
+    const bareTile = within(screen.getByRole('button', { name: 'Tanpa Kode' }));
+    const texts = bareTile.getAllByText(/^[^:]+$/).map((t) => t.props.children);
+    expect(texts).toEqual(['Tanpa Kode', 'Nonaktif', 'Belum aktivasi']);
+  });
+
+  it('sends one search for a burst of keys, 350 ms after the last, and clears it the same way', async () => {
+    jest.useFakeTimers();
+    try {
+      const { repo } = await renderScreens();
+      await type('Cari nama atau kode', 'an');
+      await act(async () => jest.advanceTimersByTime(200));
+      await type('Cari nama atau kode', 'and ');
+      await act(async () => jest.advanceTimersByTime(349));
+      expect(repo.list.mock.calls).toEqual([[undefined, '']]);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(repo.list.mock.calls).toEqual([
+        [undefined, ''],
+        [undefined, 'and'],
+      ]);
+      await press(screen.getByLabelText('Hapus pencarian'));
+      expect(screen.queryByLabelText('Hapus pencarian')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(350));
+      expect(repo.list).toHaveBeenLastCalledWith(undefined, '');
+      expect(repo.list).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('filters by the chips', async () => {
+    const { repo } = await renderScreens();
+    const chips = within(screen.getByTestId('employee-filter'));
+    await press(chips.getByText('Nonaktif'));
+    expect(repo.list).toHaveBeenLastCalledWith(false, '');
+    await press(chips.getByText('Aktif'));
+    expect(repo.list).toHaveBeenLastCalledWith(true, '');
+    await press(chips.getByText('Semua'));
+    expect(repo.list).toHaveBeenLastCalledWith(undefined, '');
+  });
+
+  it('shows the error with a retry, and the empty text', async () => {
+    const { repo } = await renderScreens({ employees: [] });
+    expect(screen.getByText('Tidak ada karyawan.')).toBeOnTheScreen();
+    repo.list.mockRejectedValueOnce(new ApiException('Tidak ada koneksi internet.'));
+    await press(within(screen.getByTestId('employee-filter')).getByText('Aktif'));
+    expect(screen.getByText('Tidak ada koneksi internet.')).toBeOnTheScreen();
+    await press(screen.getByText('Coba lagi'));
+    expect(screen.getByText('Tidak ada karyawan.')).toBeOnTheScreen();
+  });
+});
+
+describe('roles', () => {
+  it.each([
+    ['owner', false],
+    ['Admin', true],
+  ])('%s: add, edit and actions shown = %s', async (role, allowed) => {
+    await renderScreens({ role });
+    expect(screen.queryByLabelText('Tambah') !== null).toBe(allowed);
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
+    expect(screen.getByText('Terikat sejak 1 Mar 2025')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Ubah data') !== null).toBe(allowed);
+    expect(screen.queryByText('Aksi') !== null).toBe(allowed);
+  });
+});
+
+describe('the detail actions', () => {
+  it('asks for a PIN of 4 to 6 digits before resetting it', async () => {
+    const { repo, snackbar } = await renderScreens();
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: 'Reset PIN' }));
+    await type('4-6 digit angka', '12a3');
+    await press(screen.getByText('Simpan'));
+    expect(screen.getByText('PIN harus 4-6 digit')).toBeOnTheScreen();
+    expect(repo.resetPin).not.toHaveBeenCalled();
+    await type('4-6 digit angka', '1234');
+    await press(screen.getByText('Simpan'));
+    expect(repo.resetPin).toHaveBeenCalledWith(1, '1234');
+    expect(snackbar.show).toHaveBeenLastCalledWith('PIN direset.');
+  });
+
+  it('cannot reset the device of an employee without a bound phone', async () => {
+    await renderScreens();
+    await press(screen.getByRole('button', { name: 'Tanpa Kode' }));
+    expect(screen.getByText('Belum ada HP terikat')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reset perangkat' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Aktifkan kembali' })).toBeEnabled();
+  });
+
+  it('deactivates at once and shows the reloaded state; the list gains the chip', async () => {
+    const { repo, snackbar } = await renderScreens();
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: 'Nonaktifkan' }));
+    const update = repo.update.mock.calls[0]![1];
+    expect([repo.update.mock.calls[0]![0], update.name, update.employeeCode]).toEqual([
+      1,
+      'Andi Pratama',
+      'KRY-001',
+    ]);
+    expect(update.isActive).toBe(false);
+    expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dinonaktifkan.');
+    expect(screen.getByRole('button', { name: 'Aktifkan kembali' })).toBeOnTheScreen();
+    await press(screen.getByLabelText('Kembali'));
+    const tile = within(screen.getByRole('button', { name: 'Andi Pratama' }));
+    expect(tile.getByText('Nonaktif')).toBeOnTheScreen();
+  });
+
+  it('confirms a delete, stays on a failure with the message, and closes on success', async () => {
+    const { repo, snackbar } = await renderScreens();
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: 'Hapus karyawan' }));
+    expect(
+      screen.getByText('Andi Pratama akan hilang dari daftar. Histori absennya tetap tersimpan.'),
+    ).toBeOnTheScreen();
+    await press(screen.getByText('Batal'));
+    expect(repo.delete).not.toHaveBeenCalled();
+
+    repo.delete.mockRejectedValueOnce(new ApiException('Karyawan tidak ditemukan.', 404));
+    await press(screen.getByRole('button', { name: 'Hapus karyawan' }));
+    await press(screen.getByLabelText('Hapus'));
+    expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan tidak ditemukan.');
+    expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
+
+    await press(screen.getByRole('button', { name: 'Hapus karyawan' }));
+    await press(screen.getByLabelText('Hapus'));
+    expect(repo.delete).toHaveBeenLastCalledWith(1);
+    expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dihapus.');
+    expect(screen.queryByText('Detail karyawan')).toBeNull();
+  });
+});
+
+describe('the employee form', () => {
+  it('checks on save: required name and code, the PIN length, a repeated PIN that differs', async () => {
+    const { repo } = await renderScreens();
+    await press(screen.getByLabelText('Tambah'));
+    await type('PIN awal (4-6 digit)', '1234');
+    await type('Ulangi PIN', '12345');
+    expect(screen.queryByText('PIN tidak sama')).toBeNull();
+    await press(screen.getByLabelText('Simpan'));
+    expect(screen.getByText('Nama wajib diisi')).toBeOnTheScreen();
+    expect(screen.getByText('Kode karyawan wajib diisi')).toBeOnTheScreen();
+    expect(screen.getByText('PIN tidak sama')).toBeOnTheScreen();
+    expect(screen.queryByText('PIN harus 4-6 digit angka')).toBeNull();
+    expect(repo.create).not.toHaveBeenCalled();
+  });
+
+  it('creates, closes with its message, and keeps the fields with the error on a failure', async () => {
+    const { repo, snackbar } = await renderScreens();
+    await press(screen.getByLabelText('Tambah'));
+    expect(screen.getByText('Tambah karyawan')).toBeOnTheScreen();
+    await type('Nama', ' Sari ');
+    await type('Kode karyawan', 'KRY-014');
+    await type('PIN awal (4-6 digit)', '12x34');
+    await type('Ulangi PIN', '1234');
+    repo.create.mockRejectedValueOnce(new ApiException('Kode karyawan sudah dipakai.', 422));
+    await press(screen.getByLabelText('Simpan'));
+    expect(screen.getByText('Kode karyawan sudah dipakai.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nama').props.value).toBe(' Sari ');
+
+    await press(screen.getByLabelText('Simpan'));
+    const draft = repo.create.mock.calls[1]![0];
+    expect([draft.name, draft.employeeCode, draft.pin, draft.phone]).toEqual([
+      ' Sari ',
+      'KRY-014',
+      '1234',
+      '',
+    ]);
+    expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan ditambahkan.');
+    expect(screen.queryByText('Tambah karyawan')).toBeNull();
+  });
+
+  it('edits with the active switch and no PIN fields', async () => {
+    const { repo, snackbar } = await renderScreens();
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByLabelText('Ubah data'));
+    expect(screen.getByText('Ubah karyawan')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Ulangi PIN')).toBeNull();
+    await act(async () => fireEvent(screen.getByLabelText('Karyawan aktif'), 'valueChange', false));
+    await press(screen.getByLabelText('Simpan perubahan'));
+    expect(repo.update.mock.calls[0]![1].isActive).toBe(false);
+    expect(snackbar.show).toHaveBeenLastCalledWith('Data karyawan diperbarui.');
+    expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
+  });
+});
