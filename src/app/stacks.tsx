@@ -5,6 +5,9 @@ import type { Employee as EmployeeRecord } from '../features/admin/employees/dom
 import { EmployeeDetailPage } from '../features/admin/employees/presentation/employee_detail_page';
 import { EmployeeFormPage } from '../features/admin/employees/presentation/employee_form_page';
 import { EmployeeListPage } from '../features/admin/employees/presentation/employee_list_page';
+import { LeaveRecordFormPage } from '../features/admin/leave/presentation/leave_record_form_page';
+import { LeaveRecordsPage } from '../features/admin/leave/presentation/leave_records_page';
+import type { LeaveStackParams } from '../features/admin/leave/presentation/leave_routes';
 import { AdminHomePage } from '../features/admin/presentation/admin_home_page';
 import { QrDisplayPage } from '../features/admin/presentation/qr_display_page';
 import { DeviceSetupPage } from '../features/device_setup/presentation/device_setup_page';
@@ -59,7 +62,7 @@ export type AdminStackParams = {
   EmployeeList: undefined;
   EmployeeDetail: { employeeId: number; initial: EmployeeRecord };
   EmployeeForm: ({ existing?: EmployeeRecord } & ResultParams) | undefined;
-};
+} & LeaveStackParams;
 const Admin = createNativeStackNavigator<AdminStackParams>();
 
 export function AdminStack() {
@@ -70,6 +73,8 @@ export function AdminStack() {
       <Admin.Screen name="EmployeeList" component={EmployeeListPage} />
       <Admin.Screen name="EmployeeDetail" component={EmployeeDetailPage} />
       <Admin.Screen name="EmployeeForm" component={EmployeeFormPage} />
+      <Admin.Screen name="LeaveRecords" component={LeaveRecordsPage} />
+      <Admin.Screen name="LeaveRecordForm" component={LeaveRecordFormPage} />
     </Admin.Navigator>
   );
 }

@@ -1,5 +1,7 @@
 // Tolerant readers of server records: a missing or null key takes its documented default, a
 // value of the wrong JSON type fails the whole read with a TypeError.
+import { parseIsoDate } from '../util/iso_date';
+
 import type { JsonObject } from './repository';
 
 function wrongType(key: string, expected: string): TypeError {
@@ -49,4 +51,13 @@ export function requiredInt(o: JsonObject, key: string): number {
   const v = o[key];
   if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'an integer');
   return v;
+}
+
+/** A date that must be there: a missing, non-text or unreadable value fails the read. */
+export function requiredDate(o: JsonObject, key: string): Date {
+  const v = o[key];
+  if (typeof v !== 'string') throw wrongType(key, 'a text');
+  const date = parseIsoDate(v.trim());
+  if (!date) throw wrongType(key, 'an ISO-8601 date');
+  return date;
 }

@@ -125,6 +125,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
 
   const soon = () => container.read(snackbarProvider).show('Segera hadir');
   const navItems = homeNavItems(owner, soon, {
+    leave: () => navigation.navigate('LeaveRecords'),
     employees: () => navigation.navigate('EmployeeList'),
     qr: () => navigation.navigate('QrDisplay'),
   });
@@ -221,7 +222,7 @@ function icon(name: IconName) {
 function homeNavItems(
   owner: boolean,
   soon: () => void,
-  open: { employees: () => void; qr: () => void },
+  open: { leave: () => void; employees: () => void; qr: () => void },
 ): AdminNavItem[] {
   return [
     {
@@ -230,7 +231,7 @@ function homeNavItems(
       subtitle: owner
         ? 'Pantau rekap izin, sakit, cuti & alpa'
         : 'Catat izin/sakit/cuti/alpa dari WhatsApp',
-      onTap: soon,
+      onTap: open.leave,
     },
     {
       icon: 'calendar-month',

@@ -1,6 +1,7 @@
 // The day report and the trend as the server classifies them; the phone only counts and filters.
 import { boolOr, intOr, textOr } from '../../../../core/network/json_read';
 import { isJsonObject, objectsUnder, type JsonObject } from '../../../../core/network/repository';
+import { parseIsoDate } from '../../../../core/util/iso_date';
 
 import { AttendanceReportStatus } from './attendance_report_status';
 
@@ -46,41 +47,13 @@ export interface AttendanceTrendPoint {
   readonly total: number;
 }
 
-// ISO-8601 as the app reads it everywhere: without a zone the time is local, with one it is
-// honoured; a date alone is local midnight (unlike `Date.parse`, which takes it as UTC).
-const ISO =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function parseIso(text: string): Date | undefined {
-  const m = ISO.exec(text);
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) =>
-    Number(m[i] ?? 0),
-  ) as [number, number, number, number, number, number];
-  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
-  const d = new Date(0);
-  if (m[8] === undefined) {
-    // setFullYear rather than the constructor: it maps years 0–99 to 1900–1999.
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-  } else {
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, ms);
-    if (m[9] !== undefined) {
-      const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
-      d.setTime(d.getTime() - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000);
-    }
-  }
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
-
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}:\d{2})/;
 
 /** The server's timestamp shown at the wall-clock time it wrote, its zone dropped. */
 function parseWallClock(text: string | undefined): Date | undefined {
   if (!text) return undefined;
   const m = WALL_CLOCK.exec(text);
-  return parseIso(m ? `${m[1]}T${m[2]}` : text);
+  return parseIsoDate(m ? `${m[1]}T${m[2]}` : text);
 }
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -101,7 +74,7 @@ function objectOr(o: JsonObject, key: string): JsonObject | undefined {
 
 function dateOr(o: JsonObject, key: string): Date | undefined {
   const text = textOr(o, key, undefined);
-  return text === undefined ? undefined : parseIso(text);
+  return text === undefined ? undefined : parseIsoDate(text);
 }
 
 export const ReportAttendance = {

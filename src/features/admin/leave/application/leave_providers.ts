@@ -1,0 +1,17 @@
+import { futureProvider, stateProvider } from '../../../../core/providers';
+import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
+import { LeaveListFilter } from '../domain/leave_list_filter';
+import type { LeaveRecord } from '../domain/leave_record';
+
+/** Kept for the whole run, so the list opens again on the last chosen filter. */
+export const leaveFilterProvider = stateProvider<LeaveListFilter>(LeaveListFilter.all, {
+  name: 'leaveFilterProvider',
+});
+
+export const leaveRecordsProvider = futureProvider<LeaveRecord[]>(
+  (ref) => {
+    const filter = ref.watch(leaveFilterProvider);
+    return ref.watch(leaveRecordRepositoryProvider).list(filter);
+  },
+  { name: 'leaveRecordsProvider', autoDispose: true },
+);

@@ -1,0 +1,46 @@
+import type { AxiosInstance, AxiosResponse } from 'axios';
+
+import { dioProvider } from '../../../../core/network/dio_client';
+import { guardRequest, objectsUnder, objectUnder } from '../../../../core/network/repository';
+import { provider } from '../../../../core/providers';
+import type { LeaveListFilter } from '../domain/leave_list_filter';
+import { LeaveRecord, type LeaveRecordDraft } from '../domain/leave_record';
+
+/** The leave-record endpoints of the admin console. */
+export class LeaveRecordRepository {
+  constructor(private readonly dio: AxiosInstance) {}
+
+  /** At most the first 100 records for the filter: no page number is ever sent. */
+  list(filter: LeaveListFilter): Promise<LeaveRecord[]> {
+    const params: Record<string, string | number> = {};
+    if (filter.type) params.type = filter.type.value;
+    if (filter.status) params.status = filter.status.value;
+    params.per_page = 100;
+    return guardRequest(async () => {
+      const response = await this.dio.get<unknown>('/admin/leave-records', { params });
+      return objectsUnder(response.data).map(LeaveRecord.fromJson);
+    });
+  }
+
+  create(draft: LeaveRecordDraft): Promise<LeaveRecord> {
+    return this.write(() => this.dio.post<unknown>('/admin/leave-records', draft.toJson()));
+  }
+
+  /** The body carries "user_id" as well, though the form never changes the employee. */
+  update(id: number, draft: LeaveRecordDraft): Promise<LeaveRecord> {
+    return this.write(() => this.dio.put<unknown>(`/admin/leave-records/${id}`, draft.toJson()));
+  }
+
+  async delete(id: number): Promise<void> {
+    await guardRequest(() => this.dio.delete(`/admin/leave-records/${id}`));
+  }
+
+  private write(request: () => Promise<AxiosResponse<unknown>>): Promise<LeaveRecord> {
+    return guardRequest(async () => LeaveRecord.fromJson(objectUnder((await request()).data)));
+  }
+}
+
+export const leaveRecordRepositoryProvider = provider(
+  (ref) => new LeaveRecordRepository(ref.watch(dioProvider)),
+  { name: 'leaveRecordRepositoryProvider' },
+);

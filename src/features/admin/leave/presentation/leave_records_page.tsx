@@ -1,0 +1,364 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ParamListBase, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import {
+  Appbar,
+  Button,
+  Chip,
+  Divider,
+  FAB,
+  IconButton,
+  Menu,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adminSessionProvider } from '../../../../app/admin_session';
+import { pushForResult } from '../../../../app/navigation';
+import { snackbarProvider } from '../../../../app/snackbar';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
+import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
+import { ErrorBox } from '../../../../app/widgets/error_box';
+import { ApiException } from '../../../../core/network/api_exception';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { idTanggalSingkat } from '../../../../core/util/id_date';
+import { isOwner } from '../../auth/domain/admin_account';
+import { leaveFilterProvider, leaveRecordsProvider } from '../application/leave_providers';
+import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
+import type { LeaveListFilter } from '../domain/leave_list_filter';
+import type { LeaveRecord } from '../domain/leave_record';
+import { LeaveStatus, LeaveType } from '../domain/leave_type';
+
+import { LeaveTypeBadge } from './leave_type_badge';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function icon(name: IconName) {
+  return function LeaveIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  };
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** "3 Mar 2025", or "3 Mar 2025<joiner>5 Mar 2025" for a record of several days. */
+function datesOf(record: LeaveRecord, joiner: string): string {
+  const start = idTanggalSingkat(record.startDate);
+  return record.isSingleDay ? start : `${start}${joiner}${idTanggalSingkat(record.endDate)}`;
+}
+
+/** The question of the delete dialog: "Ani: Cuti, 3 Mar 2025 s/d 5 Mar 2025." */
+function deleteQuestion(record: LeaveRecord): string {
+  return `${record.employee.name}: ${record.type.label}, ${datesOf(record, ' s/d ')}.`;
+}
+
+/** The leave and absence records with their filter; owners see them read-only. */
+export function LeaveRecordsPage() {
+  const container = useContainer();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+  const records = useWatch(leaveRecordsProvider);
+  const filter = useWatch(leaveFilterProvider);
+  const account = useWatch(adminSessionProvider).value;
+  const readOnly = account !== undefined && isOwner(account);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const { confirm, host: confirmHost } = useConfirmDialog();
+
+  const openForm = async (existing?: LeaveRecord) => {
+    const text = await pushForResult<string>(navigation, 'LeaveRecordForm', { existing });
+    if (text && mounted.current) container.read(snackbarProvider).show(text);
+  };
+
+  const _confirmDelete = async (record: LeaveRecord): Promise<string | undefined> => {
+    const yes = await confirm({
+      title: 'Hapus catatan?',
+      message: deleteQuestion(record),
+      danger: true,
+    });
+    if (!yes) return undefined;
+    try {
+      await container.read(leaveRecordRepositoryProvider).delete(record.id);
+      container.invalidate(leaveRecordsProvider);
+      return 'Catatan dihapus.';
+    } catch (error) {
+      return ApiException.from(error).message;
+    }
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    // A failure lands in the provider and shows on the page; only the wait matters here.
+    await container.refresh(leaveRecordsProvider).catch(() => undefined);
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const shown = records.status !== 'error' && records.hasValue ? (records.value ?? []) : [];
+
+  let emptyArea: ReactNode;
+  if (records.status === 'error') {
+    emptyArea = (
+      <View style={styles.errorArea}>
+        <ErrorBox message={ApiException.from(records.error).message} />
+        <Button
+          mode="outlined"
+          icon={icon('refresh')}
+          accessibilityLabel="Coba lagi"
+          onPress={() => container.invalidate(leaveRecordsProvider)}
+          style={styles.retry}
+        >
+          Coba lagi
+        </Button>
+      </View>
+    );
+  } else if (!records.hasValue) {
+    emptyArea = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
+      </View>
+    );
+  } else {
+    emptyArea = (
+      <View style={styles.centre}>
+        <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
+          {filter.isEmpty ? 'Belum ada catatan izin/alpa.' : 'Tidak ada catatan untuk filter ini.'}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={kalvoraComponentStyles.page}>
+      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
+        <Appbar.BackAction
+          color={kalvoraComponentStyles.appBar.contentColor}
+          accessibilityLabel="Kembali"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Izin & Alpa" color={kalvoraComponentStyles.appBar.contentColor} />
+        {/* No pull gesture in a desktop browser. */}
+        {Platform.OS === 'web' && (
+          <Tooltip title="Muat ulang">
+            <IconButton
+              icon={icon('refresh')}
+              iconColor={kalvoraComponentStyles.appBar.contentColor}
+              accessibilityLabel="Muat ulang"
+              disabled={refreshing}
+              onPress={() => void refresh()}
+            />
+          </Tooltip>
+        )}
+      </Appbar.Header>
+      <_FilterBar filter={filter} />
+      <Divider />
+      <FlatList
+        data={shown}
+        keyExtractor={(r) => String(r.id)}
+        renderItem={({ item }) => (
+          <_LeaveTile
+            record={item}
+            onEdit={readOnly ? undefined : () => void openForm(item)}
+            onDelete={readOnly ? undefined : () => _confirmDelete(item)}
+          />
+        )}
+        ListEmptyComponent={emptyArea}
+        // Room under the last tile, so the add button never covers it.
+        ListFooterComponent={<View style={{ height: (readOnly ? 16 : 88) + insets.bottom }} />}
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      />
+      {!readOnly && (
+        <FAB
+          icon={icon('plus')}
+          label="Catat"
+          accessibilityLabel="Catat"
+          color={kalvoraColors.onPrimary}
+          onPress={() => void openForm()}
+          style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        />
+      )}
+      {confirmHost}
+    </View>
+  );
+}
+
+const _FilterBar = function FilterBar({ filter }: { filter: LeaveListFilter }) {
+  const container = useContainer();
+  // Tapping the chosen chip again clears that half of the filter; the other half stays.
+  const setType = (member: LeaveType) =>
+    container.set(leaveFilterProvider, (f) =>
+      f.copyWith({ type: f.type === member ? null : member }),
+    );
+  const setStatus = (member: LeaveStatus) =>
+    container.set(leaveFilterProvider, (f) =>
+      f.copyWith({ status: f.status === member ? null : member }),
+    );
+  const chip = (label: string, selected: boolean, onPress: () => void) => (
+    <Chip
+      key={label}
+      mode="outlined"
+      selected={selected}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.chip}
+    >
+      {label}
+    </Chip>
+  );
+  return (
+    <ScrollView
+      testID="leave-filter-bar"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.filterBar}
+    >
+      {LeaveType.values.map((t) =>
+        chip(t === LeaveType.alpa ? 'Alpa' : t.label, filter.type === t, () => setType(t)),
+      )}
+      <_VDivider />
+      {LeaveStatus.values.map((s) => chip(s.label, filter.status === s, () => setStatus(s)))}
+    </ScrollView>
+  );
+};
+
+const _VDivider = function VDivider() {
+  return <View style={styles.vDivider} />;
+};
+
+const _LeaveTile = function LeaveTile({
+  record,
+  onEdit,
+  onDelete,
+}: {
+  record: LeaveRecord;
+  onEdit?: () => void;
+  /** Resolves with the text to show, or nothing when the user changed their mind. */
+  onDelete?: () => Promise<string | undefined>;
+}) {
+  const container = useContainer();
+  const mounted = useMounted();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const rejected = record.status === LeaveStatus.rejected;
+
+  const remove = async () => {
+    const text = await onDelete?.();
+    // A tile gone meanwhile has nobody left to tell.
+    if (text !== undefined && mounted.current) container.read(snackbarProvider).show(text);
+  };
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+
+  return (
+    <View testID={`leave-tile-${record.id}`} style={styles.tile}>
+      <TouchableRipple
+        onPress={onEdit}
+        disabled={!onEdit}
+        accessibilityRole={onEdit ? 'button' : undefined}
+        style={styles.tileBody}
+      >
+        <View style={styles.tileLines}>
+          <Text style={styles.name}>{record.employee.name}</Text>
+          <View style={styles.badgeRow}>
+            <LeaveTypeBadge type={record.type} />
+            {rejected && (
+              <View
+                testID="rejected-mark"
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
+                <MaterialCommunityIcons name="block-helper" size={16} color={kalvoraColors.error} />
+              </View>
+            )}
+          </View>
+          <Text variant="bodyMedium">{datesOf(record, ' - ')}</Text>
+          <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
+            {record.status.label}
+          </Text>
+          {record.notes ? (
+            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+              {record.notes}
+            </Text>
+          ) : null}
+          {rejected && record.rejectReason ? (
+            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={styles.reason}>
+              {`Ditolak: ${record.rejectReason}`}
+            </Text>
+          ) : null}
+        </View>
+      </TouchableRipple>
+      {(onEdit || onDelete) && (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <IconButton
+              icon={icon('dots-vertical')}
+              accessibilityLabel="Menu catatan"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          {onEdit && (
+            <Menu.Item title="Koreksi" accessibilityLabel="Koreksi" onPress={choose(onEdit)} />
+          )}
+          {onDelete && (
+            <Menu.Item
+              title="Hapus"
+              accessibilityLabel="Hapus"
+              onPress={choose(() => void remove())}
+            />
+          )}
+        </Menu>
+      )}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  filterBar: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  chip: { marginRight: 8 },
+  vDivider: { width: 1, height: 28, backgroundColor: kalvoraColors.outline, marginRight: 8 },
+  list: { flexGrow: 1, padding: 16, gap: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  errorArea: { gap: 12 },
+  retry: { alignSelf: 'flex-start', borderRadius: 12 },
+  fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: kalvoraColors.surface,
+    borderColor: kalvoraColors.outline,
+    borderWidth: 1,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  tileBody: { flex: 1 },
+  tileLines: { padding: 12, gap: 4 },
+  name: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+  badgeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  reason: { color: kalvoraColors.error },
+});
