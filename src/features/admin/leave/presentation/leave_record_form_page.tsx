@@ -139,6 +139,31 @@ export function LeaveRecordFormPage() {
 
   const lastSelectable = new Date(today().getFullYear() + 1, 11, 31);
 
+  // Mounted only while open, as the leave tile's menu is.
+  const typeField = (
+    <Pressable
+      onPress={() => setTypeMenuOpen(true)}
+      disabled={saving}
+      accessibilityRole="button"
+      accessibilityLabel="Jenis"
+      accessibilityValue={{ text: _type.label }}
+      accessibilityState={{ disabled: saving, expanded: typeMenuOpen }}
+    >
+      {/* Drawn as an input but never typed into: the press goes to the wrapper. */}
+      <View pointerEvents="none">
+        <TextInput
+          {...kalvoraComponentStyles.textInput}
+          label="Jenis"
+          value={_type.label}
+          editable={false}
+          disabled={saving}
+          left={<TextInput.Icon icon={icon('shape-outline')} />}
+          right={<TextInput.Icon icon={icon('menu-down')} />}
+        />
+      </View>
+    </Pressable>
+  );
+
   return (
     <View style={kalvoraComponentStyles.page}>
       <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
@@ -175,46 +200,28 @@ export function LeaveRecordFormPage() {
           )}
         </View>
 
-        <Menu
-          visible={typeMenuOpen}
-          onDismiss={() => setTypeMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Pressable
-              onPress={() => setTypeMenuOpen(true)}
-              disabled={saving}
-              accessibilityRole="button"
-              accessibilityLabel="Jenis"
-              accessibilityValue={{ text: _type.label }}
-              accessibilityState={{ disabled: saving, expanded: typeMenuOpen }}
-            >
-              {/* Drawn as an input but never typed into: the press goes to the wrapper. */}
-              <View pointerEvents="none">
-                <TextInput
-                  {...kalvoraComponentStyles.textInput}
-                  label="Jenis"
-                  value={_type.label}
-                  editable={false}
-                  disabled={saving}
-                  left={<TextInput.Icon icon={icon('shape-outline')} />}
-                  right={<TextInput.Icon icon={icon('menu-down')} />}
-                />
-              </View>
-            </Pressable>
-          }
-        >
-          {LeaveType.values.map((t) => (
-            <Menu.Item
-              key={t.value}
-              title={t.label}
-              accessibilityLabel={t.label}
-              onPress={() => {
-                setTypeMenuOpen(false);
-                setType(t);
-              }}
-            />
-          ))}
-        </Menu>
+        {typeMenuOpen ? (
+          <Menu
+            visible
+            onDismiss={() => setTypeMenuOpen(false)}
+            anchorPosition="bottom"
+            anchor={typeField}
+          >
+            {LeaveType.values.map((t) => (
+              <Menu.Item
+                key={t.value}
+                title={t.label}
+                accessibilityLabel={t.label}
+                onPress={() => {
+                  setTypeMenuOpen(false);
+                  setType(t);
+                }}
+              />
+            ))}
+          </Menu>
+        ) : (
+          typeField
+        )}
 
         <View style={styles.dates}>
           <_DateField

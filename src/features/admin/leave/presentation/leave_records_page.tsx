@@ -261,6 +261,13 @@ const _LeaveTile = function LeaveTile({
   const mounted = useMounted();
   const [menuOpen, setMenuOpen] = useState(false);
   const rejected = record.status === LeaveStatus.rejected;
+  const menuButton = (
+    <IconButton
+      icon={icon('dots-vertical')}
+      accessibilityLabel="Menu catatan"
+      onPress={() => setMenuOpen(true)}
+    />
+  );
 
   const remove = async () => {
     const text = await onDelete?.();
@@ -310,30 +317,25 @@ const _LeaveTile = function LeaveTile({
           ) : null}
         </View>
       </TouchableRipple>
-      {(onEdit || onDelete) && (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <IconButton
-              icon={icon('dots-vertical')}
-              accessibilityLabel="Menu catatan"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          {onEdit && (
-            <Menu.Item title="Koreksi" accessibilityLabel="Koreksi" onPress={choose(onEdit)} />
-          )}
-          {onDelete && (
-            <Menu.Item
-              title="Hapus"
-              accessibilityLabel="Hapus"
-              onPress={choose(() => void remove())}
-            />
-          )}
-        </Menu>
-      )}
+      {(onEdit || onDelete) &&
+        // Mounted only while open: a menu mounted closed runs a closing animation whose end
+        // would dismiss a menu opened within its first quarter second.
+        (menuOpen ? (
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+            {onEdit && (
+              <Menu.Item title="Koreksi" accessibilityLabel="Koreksi" onPress={choose(onEdit)} />
+            )}
+            {onDelete && (
+              <Menu.Item
+                title="Hapus"
+                accessibilityLabel="Hapus"
+                onPress={choose(() => void remove())}
+              />
+            )}
+          </Menu>
+        ) : (
+          menuButton
+        ))}
     </View>
   );
 };
