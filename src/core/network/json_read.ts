@@ -61,3 +61,11 @@ export function requiredDate(o: JsonObject, key: string): Date {
   if (!date) throw wrongType(key, 'an ISO-8601 date');
   return date;
 }
+
+/** The object under `key`, or an empty one when missing or null, so its own defaults apply. */
+export function objectOrEmpty(o: JsonObject, key: string): JsonObject {
+  const v = o[key];
+  if (v === undefined || v === null) return {};
+  if (typeof v !== 'object' || Array.isArray(v)) throw wrongType(key, 'an object');
+  return v as JsonObject;
+}

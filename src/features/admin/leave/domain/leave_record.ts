@@ -1,16 +1,9 @@
-import { intOr, requiredDate, textOr } from '../../../../core/network/json_read';
-import { isJsonObject, type JsonObject } from '../../../../core/network/repository';
+import { intOr, objectOrEmpty, requiredDate, textOr } from '../../../../core/network/json_read';
+import type { JsonObject } from '../../../../core/network/repository';
 import { isoDate, sameDate } from '../../../../core/util/id_date';
 import { EmployeeRef } from '../../shared/domain/employee_ref';
 
 import { LeaveStatus, LeaveType } from './leave_type';
-
-function employeeOf(o: JsonObject): EmployeeRef {
-  const value = o.employee;
-  if (value === undefined || value === null) return EmployeeRef.fromJson({});
-  if (!isJsonObject(value)) throw new TypeError('"employee" is not an object');
-  return EmployeeRef.fromJson(value);
-}
 
 /** One leave or absence record as the server returns it. */
 export class LeaveRecord {
@@ -28,7 +21,7 @@ export class LeaveRecord {
   static fromJson(o: JsonObject): LeaveRecord {
     const record = new LeaveRecord(
       intOr(o, 'id', 0),
-      employeeOf(o),
+      EmployeeRef.fromJson(objectOrEmpty(o, 'employee')),
       LeaveType.fromValue(textOr(o, 'type', undefined)),
       requiredDate(o, 'start_date'),
       requiredDate(o, 'end_date'),
