@@ -6,6 +6,8 @@ import { provider } from '../providers';
 export interface AppLifecycle {
   /** Calls `listener` each time the app comes back to the foreground; returns the cancel. */
   onResume(listener: () => void): () => void;
+  /** Calls `listener` each time the app goes to the background; returns the cancel. */
+  onPause(listener: () => void): () => void;
 }
 
 type AppStateLike = {
@@ -22,6 +24,15 @@ export function appStateLifecycle(appState: AppStateLike = AppState): AppLifecyc
         const resumed = next === 'active' && (previous === 'background' || previous === 'inactive');
         previous = next;
         if (resumed) listener();
+      });
+      return () => subscription.remove();
+    },
+    onPause(listener) {
+      let previous = appState.currentState;
+      const subscription = appState.addEventListener('change', (next) => {
+        const paused = next === 'background' && previous !== 'background';
+        previous = next;
+        if (paused) listener();
       });
       return () => subscription.remove();
     },

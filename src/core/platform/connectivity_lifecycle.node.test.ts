@@ -73,4 +73,20 @@ describe('app lifecycle over AppState', () => {
     cancel();
     expect(fake.remove).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, AppStateStatus[], number]>([
+    ['to the background and back', ['background', 'active'], 1],
+    ['through a system dialog only', ['inactive', 'active'], 0],
+    [
+      'through inactive to background, twice',
+      ['inactive', 'background', 'active', 'background'],
+      2,
+    ],
+  ])('%s (%j): %i pause(s)', (_case, changes, pauses) => {
+    const fake = fakeAppState('active');
+    const onPause = jest.fn();
+    appStateLifecycle(fake.appState).onPause(onPause);
+    changes.forEach(fake.emit);
+    expect(onPause).toHaveBeenCalledTimes(pauses);
+  });
 });

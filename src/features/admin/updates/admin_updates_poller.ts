@@ -1,10 +1,128 @@
-import { provider } from '../../../core/providers';
+import type { AxiosInstance } from 'axios';
+
+import { dioProvider } from '../../../core/network/dio_client';
+import { isJsonObject } from '../../../core/network/repository';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
+import { provider, type Ref } from '../../../core/providers';
+import {
+  dashboardReportProvider,
+  dashboardTrendProvider,
+} from '../dashboard/application/dashboard_providers';
+import { employeesProvider } from '../employees/application/employee_providers';
+import { leaveRecordsProvider } from '../leave/application/leave_providers';
+import { employeeOptionsProvider } from '../shared/data/employee_lookup_repository';
+import { shiftAssignmentsProvider } from '../shifts/application/shift_providers';
+
+/** Topic name → the server's change marker for it, compared as text only. */
+export type ChangeMarkers = ReadonlyMap<string, string>;
+
+export const POLL_INTERVAL_MS = 10_000;
+
+/** Reads the flat marker object of `GET /admin/updates`; errors pass on untranslated. */
+export class AdminUpdatesRepository {
+  constructor(private readonly dio: AxiosInstance) {}
+
+  async fetch(): Promise<ChangeMarkers> {
+    return markersFrom((await this.dio.get<unknown>('/admin/updates')).data);
+  }
+}
+
+/** Every marker as text, in the order received: 5 and "5" are the same marker. */
+export function markersFrom(body: unknown): ChangeMarkers {
+  if (body === undefined || body === null || body === '') return new Map();
+  if (!isJsonObject(body)) throw new TypeError('the change markers are not an object');
+  return new Map(
+    Object.entries(body).map(([topic, marker]) => [
+      topic,
+      typeof marker === 'string' ? marker : JSON.stringify(marker),
+    ]),
+  );
+}
+
+/** Polls the markers and reports the topics whose marker moved since the last good poll. */
+export class AdminUpdatesPoller {
+  private last: ChangeMarkers | undefined;
+  private inFlight = false;
+
+  constructor(
+    private readonly fetch: () => Promise<ChangeMarkers>,
+    private readonly onChanged: (topics: ReadonlySet<string>) => void,
+  ) {}
+
+  async poll(): Promise<void> {
+    // A tick due while a slow request waits is skipped, not queued.
+    if (this.inFlight) return;
+    this.inFlight = true;
+    try {
+      const current = await this.fetch();
+      const previous = this.last;
+      this.last = current;
+      // The first good poll is the baseline only.
+      if (!previous) return;
+      const changed = new Set(
+        [...current].filter(([topic, marker]) => previous.get(topic) !== marker).map(([t]) => t),
+      );
+      if (changed.size > 0) this.onChanged(changed);
+    } catch {
+      // No connection, no session, a bad body: the next tick simply tries again.
+    } finally {
+      this.inFlight = false;
+    }
+  }
+}
+
+/** What each topic's change makes stale, in the order they are invalidated. */
+const TOPICS = [
+  ['employees', [employeesProvider, employeeOptionsProvider]],
+  ['shift_assignments', [shiftAssignmentsProvider]],
+  ['leave_records', [leaveRecordsProvider]],
+  ['attendances', [dashboardReportProvider, dashboardTrendProvider]],
+] as const;
+
+export function invalidateTopics(ref: Pick<Ref, 'invalidate'>, topics: ReadonlySet<string>) {
+  for (const [topic, providers] of TOPICS) {
+    if (topics.has(topic)) providers.forEach((p) => ref.invalidate(p));
+  }
+}
+
+export const adminUpdatesRepositoryProvider = provider(
+  (ref) => new AdminUpdatesRepository(ref.watch(dioProvider)),
+  { name: 'adminUpdatesRepositoryProvider' },
+);
 
 /**
- * Watching this starts the admin updates poller. Polling arrives with the admin screens' data;
- * until then it holds nothing.
+ * Watching this starts polling every 10 s while the app is in the foreground, with a poll at
+ * once on start and on every return to the foreground. It lives as long as the container.
  */
-export const adminUpdatesPollerProvider = provider(() => ({ active: true as const }), {
-  name: 'adminUpdatesPollerProvider',
-  autoDispose: true,
-});
+export const adminUpdatesPollerProvider = provider(
+  (ref) => {
+    const repository = ref.watch(adminUpdatesRepositoryProvider);
+    const poller = new AdminUpdatesPoller(
+      () => repository.fetch(),
+      (topics) => invalidateTopics(ref, topics),
+    );
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const start = () => {
+      timer ??= setInterval(() => void poller.poll(), POLL_INTERVAL_MS);
+    };
+    const stop = () => {
+      clearInterval(timer);
+      timer = undefined;
+    };
+    void poller.poll();
+    start();
+    const lifecycle = ref.read(appLifecycleProvider);
+    const stopResume = lifecycle.onResume(() => {
+      void poller.poll();
+      start();
+    });
+    const stopPause = lifecycle.onPause(stop);
+    ref.onDispose(() => {
+      stop();
+      stopResume();
+      stopPause();
+    });
+    return poller;
+  },
+  { name: 'adminUpdatesPollerProvider' },
+);

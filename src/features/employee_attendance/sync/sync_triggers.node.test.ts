@@ -40,7 +40,7 @@ function setUp(service: ReturnType<typeof countingService> | Override) {
   const network = channel<[readonly ConnectionKind[]]>();
   const resume = channel<[]>();
   const connectivity: Connectivity = { onChange: network.add };
-  const lifecycle: AppLifecycle = { onResume: resume.add };
+  const lifecycle: AppLifecycle = { onResume: resume.add, onPause: () => () => {} };
   const container = createContainer([
     'provider' in service ? service : syncServiceProvider.overrideWithValue(asService(service)),
     connectivityProvider.overrideWithValue(connectivity),

@@ -1,0 +1,147 @@
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
+import { type AnyProvider, createContainer } from '../../../core/providers';
+import {
+  dashboardReportProvider,
+  dashboardTrendProvider,
+} from '../dashboard/application/dashboard_providers';
+import { employeesProvider } from '../employees/application/employee_providers';
+import { employeeOptionsProvider } from '../shared/data/employee_lookup_repository';
+
+import {
+  AdminUpdatesPoller,
+  adminUpdatesPollerProvider,
+  type AdminUpdatesRepository,
+  adminUpdatesRepositoryProvider,
+  invalidateTopics,
+  markersFrom,
+} from './admin_updates_poller';
+
+const fail = new Error('offline');
+
+describe('the updates poller', () => {
+  it.each<[string, unknown[], string[][]]>([
+    ['the first poll is the baseline only', [{ attendances: 1 }], []],
+    ['unchanged markers', [{ a: 1 }, { a: 1 }], []],
+    ['a number and the same text', [{ a: 5 }, { a: '5' }], []],
+    [
+      'a changed marker',
+      [
+        { a: 1, b: 1 },
+        { a: 1, b: 2 },
+      ],
+      [['b']],
+    ],
+    ['a new key', [{ a: 1 }, { a: 1, b: null }], [['b']]],
+    ['a vanished key', [{ a: 1, b: 1 }, { a: 1 }], []],
+    [
+      'changes in the order received',
+      [
+        { a: 1, b: 1 },
+        { b: 2, a: 2 },
+      ],
+      [['b', 'a']],
+    ],
+    ['a failed poll keeps the baseline', [{ a: 1 }, fail, { a: 2 }], [['a']]],
+    ['a failed poll changes nothing', [{ a: 1 }, fail, { a: 1 }], []],
+    ['a failed first poll sets no baseline', [fail, { a: 1 }, { a: 2 }], [['a']]],
+    ['a body that is not an object is a failure', [{ a: 1 }, [1], 'x', { a: 1 }], []],
+  ])('%s', async (_name, bodies, reports) => {
+    const script = [...bodies];
+    const onChanged = jest.fn();
+    const poller = new AdminUpdatesPoller(async () => {
+      const next = script.shift();
+      if (next instanceof Error) throw next;
+      return markersFrom(next);
+    }, onChanged);
+    for (let i = 0; i < bodies.length; i++) await poller.poll();
+    expect(onChanged.mock.calls.map(([topics]) => [...topics])).toEqual(reports);
+  });
+
+  it('skips a poll while one is still waiting', async () => {
+    let release!: () => void;
+    const fetch = jest.fn(
+      () => new Promise<Map<string, string>>((resolve) => (release = () => resolve(new Map()))),
+    );
+    const poller = new AdminUpdatesPoller(fetch, () => {});
+    const first = poller.poll();
+    await poller.poll();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    void poller.poll();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('invalidates the providers of each changed topic, in the table order', () => {
+    const invalidated: AnyProvider<unknown>[] = [];
+    invalidateTopics(
+      { invalidate: (p) => invalidated.push(p) },
+      new Set(['attendances', 'something_else', 'employees']),
+    );
+    expect(invalidated).toEqual([
+      employeesProvider,
+      employeeOptionsProvider,
+      dashboardReportProvider,
+      dashboardTrendProvider,
+    ]);
+  });
+
+  it('reads an empty body as no markers', () => {
+    expect(markersFrom('')).toEqual(new Map());
+    expect(markersFrom({ a: { v: 1 }, b: true })).toEqual(
+      new Map([
+        ['a', '{"v":1}'],
+        ['b', 'true'],
+      ]),
+    );
+  });
+});
+
+describe('the poller provider', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function setUp() {
+    let polls = 0;
+    const fetch = jest.fn(async () => new Map([['attendances', String(++polls)]]));
+    const listeners = { resume: new Set<() => void>(), pause: new Set<() => void>() };
+    const on = (set: Set<() => void>) => (listener: () => void) => {
+      set.add(listener);
+      return () => set.delete(listener);
+    };
+    const container = createContainer([
+      adminUpdatesRepositoryProvider.overrideWithValue({
+        fetch,
+      } as unknown as AdminUpdatesRepository),
+      appLifecycleProvider.overrideWithValue({
+        onResume: on(listeners.resume),
+        onPause: on(listeners.pause),
+      }),
+    ]);
+    const emit = (set: Set<() => void>) => set.forEach((l) => l());
+    return { container, fetch, listeners, emit };
+  }
+
+  it('polls at once and every 10 s, not in the background, at once again on return', async () => {
+    const { container, fetch, listeners, emit } = setUp();
+    container.read(adminUpdatesPollerProvider);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fetch).toHaveBeenCalledTimes(2);
+
+    emit(listeners.pause);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    emit(listeners.resume);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fetch).toHaveBeenCalledTimes(4);
+
+    container.dispose();
+    expect(listeners.resume.size + listeners.pause.size).toBe(0);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(fetch).toHaveBeenCalledTimes(4);
+  });
+});
