@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 
 import { useReduceMotion } from '../../core/platform/reduce_motion';
+import { useContainer } from '../../core/providers';
+import { openSheetsProvider, SnackbarHost } from '../snackbar';
 
 const OPEN_MS = 220;
 
@@ -33,6 +35,14 @@ export function BottomSheetModal({
   const { height } = useWindowDimensions();
   const reduceMotion = useReduceMotion();
   const [progress] = useState(() => new Animated.Value(0));
+  const container = useContainer();
+
+  // While open, bottom messages show inside the sheet, above its backdrop.
+  useEffect(() => {
+    if (!visible) return;
+    container.set(openSheetsProvider, (n) => n + 1);
+    return () => container.set(openSheetsProvider, (n) => n - 1);
+  }, [visible, container]);
 
   useEffect(() => {
     if (!visible) {
@@ -65,6 +75,7 @@ export function BottomSheetModal({
         />
       </Animated.View>
       <Animated.View style={{ transform: [{ translateY }] }}>{children}</Animated.View>
+      {visible && <SnackbarHost inSheet />}
     </>
   );
   return (

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Dimensions } from 'react-native';
 
 import { reduceMotionProvider } from '../../core/platform/reduce_motion';
 import type { Override } from '../../core/providers';
 import { renderWithContainer } from '../../test/render';
+import { SnackbarHost, snackbarProvider } from '../snackbar';
 
+import { BottomSheetModal } from './bottom_sheet_modal';
 import { BrandHeader } from './brand_header';
 import { ErrorBox } from './error_box';
 import { ripplePath } from './ripple_divider';
@@ -112,5 +115,29 @@ describe('ripplePath', () => {
   it('spreads the half-waves over any width and height', () => {
     const path = ripplePath(100, 20, 2);
     expect(path).toBe('M 0 10 Q 12.5 1 25 10 Q 37.5 19 50 10 Q 62.5 1 75 10 Q 87.5 19 100 10');
+  });
+});
+
+describe('BottomSheetModal', () => {
+  function Harness() {
+    const [open, setOpen] = useState(true);
+    return (
+      <>
+        <BottomSheetModal visible={open} onDismiss={() => setOpen(false)}>
+          <ErrorBox message="isi" />
+        </BottomSheetModal>
+        <SnackbarHost />
+      </>
+    );
+  }
+
+  it('shows bottom messages inside itself while open, and on the screen once closed', async () => {
+    const { container } = renderWithContainer(<Harness />, [reduceMotion(true)]);
+    await act(async () => {});
+    act(() => container.read(snackbarProvider).show('Gagal menyimpan.', 4000, 'error'));
+    expect(screen.getAllByText('Gagal menyimpan.')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByLabelText('Tutup')));
+    expect(screen.queryByText('isi')).toBeNull();
+    expect(screen.getAllByText('Gagal menyimpan.')).toHaveLength(1);
   });
 });

@@ -1,0 +1,109 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { adminToken, api, demoAdmin } from './api';
+import { launchBrowser, screenshot, signedInAdminPage } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const visible = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+async function newEmployee(name: string, code: string) {
+  const created = await api(
+    'POST',
+    '/admin/employees',
+    { name, employee_code: code, pin: '1234' },
+    await adminToken(),
+  );
+  if (created.status !== 201) throw new Error(`employee: ${created.status}`);
+}
+
+describe('shift scheduling', () => {
+  it('bulk-assigns a week, refuses a second shift on a taken day and lists the definitions', async () => {
+    const run = Date.now() % 100000;
+    const people = [
+      { name: `Shift Satu ${run}`, code: `KRY-A${run}` },
+      { name: `Shift Dua ${run}`, code: `KRY-B${run}` },
+    ];
+    for (const p of people) await newEmployee(p.name, p.code);
+    const page = await signedInAdminPage(browser, demoAdmin);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    await button(page, 'Jadwal Shift').click();
+    await visible(page, 'Minggu ini').waitFor();
+    await screenshot(page, 'shift-schedule');
+
+    // The bulk screen starts on the schedule's week, Monday to Saturday ticked.
+    await button(page, 'Isi cepat 1 minggu').click();
+    await visible(page, 'Pilih shift, hari, dan karyawan.').waitFor();
+    await button(page, 'Shift').click();
+    await page
+      .getByLabel(/^Pagi \(/)
+      .filter({ visible: true })
+      .click();
+    for (const p of people) {
+      await page
+        .getByRole('checkbox', { name: `${p.name} (${p.code})` })
+        .filter({ visible: true })
+        .click();
+    }
+    await visible(page, 'Akan membuat/menimpa 12 jadwal (2 karyawan × 6 hari).').waitFor();
+    await screenshot(page, 'shift-bulk');
+    await button(page, 'Simpan jadwal').click();
+    await visible(page, '12 jadwal disimpan untuk minggu ini.').waitFor();
+    for (const p of people) {
+      await page.waitForFunction(
+        ([name]) =>
+          Array.from(document.querySelectorAll('div')).filter(
+            (el) => el.textContent === name && el.offsetParent !== null,
+          ).length === 6,
+        [p.name],
+      );
+    }
+
+    // Monday is taken now: a single assignment for it is refused with the explanation.
+    await button(page, 'Tambah jadwal Sen').click();
+    await visible(page, 'Tambah jadwal').waitFor();
+    await button(page, 'Karyawan').click();
+    await page
+      .getByLabel('Cari nama atau kode')
+      .filter({ visible: true })
+      .last()
+      .fill(people[0]!.code);
+    await page.getByText(people[0]!.name).filter({ visible: true }).last().click();
+    await button(page, 'Shift').click();
+    await page
+      .getByLabel(/^Siang \(/)
+      .filter({ visible: true })
+      .click();
+    await button(page, 'Simpan').click();
+    await visible(
+      page,
+      'Karyawan ini sudah punya jadwal di tanggal tersebut. Koreksi jadwal yang ada, bukan buat baru.',
+    ).waitFor();
+    await screenshot(page, 'shift-form');
+
+    await button(page, 'Kembali').click();
+    await button(page, 'Kembali').click();
+    await button(page, 'Jenis Shift').click();
+    await visible(page, 'Master Jenis Shift').waitFor();
+    await visible(page, /^Jam Kerja: \d\d\.\d\d-\d\d\.\d\d WIB$/).waitFor();
+    await screenshot(page, 'shift-definitions');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

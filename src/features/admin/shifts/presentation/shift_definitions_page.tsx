@@ -1,0 +1,537 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ParamListBase, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { id, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adminSessionProvider } from '../../../../app/admin_session';
+import { snackbarProvider } from '../../../../app/snackbar';
+import {
+  kalvoraColors,
+  kalvoraComponentStyles,
+  kalvoraFontFamily,
+  withOpacity,
+} from '../../../../app/theme';
+import { BottomSheetModal } from '../../../../app/widgets/bottom_sheet_modal';
+import { BrandHeader } from '../../../../app/widgets/brand_header';
+import { ErrorBox } from '../../../../app/widgets/error_box';
+import { RippleDivider } from '../../../../app/widgets/ripple_divider';
+import { SubmitButton } from '../../../../app/widgets/submit_button';
+import { ApiException } from '../../../../core/network/api_exception';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { isOwner } from '../../auth/domain/admin_account';
+import { shiftDefinitionControllerProvider } from '../application/shift_controllers';
+import { shiftDefinitionsProvider } from '../application/shift_providers';
+import type { ShiftDefinition } from '../domain/shift';
+
+registerTranslation('id', id);
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A time of day, as the pickers and the fields hold it. */
+type TimeOfDay = { readonly hour: number; readonly minute: number };
+
+const DEFAULT_TOLERANCE = 15;
+const TOLERANCE_MAX = 60;
+const TOLERANCE_STEP = 5;
+const THUMB = 20;
+
+function icon(name: IconName) {
+  return function ShiftIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  };
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+const wholeNumber = (piece: string): number | undefined =>
+  /^\s*[+-]?\d+\s*$/.test(piece) ? parseInt(piece, 10) : undefined;
+
+/** "07:30:00" → 07:30; a piece that is not a number takes the fallback's; seconds are ignored. */
+function _parseTime(text: string, fallback: TimeOfDay): TimeOfDay {
+  const pieces = text.split(':');
+  if (pieces.length < 2) return fallback;
+  return {
+    hour: wholeNumber(pieces[0]!) ?? fallback.hour,
+    minute: wholeNumber(pieces[1]!) ?? fallback.minute,
+  };
+}
+
+function _formatTime(time: TimeOfDay): string {
+  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+}
+
+/** The shift definitions with their hours and allowed lateness; owners only look. */
+export function ShiftDefinitionsPage() {
+  const container = useContainer();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+  const definitions = useWatch(shiftDefinitionsProvider);
+  const account = useWatch(adminSessionProvider).value;
+  const readOnly = account !== undefined && isOwner(account);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+
+  const refresh = async () => {
+    setRefreshing(true);
+    // A failure lands in the provider and shows on the page; only the wait matters here.
+    await container.refresh(shiftDefinitionsProvider).catch(() => undefined);
+    if (mounted.current) setRefreshing(false);
+  };
+
+  let content: ReactNode;
+  if (definitions.status === 'error') {
+    content = (
+      <View style={styles.errorArea}>
+        <ErrorBox message={ApiException.from(definitions.error).message} />
+        <Button
+          mode="outlined"
+          icon={icon('refresh')}
+          accessibilityLabel="Coba lagi"
+          onPress={() => container.invalidate(shiftDefinitionsProvider)}
+          style={styles.retry}
+        >
+          Coba lagi
+        </Button>
+      </View>
+    );
+  } else if (!definitions.hasValue) {
+    content = (
+      <View style={styles.firstLoad}>
+        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
+      </View>
+    );
+  } else {
+    content = (definitions.value ?? []).map((definition) => (
+      <ShiftDefinitionCard key={definition.id} definition={definition} readOnly={readOnly} />
+    ));
+  }
+
+  return (
+    <SafeAreaView style={kalvoraComponentStyles.page} edges={['top']}>
+      <ScrollView
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={[styles.scroll, { paddingBottom: 24 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        <BrandHeader
+          leading={
+            <Tooltip title="Kembali">
+              <IconButton
+                icon={icon('arrow-left')}
+                iconColor={kalvoraColors.onPrimary}
+                accessibilityLabel="Kembali"
+                onPress={() => navigation.goBack()}
+              />
+            </Tooltip>
+          }
+          trailing={
+            // No pull gesture in a desktop browser.
+            Platform.OS === 'web' ? (
+              <Tooltip title="Muat ulang">
+                <IconButton
+                  icon={icon('refresh')}
+                  iconColor={kalvoraColors.onPrimary}
+                  accessibilityLabel="Muat ulang"
+                  disabled={refreshing}
+                  onPress={() => void refresh()}
+                />
+              </Tooltip>
+            ) : undefined
+          }
+        />
+        <RippleDivider />
+        <View style={styles.body}>
+          <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
+            Master Jenis Shift
+          </Text>
+          {content}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function ShiftDefinitionCard({
+  definition,
+  readOnly,
+}: {
+  definition: ShiftDefinition;
+  readOnly: boolean;
+}) {
+  const [editing, setEditing] = useState(false);
+  const _showEditDialog = () => setEditing(true);
+  const close = () => setEditing(false);
+  const tolerance = definition.toleranceMinutes ?? DEFAULT_TOLERANCE;
+
+  return (
+    <View testID={`shift-card-${definition.id}`} style={styles.card}>
+      <View style={styles.cardLines}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name}>{definition.name}</Text>
+          <View style={styles.codePill}>
+            <Text style={styles.codeText}>{definition.code}</Text>
+          </View>
+        </View>
+        <_InfoLine icon="clock-outline" text={`Jam Kerja: ${definition.rangeLabel} WIB`} />
+        <_InfoLine icon="timer-outline" text={`Toleransi Telat: ${tolerance} menit`} />
+        {!readOnly && (
+          <Button
+            mode="outlined"
+            icon={icon('pencil')}
+            accessibilityLabel="Ubah Jam & Toleransi"
+            onPress={_showEditDialog}
+            style={styles.editButton}
+          >
+            Ubah Jam & Toleransi
+          </Button>
+        )}
+      </View>
+      <BottomSheetModal visible={editing} onDismiss={close}>
+        {/* Mounted per opening, so each opening starts from the definition's own values. */}
+        {editing && <EditShiftSheet definition={definition} onClose={close} />}
+      </BottomSheetModal>
+    </View>
+  );
+}
+
+const _InfoLine = function InfoLine({ icon: name, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.infoLine}>
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <MaterialCommunityIcons name={name} size={16} color={kalvoraColors.muted} />
+      </View>
+      <Text variant="bodyMedium">{text}</Text>
+    </View>
+  );
+};
+
+function EditShiftSheet({
+  definition,
+  onClose,
+}: {
+  definition: ShiftDefinition;
+  onClose: () => void;
+}) {
+  const container = useContainer();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [_start, setStart] = useState(() =>
+    _parseTime(definition.startTime, { hour: 7, minute: 0 }),
+  );
+  const [_end, setEnd] = useState(() => _parseTime(definition.endTime, { hour: 15, minute: 0 }));
+  const [_tolerance, setTolerance] = useState(definition.toleranceMinutes ?? DEFAULT_TOLERANCE);
+  const [saving, setSaving] = useState(false);
+  // Two taps in one frame both see `saving` still false; this one is set at once.
+  const submitting = useRef(false);
+
+  const _save = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    setSaving(true);
+    const ok = await container
+      .read(shiftDefinitionControllerProvider)
+      .controller.updateDefinition(
+        definition.id,
+        `${_formatTime(_start)}:00`,
+        `${_formatTime(_end)}:00`,
+        _tolerance,
+      );
+    submitting.current = false;
+    if (!mounted.current) return;
+    setSaving(false);
+    const snackbar = container.read(snackbarProvider);
+    if (ok) {
+      onClose();
+      snackbar.show(`Aturan ${definition.name} berhasil diperbarui.`, undefined, 'success');
+    } else {
+      // The server's own message is not shown; the values stay for another try.
+      snackbar.show('Gagal menyimpan perubahan shift.', 4000, 'error');
+    }
+  };
+
+  return (
+    <View testID="edit-shift-sheet" style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
+      <View style={styles.sheetHeader}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.sheetTitle}>
+          {`Ubah ${definition.name}`}
+        </Text>
+        <IconButton icon={icon('close')} accessibilityLabel="Tutup" onPress={onClose} />
+      </View>
+      <View style={styles.timeRow}>
+        <TimeField label="Jam Mulai" time={_start} onChanged={setStart} />
+        <TimeField label="Jam Selesai" time={_end} onChanged={setEnd} />
+      </View>
+      <Text variant="bodyMedium" style={styles.toleranceLine}>
+        {`Toleransi Keterlambatan (menit): ${_tolerance} menit`}
+      </Text>
+      <_ToleranceSlider value={_tolerance} onChanged={setTolerance} />
+      <SubmitButton
+        label="Simpan Perubahan"
+        busy={saving}
+        onPress={() => void _save()}
+        style={styles.save}
+      />
+    </View>
+  );
+}
+
+function TimeField({
+  label,
+  time,
+  onChanged,
+}: {
+  label: string;
+  time: TimeOfDay;
+  onChanged: (time: TimeOfDay) => void;
+}) {
+  const [picking, setPicking] = useState(false);
+  const text = _formatTime(time);
+  return (
+    <>
+      <Pressable
+        onPress={() => setPicking(true)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text }}
+        style={styles.timeField}
+      >
+        <Text variant="labelSmall" style={kalvoraComponentStyles.mutedText}>
+          {label}
+        </Text>
+        <View style={styles.timeValueRow}>
+          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <MaterialCommunityIcons name="clock-outline" size={18} color={kalvoraColors.primary} />
+          </View>
+          <Text style={styles.timeValue}>{text}</Text>
+        </View>
+      </Pressable>
+      {/* Mounted only while open, so the picker always starts from the shown time. */}
+      {picking && (
+        <TimePickerModal
+          visible
+          locale="id"
+          use24HourClock
+          label={label}
+          hours={time.hour}
+          minutes={time.minute}
+          cancelLabel="Batal"
+          confirmLabel="OK"
+          onDismiss={() => setPicking(false)}
+          onConfirm={({ hours, minutes }) => {
+            setPicking(false);
+            onChanged({ hour: hours, minute: minutes });
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+const clamp = (n: number, min: number, max: number) => Math.min(max, Math.max(min, n));
+
+/**
+ * 0 to 60 minutes in steps of 5: a track that follows a tap or a drag, and minus and plus
+ * buttons for a precise step. A stored value above 60 sits at the end of the track; the text
+ * above the slider keeps showing the stored number.
+ */
+const _ToleranceSlider = function ToleranceSlider({
+  value,
+  onChanged,
+}: {
+  value: number;
+  onChanged: (minutes: number) => void;
+}) {
+  const [width, setWidth] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const shown = clamp(value, 0, TOLERANCE_MAX);
+  const fraction = shown / TOLERANCE_MAX;
+  // A value between two stops moves to the neighbouring stop, never past it.
+  const up = Math.min(TOLERANCE_MAX, (Math.floor(shown / TOLERANCE_STEP) + 1) * TOLERANCE_STEP);
+  const down = Math.max(0, (Math.ceil(shown / TOLERANCE_STEP) - 1) * TOLERANCE_STEP);
+  const canUp = value < TOLERANCE_MAX;
+  const canDown = value > 0;
+  const label = `${value} menit`;
+
+  const follow = (e: GestureResponderEvent) => {
+    const usable = width - THUMB;
+    if (usable <= 0) return;
+    const at = clamp((e.nativeEvent.locationX - THUMB / 2) / usable, 0, 1);
+    const steps = TOLERANCE_MAX / TOLERANCE_STEP;
+    onChanged(Math.round(at * steps) * TOLERANCE_STEP);
+  };
+  const release = () => setDragging(false);
+
+  return (
+    <View style={styles.sliderRow}>
+      <IconButton
+        icon={icon('minus')}
+        accessibilityLabel="Kurangi toleransi"
+        disabled={!canDown}
+        onPress={() => onChanged(down)}
+      />
+      <View
+        testID="tolerance-slider"
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel="Toleransi Keterlambatan"
+        accessibilityValue={{ min: 0, max: TOLERANCE_MAX, now: shown, text: label }}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'increment' && canUp) onChanged(up);
+          if (e.nativeEvent.actionName === 'decrement' && canDown) onChanged(down);
+        }}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        // A drag that wanders vertically still belongs to the slider.
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={(e) => {
+          setDragging(true);
+          follow(e);
+        }}
+        onResponderMove={follow}
+        onResponderRelease={release}
+        onResponderTerminate={release}
+        style={styles.track}
+      >
+        {/* Children let touches through, so positions are always measured on the track. */}
+        <View pointerEvents="none" style={styles.trackLine}>
+          <View
+            style={[styles.trackFill, { width: `${fraction * 100}%` as `${number}%` }]}
+            pointerEvents="none"
+          />
+        </View>
+        <View
+          pointerEvents="none"
+          style={[styles.thumb, { left: fraction * Math.max(0, width - THUMB) }]}
+        />
+        {dragging && (
+          <View
+            pointerEvents="none"
+            style={[
+              styles.valueLabel,
+              { left: fraction * Math.max(0, width - THUMB) + THUMB / 2 - 32 },
+            ]}
+          >
+            <Text style={styles.valueLabelText}>{label}</Text>
+          </View>
+        )}
+      </View>
+      <IconButton
+        icon={icon('plus')}
+        accessibilityLabel="Tambah toleransi"
+        disabled={!canUp}
+        onPress={() => onChanged(up)}
+      />
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1 },
+  body: { flex: 1, padding: 16, gap: 12 },
+  title: { fontFamily: kalvoraFontFamily.bold },
+  firstLoad: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  errorArea: { gap: 12 },
+  retry: { alignSelf: 'flex-start', borderRadius: 12 },
+  card: {
+    backgroundColor: kalvoraColors.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: withOpacity(kalvoraColors.outline, 0.6),
+    borderLeftWidth: 4,
+    borderLeftColor: kalvoraColors.primary,
+    overflow: 'hidden',
+  },
+  cardLines: { padding: 14, gap: 6 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontFamily: kalvoraFontFamily.bold, fontSize: 16 },
+  codePill: {
+    backgroundColor: kalvoraColors.primaryContainer,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  codeText: { color: kalvoraColors.primary, fontFamily: kalvoraFontFamily.semiBold, fontSize: 12 },
+  infoLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  editButton: { alignSelf: 'flex-end', borderRadius: 12, marginTop: 4 },
+  sheet: {
+    backgroundColor: kalvoraColors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    gap: 12,
+  },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center' },
+  sheetTitle: { flex: 1, fontFamily: kalvoraFontFamily.bold },
+  timeRow: { flexDirection: 'row', gap: 12 },
+  timeField: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: kalvoraColors.outline,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 4,
+  },
+  timeValueRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  timeValue: { fontFamily: kalvoraFontFamily.bold, fontSize: 18 },
+  toleranceLine: { marginTop: 4 },
+  sliderRow: { flexDirection: 'row', alignItems: 'center' },
+  track: { flex: 1, height: 44, justifyContent: 'center' },
+  trackLine: {
+    height: 4,
+    marginHorizontal: THUMB / 2,
+    borderRadius: 2,
+    backgroundColor: withOpacity(kalvoraColors.primary, 0.2),
+    overflow: 'hidden',
+  },
+  trackFill: { height: 4, backgroundColor: kalvoraColors.primary },
+  thumb: {
+    position: 'absolute',
+    top: (44 - THUMB) / 2,
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    backgroundColor: kalvoraColors.primary,
+  },
+  valueLabel: {
+    position: 'absolute',
+    top: -26,
+    width: 64,
+    alignItems: 'center',
+    borderRadius: 8,
+    paddingVertical: 2,
+    backgroundColor: kalvoraColors.primary,
+  },
+  valueLabelText: {
+    color: kalvoraColors.onPrimary,
+    fontFamily: kalvoraFontFamily.semiBold,
+    fontSize: 12,
+  },
+  save: { marginTop: 4 },
+});
