@@ -10,6 +10,11 @@ import { LeaveRecordsPage } from '../features/admin/leave/presentation/leave_rec
 import type { LeaveStackParams } from '../features/admin/leave/presentation/leave_routes';
 import { AdminHomePage } from '../features/admin/presentation/admin_home_page';
 import { QrDisplayPage } from '../features/admin/presentation/qr_display_page';
+import { BulkAssignPage } from '../features/admin/shifts/presentation/bulk_assign_page';
+import { ShiftAssignmentFormPage } from '../features/admin/shifts/presentation/shift_assignment_form_page';
+import { ShiftDefinitionsPage } from '../features/admin/shifts/presentation/shift_definitions_page';
+import type { ShiftStackParams } from '../features/admin/shifts/presentation/shift_routes';
+import { ShiftSchedulePage } from '../features/admin/shifts/presentation/shift_schedule_page';
 import { DeviceSetupPage } from '../features/device_setup/presentation/device_setup_page';
 import { AttendanceHistoryPage } from '../features/employee_attendance/presentation/attendance_history_page';
 import { AttendanceSuccessPage } from '../features/employee_attendance/presentation/attendance_success_page';
@@ -62,7 +67,9 @@ export type AdminStackParams = {
   EmployeeList: undefined;
   EmployeeDetail: { employeeId: number; initial: EmployeeRecord };
   EmployeeForm: ({ existing?: EmployeeRecord } & ResultParams) | undefined;
-} & LeaveStackParams;
+  ShiftDefinitions: undefined;
+} & LeaveStackParams &
+  ShiftStackParams;
 const Admin = createNativeStackNavigator<AdminStackParams>();
 
 export function AdminStack() {
@@ -75,6 +82,10 @@ export function AdminStack() {
       <Admin.Screen name="EmployeeForm" component={EmployeeFormPage} />
       <Admin.Screen name="LeaveRecords" component={LeaveRecordsPage} />
       <Admin.Screen name="LeaveRecordForm" component={LeaveRecordFormPage} />
+      <Admin.Screen name="ShiftDefinitions" component={ShiftDefinitionsPage} />
+      <Admin.Screen name="ShiftSchedule" component={ShiftSchedulePage} />
+      <Admin.Screen name="ShiftAssignmentForm" component={ShiftAssignmentFormPage} />
+      <Admin.Screen name="BulkAssign" component={BulkAssignPage} />
     </Admin.Navigator>
   );
 }

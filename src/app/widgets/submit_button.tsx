@@ -7,6 +7,8 @@ import { kalvoraComponentStyles, useKalvoraTheme } from '../theme';
 type Props = {
   label: string;
   busy: boolean;
+  /** Off for another reason than a save in flight (nothing to save yet). */
+  disabled?: boolean;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
 };
@@ -16,14 +18,14 @@ type Props = {
  * white progress circle in place of its label, on the primary colour rather than the grey of a
  * disabled button, where white would barely show.
  */
-export function SubmitButton({ label, busy, onPress, style }: Props) {
+export function SubmitButton({ label, busy, disabled = false, onPress, style }: Props) {
   const { colors } = useKalvoraTheme();
   return (
     <Button
       mode="contained"
       accessibilityLabel={label}
       onPress={onPress}
-      disabled={busy}
+      disabled={busy || disabled}
       style={[
         kalvoraComponentStyles.button.style,
         style,

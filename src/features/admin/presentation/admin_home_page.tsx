@@ -14,7 +14,6 @@ import { Button, IconButton, Text, Tooltip, TouchableRipple } from 'react-native
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adminSessionProvider } from '../../../app/admin_session';
-import { snackbarProvider } from '../../../app/snackbar';
 import type { AdminStackParams } from '../../../app/stacks';
 import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
 import { BrandHeader } from '../../../app/widgets/brand_header';
@@ -123,9 +122,10 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
   const select = (status: AttendanceReportStatus | undefined) =>
     container.set(dashboardStatusFilterProvider, status);
 
-  const soon = () => container.read(snackbarProvider).show('Segera hadir');
-  const navItems = homeNavItems(owner, soon, {
+  const navItems = homeNavItems(owner, {
     leave: () => navigation.navigate('LeaveRecords'),
+    schedule: () => navigation.navigate('ShiftSchedule'),
+    shiftKinds: () => navigation.navigate('ShiftDefinitions'),
     employees: () => navigation.navigate('EmployeeList'),
     qr: () => navigation.navigate('QrDisplay'),
   });
@@ -221,8 +221,13 @@ function icon(name: IconName) {
 
 function homeNavItems(
   owner: boolean,
-  soon: () => void,
-  open: { leave: () => void; employees: () => void; qr: () => void },
+  open: {
+    leave: () => void;
+    schedule: () => void;
+    shiftKinds: () => void;
+    employees: () => void;
+    qr: () => void;
+  },
 ): AdminNavItem[] {
   return [
     {
@@ -239,7 +244,7 @@ function homeNavItems(
       subtitle: owner
         ? 'Pantau jadwal shift kerja karyawan'
         : 'Atur shift karyawan per hari / per minggu',
-      onTap: soon,
+      onTap: open.schedule,
     },
     {
       icon: 'folder-cog',
@@ -247,7 +252,7 @@ function homeNavItems(
       subtitle: owner
         ? 'Pantau master jam kerja & toleransi telat'
         : 'Atur jam kerja & toleransi telat per shift',
-      onTap: soon,
+      onTap: open.shiftKinds,
     },
     {
       icon: 'account-group',

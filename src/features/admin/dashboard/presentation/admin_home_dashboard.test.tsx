@@ -23,6 +23,13 @@ import { reportSubtitle } from './report_employee_tile';
 import { percentOf } from './status_appearance';
 
 const Stack = createNativeStackNavigator();
+const DESTINATIONS = {
+  LeaveRecords: 'Halaman izin',
+  ShiftSchedule: 'Halaman jadwal',
+  ShiftDefinitions: 'Halaman jenis shift',
+  EmployeeList: 'Halaman karyawan',
+  QrDisplay: 'Halaman QR',
+};
 const settle = () => act(async () => {});
 const daysAgo = (n: number) => {
   const d = today();
@@ -64,12 +71,17 @@ async function renderHome({
     fetchTrend: jest.fn(async (): Promise<AttendanceTrendPoint[]> => []),
   };
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
-  const Qr = () => <Text>Halaman QR</Text>;
+  const page = (title: string) =>
+    function Page() {
+      return <Text>{title}</Text>;
+    };
   const { container } = renderWithContainer(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="AdminHome" component={AdminHomePage} />
-        <Stack.Screen name="QrDisplay" component={Qr} />
+        {Object.entries(DESTINATIONS).map(([route, title]) => (
+          <Stack.Screen key={route} name={route} component={page(title)} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>,
     [
@@ -142,13 +154,17 @@ describe('the two views of the admin home', () => {
     }
   });
 
-  it('opens QR Absensi and tells that the other screens are coming', async () => {
-    const { snackbar } = await renderHome();
-    await press(screen.getByRole('button', { name: 'Jadwal Shift' }));
-    expect(snackbar.show).toHaveBeenCalledWith('Segera hadir');
-    await press(screen.getByRole('button', { name: 'QR Absensi' }));
+  it.each([
+    ['Izin & Alpa', 'LeaveRecords'],
+    ['Jadwal Shift', 'ShiftSchedule'],
+    ['Jenis Shift', 'ShiftDefinitions'],
+    ['Data Karyawan', 'EmployeeList'],
+    ['QR Absensi', 'QrDisplay'],
+  ] as const)('the tile %s opens its screen', async (tile, route) => {
+    await renderHome();
+    await press(screen.getByRole('button', { name: tile }));
     await settle();
-    expect(screen.getByText('Halaman QR')).toBeOnTheScreen();
+    expect(screen.getByText(DESTINATIONS[route])).toBeOnTheScreen();
   });
 });
 

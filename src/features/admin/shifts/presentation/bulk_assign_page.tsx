@@ -1,0 +1,307 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  type ParamListBase,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Chip,
+  IconButton,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { closeWithResult } from '../../../../app/navigation';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
+import { ErrorBox } from '../../../../app/widgets/error_box';
+import { SubmitButton } from '../../../../app/widgets/submit_button';
+import { ApiException } from '../../../../core/network/api_exception';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { idHariSingkat, weekDates } from '../../../../core/util/id_date';
+import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';
+import type { EmployeeRef } from '../../shared/domain/employee_ref';
+import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
+import { shiftWeekStartProvider } from '../application/shift_providers';
+import { buildBulkDrafts, type ShiftDefinition } from '../domain/shift';
+
+import { notesLinesStyle, ShiftChoiceField } from './shift_assignment_form_page';
+import type { ShiftStackParams } from './shift_routes';
+import { addDays, weekRangeText } from './shift_schedule_page';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// Monday to Saturday: the usual working week.
+const DEFAULT_DAYS: readonly boolean[] = [true, true, true, true, true, true, false];
+
+function icon(name: IconName) {
+  return function BulkIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  };
+}
+
+/** Puts several employees on one shift for chosen days of one week, in one request. */
+export function BulkAssignPage() {
+  const container = useContainer();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const route = useRoute<RouteProp<ShiftStackParams, 'BulkAssign'>>();
+  const insets = useSafeAreaInsets();
+  const { controller, state } = useWatch(shiftAssignmentControllerProvider);
+  const options = useWatch(employeeOptionsProvider);
+  const saving = state.status === 'loading';
+
+  const [notes, setNotes] = useState('');
+  const [selected, setSelected] = useState<readonly number[]>([]);
+  const [days, setDays] = useState(DEFAULT_DAYS);
+  const [shift, setShift] = useState<ShiftDefinition>();
+  // Read once: moving this week leaves the schedule's week alone.
+  const [_weekStart, setWeekStart] = useState(() => container.read(shiftWeekStartProvider));
+  const [attempted, setAttempted] = useState(false);
+
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const week = weekDates(_weekStart);
+  const _dates = week.filter((_, i) => days[i]);
+  const _plannedCount = selected.length * _dates.length;
+
+  const listed = options.status !== 'error' && options.hasValue ? (options.value ?? []) : undefined;
+  const allTicked = listed !== undefined && listed.length > 0 && selected.length === listed.length;
+
+  const toggleDay = (i: number) => setDays((flags) => flags.map((f, j) => (j === i ? !f : f)));
+  const toggleEmployee = (e: EmployeeRef) =>
+    setSelected((ids) => (ids.includes(e.id) ? ids.filter((x) => x !== e.id) : [...ids, e.id]));
+  const toggleAll = () => setSelected(allTicked || !listed ? [] : listed.map((e) => e.id));
+
+  const _submit = async () => {
+    Keyboard.dismiss();
+    setAttempted(true);
+    if (!shift || selected.length === 0 || _dates.length === 0 || submitting.current) return;
+    const drafts = buildBulkDrafts(selected, shift.id, _dates, notes);
+    submitting.current = true;
+    const count = await controller.bulkAssign(drafts).finally(() => {
+      submitting.current = false;
+    });
+    if (count !== undefined && mounted.current) {
+      closeWithResult(navigation, route.params, `${count} jadwal disimpan untuk minggu ini.`);
+    }
+  };
+
+  let employeeArea: ReactNode;
+  if (options.status === 'error') {
+    employeeArea = <ErrorBox message={ApiException.from(options.error).message} />;
+  } else if (!listed) {
+    employeeArea = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
+      </View>
+    );
+  } else {
+    employeeArea = listed.map((e) => (
+      <_EmployeeCheckRow
+        key={e.id}
+        employee={e}
+        checked={selected.includes(e.id)}
+        disabled={saving}
+        onToggle={() => toggleEmployee(e)}
+      />
+    ));
+  }
+
+  const summary =
+    _plannedCount > 0
+      ? `Akan membuat/menimpa ${_plannedCount} jadwal (${selected.length} karyawan × ${_dates.length} hari).`
+      : 'Pilih shift, hari, dan karyawan.';
+
+  return (
+    <View style={kalvoraComponentStyles.page}>
+      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
+        <Appbar.BackAction
+          color={kalvoraComponentStyles.appBar.contentColor}
+          accessibilityLabel="Kembali"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title="Isi cepat 1 minggu"
+          color={kalvoraComponentStyles.appBar.contentColor}
+        />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {state.status === 'error' && <ErrorBox message={ApiException.from(state.error).message} />}
+
+        <View style={styles.weekBox}>
+          <IconButton
+            icon={icon('chevron-left')}
+            accessibilityLabel="Minggu sebelumnya"
+            disabled={saving}
+            onPress={() => setWeekStart((w) => addDays(w, -7))}
+          />
+          <Text style={styles.weekRange}>{weekRangeText(_weekStart)}</Text>
+          <IconButton
+            icon={icon('chevron-right')}
+            accessibilityLabel="Minggu berikutnya"
+            disabled={saving}
+            onPress={() => setWeekStart((w) => addDays(w, 7))}
+          />
+        </View>
+
+        <ShiftChoiceField
+          chosen={shift}
+          onChosen={(choice) => {
+            setShift(choice);
+            setAttempted(true);
+          }}
+          disabled={saving}
+          errorText={attempted && !shift ? 'Pilih shift dulu' : undefined}
+        />
+
+        <View style={styles.group}>
+          <Text style={styles.heading}>Hari</Text>
+          <View style={styles.chips}>
+            {week.map((date, i) => (
+              <Chip
+                key={i}
+                mode="outlined"
+                selected={days[i]}
+                showSelectedCheck
+                disabled={saving}
+                accessibilityLabel={idHariSingkat(date)}
+                onPress={() => toggleDay(i)}
+              >
+                {idHariSingkat(date)}
+              </Chip>
+            ))}
+          </View>
+        </View>
+
+        <View style={styles.group}>
+          <View style={styles.headingRow}>
+            <Text style={[styles.heading, styles.fill]}>Karyawan</Text>
+            {listed && (
+              <Button
+                mode="text"
+                compact
+                disabled={saving}
+                accessibilityLabel={allTicked ? 'Kosongkan' : 'Pilih semua'}
+                onPress={toggleAll}
+              >
+                {allTicked ? 'Kosongkan' : 'Pilih semua'}
+              </Button>
+            )}
+          </View>
+          {employeeArea}
+        </View>
+
+        <TextInput
+          {...kalvoraComponentStyles.textInput}
+          label="Catatan (opsional)"
+          accessibilityLabel="Catatan (opsional)"
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={1}
+          contentStyle={notesLinesStyle}
+          disabled={saving}
+        />
+
+        <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
+          {summary}
+        </Text>
+
+        <SubmitButton
+          label="Simpan jadwal"
+          busy={saving}
+          disabled={_plannedCount === 0}
+          onPress={() => void _submit()}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const _EmployeeCheckRow = function EmployeeCheckRow({
+  employee,
+  checked,
+  disabled,
+  onToggle,
+}: {
+  employee: EmployeeRef;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onToggle}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityLabel={employee.label}
+      accessibilityState={{ checked, disabled }}
+      style={[styles.row, disabled && styles.rowDisabled]}
+    >
+      <View style={styles.rowContent}>
+        {/* A drawn box, not Paper's animated checkbox: fifty rows tick without animating. */}
+        <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <MaterialCommunityIcons
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? kalvoraColors.primary : kalvoraColors.muted}
+          />
+        </View>
+        <View style={styles.fill}>
+          <Text style={styles.rowTitle}>{employee.name}</Text>
+          {employee.employeeCode ? (
+            <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
+              {employee.employeeCode}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+};
+
+const styles = StyleSheet.create({
+  form: { padding: 16, gap: 14 },
+  centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  fill: { flex: 1 },
+  weekBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: kalvoraColors.surface,
+    borderColor: kalvoraColors.outline,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  weekRange: { flex: 1, textAlign: 'center', fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+  group: { gap: 8 },
+  heading: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { borderRadius: 8 },
+  rowDisabled: { opacity: 0.6 },
+  rowContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  rowTitle: { fontFamily: kalvoraFontFamily.medium, fontSize: 15 },
+});

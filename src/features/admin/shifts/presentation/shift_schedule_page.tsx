@@ -1,0 +1,409 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ParamListBase, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import {
+  Appbar,
+  Button,
+  Divider,
+  FAB,
+  IconButton,
+  Menu,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adminSessionProvider } from '../../../../app/admin_session';
+import { pushForResult } from '../../../../app/navigation';
+import { snackbarProvider } from '../../../../app/snackbar';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
+import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
+import { ErrorBox } from '../../../../app/widgets/error_box';
+import { ApiException } from '../../../../core/network/api_exception';
+import { useContainer, useWatch } from '../../../../core/providers';
+import {
+  idHariSingkat,
+  idTanggalSingkat,
+  sameDate,
+  startOfWeek,
+  today,
+  weekDates,
+} from '../../../../core/util/id_date';
+import { isOwner } from '../../auth/domain/admin_account';
+import { shiftAssignmentsProvider, shiftWeekStartProvider } from '../application/shift_providers';
+import { shiftRepositoryProvider } from '../data/shift_repository';
+import type { ShiftAssignment } from '../domain/shift';
+
+import { ShiftBadge } from './shift_badge';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function icon(name: IconName) {
+  return function ScheduleIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  };
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** `d` moved by whole calendar days, keeping its local time of day. */
+export function addDays(d: Date, days: number): Date {
+  const moved = new Date(d.getTime());
+  moved.setDate(d.getDate() + days);
+  return moved;
+}
+
+/** "5 Mei 2025 - 11 Mei 2025": the Monday and the Sunday of its week. */
+export function weekRangeText(monday: Date): string {
+  return `${idTanggalSingkat(monday)} - ${idTanggalSingkat(addDays(monday, 6))}`;
+}
+
+/** The question of the delete dialog: "Ani: Pagi, Sen 5 Mei 2025." */
+function deleteQuestion(a: ShiftAssignment): string {
+  return `${a.employee.name}: ${a.shift.name}, ${idHariSingkat(a.workDate)} ${idTanggalSingkat(a.workDate)}.`;
+}
+
+/** The shift assignments of one week, day by day; owners see them read-only. */
+export function ShiftSchedulePage() {
+  const container = useContainer();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+  const weekStart = useWatch(shiftWeekStartProvider);
+  const assignments = useWatch(shiftAssignmentsProvider);
+  const account = useWatch(adminSessionProvider).value;
+  const readOnly = account !== undefined && isOwner(account);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const { confirm, host: confirmHost } = useConfirmDialog();
+
+  const tell = (text: string) => {
+    const snackbar = container.read(snackbarProvider);
+    snackbar.hide();
+    snackbar.show(text);
+  };
+
+  const open = async (screen: string, params: object = {}) => {
+    const text = await pushForResult<string>(navigation, screen, params);
+    if (text && mounted.current) tell(text);
+  };
+
+  const _confirmDelete = async (assignment: ShiftAssignment) => {
+    const yes = await confirm({
+      title: 'Hapus jadwal?',
+      message: deleteQuestion(assignment),
+      danger: true,
+    });
+    if (!yes) return;
+    let text: string;
+    try {
+      await container.read(shiftRepositoryProvider).delete(assignment.id);
+      container.invalidate(shiftAssignmentsProvider);
+      text = 'Jadwal dihapus.';
+    } catch (error) {
+      text = ApiException.from(error).message;
+    }
+    if (mounted.current) tell(text);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    // A failure lands in the provider and shows on the page; only the wait matters here.
+    await container.refresh(shiftAssignmentsProvider).catch(() => undefined);
+    if (mounted.current) setRefreshing(false);
+  };
+
+  let body: ReactNode;
+  if (assignments.status === 'error') {
+    body = (
+      <View style={styles.errorArea}>
+        <ErrorBox message={ApiException.from(assignments.error).message} />
+        <Button
+          mode="outlined"
+          icon={icon('refresh')}
+          accessibilityLabel="Coba lagi"
+          onPress={() => container.invalidate(shiftAssignmentsProvider)}
+          style={styles.retry}
+        >
+          Coba lagi
+        </Button>
+      </View>
+    );
+  } else if (!assignments.hasValue) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
+      </View>
+    );
+  } else {
+    // Sections follow the week shown now; a previous week's list matches none of its dates.
+    const list = assignments.value ?? [];
+    body = weekDates(weekStart).map((date) => (
+      <_DaySection
+        key={date.getTime()}
+        date={date}
+        assignments={list.filter((a) => sameDate(a.workDate, date))}
+        onAdd={readOnly ? undefined : () => void open('ShiftAssignmentForm', { date })}
+        onEdit={readOnly ? undefined : (a) => void open('ShiftAssignmentForm', { existing: a })}
+        onDelete={readOnly ? undefined : (a) => void _confirmDelete(a)}
+      />
+    ));
+  }
+
+  return (
+    <View style={kalvoraComponentStyles.page}>
+      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
+        <Appbar.BackAction
+          color={kalvoraComponentStyles.appBar.contentColor}
+          accessibilityLabel="Kembali"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Jadwal Shift" color={kalvoraComponentStyles.appBar.contentColor} />
+        {/* No pull gesture in a desktop browser. */}
+        {Platform.OS === 'web' && (
+          <Tooltip title="Muat ulang">
+            <IconButton
+              icon={icon('refresh')}
+              iconColor={kalvoraComponentStyles.appBar.contentColor}
+              accessibilityLabel="Muat ulang"
+              disabled={refreshing}
+              onPress={() => void refresh()}
+            />
+          </Tooltip>
+        )}
+        {!readOnly && (
+          <Tooltip title="Isi cepat 1 minggu">
+            <IconButton
+              icon={icon('layers-triple-outline')}
+              iconColor={kalvoraComponentStyles.appBar.contentColor}
+              accessibilityLabel="Isi cepat 1 minggu"
+              onPress={() => void open('BulkAssign')}
+            />
+          </Tooltip>
+        )}
+      </Appbar.Header>
+      <_WeekBar monday={weekStart} />
+      <Divider />
+      <ScrollView
+        contentContainerStyle={[
+          styles.list,
+          // Room under the last card, so the add button never covers it.
+          { paddingBottom: (readOnly ? 16 : 88) + insets.bottom },
+        ]}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        {body}
+      </ScrollView>
+      {!readOnly && (
+        <FAB
+          icon={icon('plus')}
+          label="Tambah"
+          accessibilityLabel="Tambah"
+          color={kalvoraColors.onPrimary}
+          onPress={() => void open('ShiftAssignmentForm')}
+          style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        />
+      )}
+      {confirmHost}
+    </View>
+  );
+}
+
+const _WeekBar = function WeekBar({ monday }: { monday: Date }) {
+  const container = useContainer();
+  // No limit either way: the schedule may be planned or looked back on freely.
+  const shift = (weeks: number) =>
+    container.set(shiftWeekStartProvider, addDays(monday, weeks * 7));
+  const current = sameDate(monday, startOfWeek(today()));
+  return (
+    <View style={styles.weekBar}>
+      <Tooltip title="Minggu sebelumnya">
+        <IconButton
+          icon={icon('chevron-left')}
+          accessibilityLabel="Minggu sebelumnya"
+          onPress={() => shift(-1)}
+        />
+      </Tooltip>
+      <View style={styles.weekMiddle}>
+        <Text style={styles.weekCaption}>{current ? 'Minggu ini' : 'Minggu'}</Text>
+        <Text style={styles.weekRange}>{weekRangeText(monday)}</Text>
+      </View>
+      <Tooltip title="Minggu berikutnya">
+        <IconButton
+          icon={icon('chevron-right')}
+          accessibilityLabel="Minggu berikutnya"
+          onPress={() => shift(1)}
+        />
+      </Tooltip>
+    </View>
+  );
+};
+
+const _DaySection = function DaySection({
+  date,
+  assignments,
+  onAdd,
+  onEdit,
+  onDelete,
+}: {
+  date: Date;
+  assignments: readonly ShiftAssignment[];
+  onAdd?: () => void;
+  onEdit?: (assignment: ShiftAssignment) => void;
+  onDelete?: (assignment: ShiftAssignment) => void;
+}) {
+  const day = idHariSingkat(date);
+  const isToday = sameDate(date, today());
+  return (
+    <View testID={`day-${idTanggalSingkat(date)}`} style={styles.section}>
+      <View style={styles.sectionHeader}>
+        <Text
+          style={[
+            styles.sectionTitle,
+            { color: isToday ? kalvoraColors.primary : kalvoraColors.muted },
+          ]}
+        >
+          {`${day}, ${idTanggalSingkat(date)}`}
+        </Text>
+        {onAdd && (
+          <Tooltip title={`Tambah jadwal ${day}`}>
+            <IconButton
+              icon={icon('plus')}
+              size={18}
+              accessibilityLabel={`Tambah jadwal ${day}`}
+              onPress={onAdd}
+            />
+          </Tooltip>
+        )}
+      </View>
+      {assignments.length === 0 ? (
+        <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
+          Belum ada jadwal
+        </Text>
+      ) : (
+        assignments.map((a) => (
+          <_AssignmentCard
+            key={a.id}
+            assignment={a}
+            onEdit={onEdit && (() => onEdit(a))}
+            onDelete={onDelete && (() => onDelete(a))}
+          />
+        ))
+      )}
+    </View>
+  );
+};
+
+const _AssignmentCard = function AssignmentCard({
+  assignment,
+  onEdit,
+  onDelete,
+}: {
+  assignment: ShiftAssignment;
+  onEdit?: () => void;
+  onDelete?: () => void;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = (
+    <IconButton
+      icon={icon('dots-vertical')}
+      accessibilityLabel="Menu jadwal"
+      onPress={() => setMenuOpen(true)}
+    />
+  );
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  return (
+    <View testID={`assignment-${assignment.id}`} style={styles.card}>
+      <TouchableRipple
+        onPress={onEdit}
+        disabled={!onEdit}
+        accessibilityRole={onEdit ? 'button' : undefined}
+        style={styles.cardBody}
+      >
+        <View style={styles.cardLines}>
+          <Text style={styles.name}>{assignment.employee.name}</Text>
+          <ShiftBadge shift={assignment.shift} />
+          {assignment.notes ? (
+            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail">
+              {assignment.notes}
+            </Text>
+          ) : null}
+        </View>
+      </TouchableRipple>
+      {(onEdit || onDelete) &&
+        // Mounted only while open: a menu mounted closed runs a closing animation whose end
+        // would dismiss a menu opened within its first quarter second.
+        (menuOpen ? (
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+            {onEdit && (
+              <Menu.Item title="Ubah" accessibilityLabel="Ubah" onPress={choose(onEdit)} />
+            )}
+            {onDelete && (
+              <Menu.Item title="Hapus" accessibilityLabel="Hapus" onPress={choose(onDelete)} />
+            )}
+          </Menu>
+        ) : (
+          menuButton
+        ))}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  weekBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: kalvoraColors.surface,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+  },
+  weekMiddle: { flex: 1, alignItems: 'center' },
+  weekCaption: {
+    fontFamily: kalvoraFontFamily.semiBold,
+    fontSize: 12,
+    color: kalvoraColors.primary,
+  },
+  weekRange: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15, textAlign: 'center' },
+  list: { flexGrow: 1, padding: 16, gap: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  errorArea: { gap: 12 },
+  retry: { alignSelf: 'flex-start', borderRadius: 12 },
+  fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
+  section: { gap: 8 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  sectionTitle: { flex: 1, fontFamily: kalvoraFontFamily.bold, fontSize: 14 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: kalvoraColors.surface,
+    borderColor: kalvoraColors.outline,
+    borderWidth: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  cardBody: { flex: 1 },
+  cardLines: { padding: 12, gap: 6 },
+  name: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+});
