@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { adminToken, api, demoAdmin } from './api';
+import { adminToken, api, demoAdmin, demoOwner } from './api';
 import { launchBrowser, screenshot, signedInAdminPage } from './browser';
 
 let browser: Browser;
@@ -45,7 +45,12 @@ describe('shift scheduling', () => {
 
     await button(page, 'Jadwal Shift').click();
     await visible(page, 'Minggu ini').waitFor();
-    await screenshot(page, 'shift-schedule');
+
+    // A second console, the owner's, watches the same week read-only.
+    const watcher = await signedInAdminPage(browser, demoOwner);
+    await button(watcher, 'Jadwal Shift').click();
+    await visible(watcher, 'Minggu ini').waitFor();
+    expect(await button(watcher, 'Isi cepat 1 minggu').count()).toBe(0);
 
     // The bulk screen starts on the schedule's week, Monday to Saturday ticked.
     await button(page, 'Isi cepat 1 minggu').click();
@@ -65,15 +70,29 @@ describe('shift scheduling', () => {
     await screenshot(page, 'shift-bulk');
     await button(page, 'Simpan jadwal').click();
     await visible(page, '12 jadwal disimpan untuk minggu ini.').waitFor();
+    // Six days each, Monday to Saturday, each under its own day.
     for (const p of people) {
       await page.waitForFunction(
-        ([name]) =>
-          Array.from(document.querySelectorAll('div')).filter(
-            (el) => el.textContent === name && el.offsetParent !== null,
-          ).length === 6,
-        [p.name],
+        // Runs in the page: no syntax the test's transpiler would turn into helpers.
+        function (name) {
+          return (
+            Array.from(document.querySelectorAll('div')).filter(function (el) {
+              return el.textContent === name && el.offsetParent !== null;
+            }).length === 6
+          );
+        },
+        p.name,
       );
     }
+
+    await screenshot(page, 'shift-schedule');
+    // The owner's schedule picks the change up from the server within one poll, no reload.
+    await watcher
+      .getByText(people[1]!.name, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await watcher.context().close();
 
     // Monday is taken now: a single assignment for it is refused with the explanation.
     await button(page, 'Tambah jadwal Sen').click();
