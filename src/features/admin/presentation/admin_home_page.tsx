@@ -10,16 +10,16 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adminSessionProvider } from '../../../app/admin_session';
 import type { AdminStackParams } from '../../../app/stacks';
 import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
 import { BrandHeader } from '../../../app/widgets/brand_header';
-import { ErrorBox } from '../../../app/widgets/error_box';
+import { LoadFailure } from '../../../app/widgets/load_states';
+import { paperIcon } from '../../../app/widgets/paper_icon';
 import { RippleDivider } from '../../../app/widgets/ripple_divider';
-import { ApiException } from '../../../core/network/api_exception';
 import { type AsyncValue, useContainer, useWatch } from '../../../core/providers';
 import { idSapaan } from '../../../core/util/id_date';
 import { adminAuthControllerProvider } from '../auth/application/admin_auth_controller';
@@ -145,7 +145,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
             {Platform.OS === 'web' && (
               <Tooltip title="Muat ulang">
                 <IconButton
-                  icon={icon('refresh')}
+                  icon={paperIcon('refresh')}
                   iconColor={kalvoraColors.onPrimary}
                   accessibilityLabel="Muat ulang"
                   disabled={refreshing}
@@ -155,7 +155,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
             )}
             <Tooltip title="Keluar">
               <IconButton
-                icon={icon('logout')}
+                icon={paperIcon('logout')}
                 iconColor={kalvoraColors.onPrimary}
                 accessibilityLabel="Keluar"
                 onPress={signOut}
@@ -211,12 +211,6 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
       <AttendanceDetailSheet entry={opened} onClose={() => setOpened(undefined)} />
     </SafeAreaView>
   );
-}
-
-function icon(name: IconName) {
-  return function HeaderIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
 }
 
 function homeNavItems(
@@ -351,20 +345,7 @@ type ReportAreaProps = {
 
 function ReportArea({ report, day, owner, trend, selected, onSelect, onRetry }: ReportAreaProps) {
   if (report.status === 'error') {
-    return (
-      <View style={styles.errorArea}>
-        <ErrorBox message={ApiException.from(report.error).message} />
-        <Button
-          mode="outlined"
-          icon={icon('refresh')}
-          accessibilityLabel="Coba lagi"
-          onPress={onRetry}
-          style={styles.retry}
-        >
-          Coba lagi
-        </Button>
-      </View>
-    );
+    return <LoadFailure error={report.error} onRetry={onRetry} />;
   }
   // A reload keeps the previous report on screen; only the first load shows the spinner.
   if (!day) {
@@ -435,8 +416,6 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   tileTitle: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
   firstLoad: { paddingTop: 48, paddingBottom: 48, alignItems: 'center' },
-  errorArea: { gap: 12 },
-  retry: { alignSelf: 'flex-start', borderRadius: 12 },
   blocks: { gap: 16 },
   trendLoading: { height: 150, alignItems: 'center', justifyContent: 'center' },
   listHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

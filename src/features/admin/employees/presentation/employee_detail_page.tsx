@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -20,14 +20,16 @@ import { snackbarProvider } from '../../../../app/snackbar';
 import type { AdminStackParams } from '../../../../app/stacks';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
+import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { idTanggalSingkat } from '../../../../core/util/id_date';
+import { useReadOnly } from '../../auth/presentation/use_read_only';
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
 import { employeesProvider } from '../application/employee_providers';
 import { type Employee, EmployeeUpdate } from '../domain/employee';
 
-import { EmployeeAvatar, employeeColors, type IconName, useReadOnly } from './employee_list_page';
+import { EmployeeAvatar, employeeColors, type IconName } from './employee_list_page';
 
 type Navigation = NativeStackNavigationProp<AdminStackParams>;
 
@@ -57,13 +59,7 @@ export function EmployeeDetailPage() {
   const { askPin, host: pinHost } = usePinDialog();
 
   // Results that arrive after the page is gone are dropped.
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
 
   const snack = (text: string) => {
     const bar = container.read(snackbarProvider);

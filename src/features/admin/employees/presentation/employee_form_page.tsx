@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import type { AdminStackParams } from '../../../../app/stacks';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { ErrorBox } from '../../../../app/widgets/error_box';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
+import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useWatch } from '../../../../core/providers';
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
@@ -77,13 +78,7 @@ export function EmployeeFormPage() {
   const set = (key: keyof EmployeeFields) => (value: string) =>
     setFields((f) => ({ ...f, [key]: value }));
 
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
 
   const save = async () => {
     Keyboard.dismiss();

@@ -3,19 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Chip,
-  Divider,
-  FAB,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { pushForResult } from '../../../../app/navigation';
 import { snackbarProvider } from '../../../../app/snackbar';
 import type { AdminStackParams } from '../../../../app/stacks';
@@ -25,10 +15,9 @@ import {
   kalvoraFontFamily,
   withOpacity,
 } from '../../../../app/theme';
-import { ErrorBox } from '../../../../app/widgets/error_box';
-import { ApiException } from '../../../../core/network/api_exception';
+import { LoadFailure } from '../../../../app/widgets/load_states';
 import { useContainer, useWatch } from '../../../../core/providers';
-import { isOwner } from '../../auth/domain/admin_account';
+import { useReadOnly } from '../../auth/presentation/use_read_only';
 import {
   employeeActiveFilterProvider,
   employeeSearchProvider,
@@ -54,12 +43,6 @@ const FILTERS: readonly { label: string; value: boolean | undefined }[] = [
   { label: 'Aktif', value: true },
   { label: 'Nonaktif', value: false },
 ];
-
-/** Whether the signed-in account may only look. */
-export function useReadOnly(): boolean {
-  const account = useWatch(adminSessionProvider).value;
-  return account ? isOwner(account) : false;
-}
 
 /** The employees with search and the active filter; admins add from here. */
 export function EmployeeListPage() {
@@ -90,17 +73,10 @@ export function EmployeeListPage() {
   let list: readonly Employee[] = [];
   if (employees.status === 'error') {
     empty = (
-      <View style={styles.errorArea}>
-        <ErrorBox message={ApiException.from(employees.error).message} />
-        <Button
-          mode="outlined"
-          icon="refresh"
-          onPress={() => container.invalidate(employeesProvider)}
-          style={styles.retry}
-        >
-          Coba lagi
-        </Button>
-      </View>
+      <LoadFailure
+        error={employees.error}
+        onRetry={() => container.invalidate(employeesProvider)}
+      />
     );
   } else if (!employees.hasValue) {
     empty = (
@@ -281,8 +257,6 @@ const styles = StyleSheet.create({
   },
   list: { padding: 16, flexGrow: 1 },
   centre: { paddingTop: 48, alignItems: 'center' },
-  errorArea: { gap: 12 },
-  retry: { alignSelf: 'flex-start', borderRadius: 12 },
   emptyText: { textAlign: 'center', paddingTop: 32, fontSize: 13, color: kalvoraColors.muted },
   fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
   tile: {

@@ -6,7 +6,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeWithResult } from '../../../../app/navigation';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { ErrorBox } from '../../../../app/widgets/error_box';
+import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useWatch } from '../../../../core/providers';
@@ -29,8 +30,6 @@ import type { LeaveStackParams } from './leave_routes';
 
 registerTranslation('id', id);
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 const EARLIEST = new Date(2025, 0, 1);
 // Room for two lines at least and four (reason) or five (notes) at most, then it scrolls.
 const LINE = 24;
@@ -38,12 +37,6 @@ const linesStyle = (min: number, max: number) => ({
   minHeight: min * LINE + 16,
   maxHeight: max * LINE + 16,
 });
-
-function icon(name: IconName) {
-  return function FormIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
 
 function midnightOf(d: Date): Date {
   const m = new Date(d.getTime());
@@ -157,8 +150,8 @@ export function LeaveRecordFormPage() {
           value={_type.label}
           editable={false}
           disabled={saving}
-          left={<TextInput.Icon icon={icon('shape-outline')} />}
-          right={<TextInput.Icon icon={icon('menu-down')} />}
+          left={<TextInput.Icon icon={paperIcon('shape-outline')} />}
+          right={<TextInput.Icon icon={paperIcon('menu-down')} />}
         />
       </View>
     </Pressable>
@@ -243,14 +236,14 @@ export function LeaveRecordFormPage() {
             {
               value: LeaveStatus.approved.value,
               label: LeaveStatus.approved.label,
-              icon: icon('check'),
+              icon: paperIcon('check'),
               accessibilityLabel: LeaveStatus.approved.label,
               disabled: saving,
             },
             {
               value: LeaveStatus.rejected.value,
               label: LeaveStatus.rejected.label,
-              icon: icon('block-helper'),
+              icon: paperIcon('block-helper'),
               accessibilityLabel: LeaveStatus.rejected.label,
               disabled: saving,
             },

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 import {
   Appbar,
-  Button,
   Chip,
   Divider,
   FAB,
@@ -25,16 +24,17 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { pushForResult } from '../../../../app/navigation';
 import { snackbarProvider } from '../../../../app/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
-import { ErrorBox } from '../../../../app/widgets/error_box';
+import { LoadFailure } from '../../../../app/widgets/load_states';
+import { paperIcon } from '../../../../app/widgets/paper_icon';
+import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { idTanggalSingkat } from '../../../../core/util/id_date';
-import { isOwner } from '../../auth/domain/admin_account';
+import { useReadOnly } from '../../auth/presentation/use_read_only';
 import { leaveFilterProvider, leaveRecordsProvider } from '../application/leave_providers';
 import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
 import type { LeaveListFilter } from '../domain/leave_list_filter';
@@ -42,25 +42,6 @@ import type { LeaveRecord } from '../domain/leave_record';
 import { LeaveStatus, LeaveType } from '../domain/leave_type';
 
 import { LeaveTypeBadge } from './leave_type_badge';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-function icon(name: IconName) {
-  return function LeaveIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** "3 Mar 2025", or "3 Mar 2025<joiner>5 Mar 2025" for a record of several days. */
 function datesOf(record: LeaveRecord, joiner: string): string {
@@ -80,8 +61,7 @@ export function LeaveRecordsPage() {
   const insets = useSafeAreaInsets();
   const records = useWatch(leaveRecordsProvider);
   const filter = useWatch(leaveFilterProvider);
-  const account = useWatch(adminSessionProvider).value;
-  const readOnly = account !== undefined && isOwner(account);
+  const readOnly = useReadOnly();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
   const { confirm, host: confirmHost } = useConfirmDialog();
@@ -119,18 +99,10 @@ export function LeaveRecordsPage() {
   let emptyArea: ReactNode;
   if (records.status === 'error') {
     emptyArea = (
-      <View style={styles.errorArea}>
-        <ErrorBox message={ApiException.from(records.error).message} />
-        <Button
-          mode="outlined"
-          icon={icon('refresh')}
-          accessibilityLabel="Coba lagi"
-          onPress={() => container.invalidate(leaveRecordsProvider)}
-          style={styles.retry}
-        >
-          Coba lagi
-        </Button>
-      </View>
+      <LoadFailure
+        error={records.error}
+        onRetry={() => container.invalidate(leaveRecordsProvider)}
+      />
     );
   } else if (!records.hasValue) {
     emptyArea = (
@@ -161,7 +133,7 @@ export function LeaveRecordsPage() {
         {Platform.OS === 'web' && (
           <Tooltip title="Muat ulang">
             <IconButton
-              icon={icon('refresh')}
+              icon={paperIcon('refresh')}
               iconColor={kalvoraComponentStyles.appBar.contentColor}
               accessibilityLabel="Muat ulang"
               disabled={refreshing}
@@ -191,7 +163,7 @@ export function LeaveRecordsPage() {
       />
       {!readOnly && (
         <FAB
-          icon={icon('plus')}
+          icon={paperIcon('plus')}
           label="Catat"
           accessibilityLabel="Catat"
           color={kalvoraColors.onPrimary}
@@ -263,7 +235,7 @@ const _LeaveTile = function LeaveTile({
   const rejected = record.status === LeaveStatus.rejected;
   const menuButton = (
     <IconButton
-      icon={icon('dots-vertical')}
+      icon={paperIcon('dots-vertical')}
       accessibilityLabel="Menu catatan"
       onPress={() => setMenuOpen(true)}
     />
@@ -346,8 +318,6 @@ const styles = StyleSheet.create({
   vDivider: { width: 1, height: 28, backgroundColor: kalvoraColors.outline, marginRight: 8 },
   list: { flexGrow: 1, padding: 16, gap: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  errorArea: { gap: 12 },
-  retry: { alignSelf: 'flex-start', borderRadius: 12 },
   fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
   tile: {
     flexDirection: 'row',

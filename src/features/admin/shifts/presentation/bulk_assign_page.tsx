@@ -6,7 +6,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -22,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeWithResult } from '../../../../app/navigation';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { ErrorBox } from '../../../../app/widgets/error_box';
+import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
@@ -36,16 +37,8 @@ import { notesLinesStyle, ShiftChoiceField } from './shift_assignment_form_page'
 import type { ShiftStackParams } from './shift_routes';
 import { addDays, weekRangeText } from './shift_schedule_page';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 // Monday to Saturday: the usual working week.
 const DEFAULT_DAYS: readonly boolean[] = [true, true, true, true, true, true, false];
-
-function icon(name: IconName) {
-  return function BulkIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
 
 /** Puts several employees on one shift for chosen days of one week, in one request. */
 export function BulkAssignPage() {
@@ -147,14 +140,14 @@ export function BulkAssignPage() {
 
         <View style={styles.weekBox}>
           <IconButton
-            icon={icon('chevron-left')}
+            icon={paperIcon('chevron-left')}
             accessibilityLabel="Minggu sebelumnya"
             disabled={saving}
             onPress={() => setWeekStart((w) => addDays(w, -7))}
           />
           <Text style={styles.weekRange}>{weekRangeText(_weekStart)}</Text>
           <IconButton
-            icon={icon('chevron-right')}
+            icon={paperIcon('chevron-right')}
             accessibilityLabel="Minggu berikutnya"
             disabled={saving}
             onPress={() => setWeekStart((w) => addDays(w, 7))}

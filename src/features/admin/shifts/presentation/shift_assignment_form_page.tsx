@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   type ParamListBase,
   type RouteProp,
@@ -6,7 +5,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Menu, TextInput } from 'react-native-paper';
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeWithResult } from '../../../../app/navigation';
 import { kalvoraColors, kalvoraComponentStyles } from '../../../../app/theme';
 import { ErrorBox } from '../../../../app/widgets/error_box';
+import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useWatch } from '../../../../core/providers';
@@ -29,8 +29,6 @@ import type { ShiftStackParams } from './shift_routes';
 
 registerTranslation('id', id);
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 const EARLIEST = new Date(2025, 0, 1);
 // Notes take one line at least and three at most, then scroll.
 const LINE = 24;
@@ -38,12 +36,6 @@ export const notesLinesStyle = { minHeight: LINE + 16, maxHeight: 3 * LINE + 16 
 
 const CONFLICT =
   'Karyawan ini sudah punya jadwal di tanggal tersebut. Koreksi jadwal yang ada, bukan buat baru.';
-
-function icon(name: IconName) {
-  return function FormIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
 
 function midnightOf(d: Date): Date {
   const m = new Date(d.getTime());
@@ -113,8 +105,8 @@ export function ShiftChoiceField({
           editable={false}
           disabled={disabled}
           error={errorText !== undefined}
-          left={<TextInput.Icon icon={icon('clock-outline')} />}
-          right={<TextInput.Icon icon={icon('menu-down')} />}
+          left={<TextInput.Icon icon={paperIcon('clock-outline')} />}
+          right={<TextInput.Icon icon={paperIcon('menu-down')} />}
         />
       </View>
     </Pressable>
@@ -261,7 +253,7 @@ export function ShiftAssignmentFormPage() {
               value={dateText}
               editable={false}
               disabled={saving}
-              left={<TextInput.Icon icon={icon('calendar-month-outline')} />}
+              left={<TextInput.Icon icon={paperIcon('calendar-month-outline')} />}
             />
           </View>
         </Pressable>

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type GestureResponderEvent,
@@ -16,7 +16,6 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { id, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { snackbarProvider } from '../../../../app/snackbar';
 import {
   kalvoraColors,
@@ -26,12 +25,13 @@ import {
 } from '../../../../app/theme';
 import { BottomSheetModal } from '../../../../app/widgets/bottom_sheet_modal';
 import { BrandHeader } from '../../../../app/widgets/brand_header';
-import { ErrorBox } from '../../../../app/widgets/error_box';
+import { LoadFailure } from '../../../../app/widgets/load_states';
+import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { RippleDivider } from '../../../../app/widgets/ripple_divider';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
-import { ApiException } from '../../../../core/network/api_exception';
+import { useMounted } from '../../../../app/widgets/use_mounted';
 import { useContainer, useWatch } from '../../../../core/providers';
-import { isOwner } from '../../auth/domain/admin_account';
+import { useReadOnly } from '../../auth/presentation/use_read_only';
 import { shiftDefinitionControllerProvider } from '../application/shift_controllers';
 import { shiftDefinitionsProvider } from '../application/shift_providers';
 import type { ShiftDefinition } from '../domain/shift';
@@ -47,23 +47,6 @@ const DEFAULT_TOLERANCE = 15;
 const TOLERANCE_MAX = 60;
 const TOLERANCE_STEP = 5;
 const THUMB = 20;
-
-function icon(name: IconName) {
-  return function ShiftIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 const wholeNumber = (piece: string): number | undefined =>
   /^\s*[+-]?\d+\s*$/.test(piece) ? parseInt(piece, 10) : undefined;
@@ -88,8 +71,7 @@ export function ShiftDefinitionsPage() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const definitions = useWatch(shiftDefinitionsProvider);
-  const account = useWatch(adminSessionProvider).value;
-  const readOnly = account !== undefined && isOwner(account);
+  const readOnly = useReadOnly();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
 
@@ -103,18 +85,10 @@ export function ShiftDefinitionsPage() {
   let content: ReactNode;
   if (definitions.status === 'error') {
     content = (
-      <View style={styles.errorArea}>
-        <ErrorBox message={ApiException.from(definitions.error).message} />
-        <Button
-          mode="outlined"
-          icon={icon('refresh')}
-          accessibilityLabel="Coba lagi"
-          onPress={() => container.invalidate(shiftDefinitionsProvider)}
-          style={styles.retry}
-        >
-          Coba lagi
-        </Button>
-      </View>
+      <LoadFailure
+        error={definitions.error}
+        onRetry={() => container.invalidate(shiftDefinitionsProvider)}
+      />
     );
   } else if (!definitions.hasValue) {
     content = (
@@ -140,7 +114,7 @@ export function ShiftDefinitionsPage() {
           leading={
             <Tooltip title="Kembali">
               <IconButton
-                icon={icon('arrow-left')}
+                icon={paperIcon('arrow-left')}
                 iconColor={kalvoraColors.onPrimary}
                 accessibilityLabel="Kembali"
                 onPress={() => navigation.goBack()}
@@ -152,7 +126,7 @@ export function ShiftDefinitionsPage() {
             Platform.OS === 'web' ? (
               <Tooltip title="Muat ulang">
                 <IconButton
-                  icon={icon('refresh')}
+                  icon={paperIcon('refresh')}
                   iconColor={kalvoraColors.onPrimary}
                   accessibilityLabel="Muat ulang"
                   disabled={refreshing}
@@ -200,7 +174,7 @@ function ShiftDefinitionCard({
         {!readOnly && (
           <Button
             mode="outlined"
-            icon={icon('pencil')}
+            icon={paperIcon('pencil')}
             accessibilityLabel="Ubah Jam & Toleransi"
             onPress={_showEditDialog}
             style={styles.editButton}
@@ -278,7 +252,7 @@ function EditShiftSheet({
         <Text variant="titleMedium" accessibilityRole="header" style={styles.sheetTitle}>
           {`Ubah ${definition.name}`}
         </Text>
-        <IconButton icon={icon('close')} accessibilityLabel="Tutup" onPress={onClose} />
+        <IconButton icon={paperIcon('close')} accessibilityLabel="Tutup" onPress={onClose} />
       </View>
       <View style={styles.timeRow}>
         <TimeField label="Jam Mulai" time={_start} onChanged={setStart} />
@@ -387,7 +361,7 @@ const _ToleranceSlider = function ToleranceSlider({
   return (
     <View style={styles.sliderRow}>
       <IconButton
-        icon={icon('minus')}
+        icon={paperIcon('minus')}
         accessibilityLabel="Kurangi toleransi"
         disabled={!canDown}
         onPress={() => onChanged(down)}
@@ -441,7 +415,7 @@ const _ToleranceSlider = function ToleranceSlider({
         )}
       </View>
       <IconButton
-        icon={icon('plus')}
+        icon={paperIcon('plus')}
         accessibilityLabel="Tambah toleransi"
         disabled={!canUp}
         onPress={() => onChanged(up)}
@@ -455,8 +429,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: 16, gap: 12 },
   title: { fontFamily: kalvoraFontFamily.bold },
   firstLoad: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  errorArea: { gap: 12 },
-  retry: { alignSelf: 'flex-start', borderRadius: 12 },
   card: {
     backgroundColor: kalvoraColors.surface,
     borderRadius: 14,

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,7 +11,6 @@ import {
 } from 'react-native';
 import {
   Appbar,
-  Button,
   Divider,
   FAB,
   IconButton,
@@ -23,12 +21,13 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { pushForResult } from '../../../../app/navigation';
 import { snackbarProvider } from '../../../../app/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
-import { ErrorBox } from '../../../../app/widgets/error_box';
+import { LoadFailure } from '../../../../app/widgets/load_states';
+import { paperIcon } from '../../../../app/widgets/paper_icon';
+import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
 import {
@@ -39,31 +38,12 @@ import {
   today,
   weekDates,
 } from '../../../../core/util/id_date';
-import { isOwner } from '../../auth/domain/admin_account';
+import { useReadOnly } from '../../auth/presentation/use_read_only';
 import { shiftAssignmentsProvider, shiftWeekStartProvider } from '../application/shift_providers';
 import { shiftRepositoryProvider } from '../data/shift_repository';
 import type { ShiftAssignment } from '../domain/shift';
 
 import { ShiftBadge } from './shift_badge';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-function icon(name: IconName) {
-  return function ScheduleIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
-  };
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** `d` moved by whole calendar days, keeping its local time of day. */
 export function addDays(d: Date, days: number): Date {
@@ -89,8 +69,7 @@ export function ShiftSchedulePage() {
   const insets = useSafeAreaInsets();
   const weekStart = useWatch(shiftWeekStartProvider);
   const assignments = useWatch(shiftAssignmentsProvider);
-  const account = useWatch(adminSessionProvider).value;
-  const readOnly = account !== undefined && isOwner(account);
+  const readOnly = useReadOnly();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
   const { confirm, host: confirmHost } = useConfirmDialog();
@@ -134,18 +113,10 @@ export function ShiftSchedulePage() {
   let body: ReactNode;
   if (assignments.status === 'error') {
     body = (
-      <View style={styles.errorArea}>
-        <ErrorBox message={ApiException.from(assignments.error).message} />
-        <Button
-          mode="outlined"
-          icon={icon('refresh')}
-          accessibilityLabel="Coba lagi"
-          onPress={() => container.invalidate(shiftAssignmentsProvider)}
-          style={styles.retry}
-        >
-          Coba lagi
-        </Button>
-      </View>
+      <LoadFailure
+        error={assignments.error}
+        onRetry={() => container.invalidate(shiftAssignmentsProvider)}
+      />
     );
   } else if (!assignments.hasValue) {
     body = (
@@ -181,7 +152,7 @@ export function ShiftSchedulePage() {
         {Platform.OS === 'web' && (
           <Tooltip title="Muat ulang">
             <IconButton
-              icon={icon('refresh')}
+              icon={paperIcon('refresh')}
               iconColor={kalvoraComponentStyles.appBar.contentColor}
               accessibilityLabel="Muat ulang"
               disabled={refreshing}
@@ -192,7 +163,7 @@ export function ShiftSchedulePage() {
         {!readOnly && (
           <Tooltip title="Isi cepat 1 minggu">
             <IconButton
-              icon={icon('layers-triple-outline')}
+              icon={paperIcon('layers-triple-outline')}
               iconColor={kalvoraComponentStyles.appBar.contentColor}
               accessibilityLabel="Isi cepat 1 minggu"
               onPress={() => void open('BulkAssign')}
@@ -215,7 +186,7 @@ export function ShiftSchedulePage() {
       </ScrollView>
       {!readOnly && (
         <FAB
-          icon={icon('plus')}
+          icon={paperIcon('plus')}
           label="Tambah"
           accessibilityLabel="Tambah"
           color={kalvoraColors.onPrimary}
@@ -238,7 +209,7 @@ const _WeekBar = function WeekBar({ monday }: { monday: Date }) {
     <View style={styles.weekBar}>
       <Tooltip title="Minggu sebelumnya">
         <IconButton
-          icon={icon('chevron-left')}
+          icon={paperIcon('chevron-left')}
           accessibilityLabel="Minggu sebelumnya"
           onPress={() => shift(-1)}
         />
@@ -249,7 +220,7 @@ const _WeekBar = function WeekBar({ monday }: { monday: Date }) {
       </View>
       <Tooltip title="Minggu berikutnya">
         <IconButton
-          icon={icon('chevron-right')}
+          icon={paperIcon('chevron-right')}
           accessibilityLabel="Minggu berikutnya"
           onPress={() => shift(1)}
         />
@@ -287,7 +258,7 @@ const _DaySection = function DaySection({
         {onAdd && (
           <Tooltip title={`Tambah jadwal ${day}`}>
             <IconButton
-              icon={icon('plus')}
+              icon={paperIcon('plus')}
               size={18}
               accessibilityLabel={`Tambah jadwal ${day}`}
               onPress={onAdd}
@@ -325,7 +296,7 @@ const _AssignmentCard = function AssignmentCard({
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = (
     <IconButton
-      icon={icon('dots-vertical')}
+      icon={paperIcon('dots-vertical')}
       accessibilityLabel="Menu jadwal"
       onPress={() => setMenuOpen(true)}
     />
@@ -388,8 +359,6 @@ const styles = StyleSheet.create({
   weekRange: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15, textAlign: 'center' },
   list: { flexGrow: 1, padding: 16, gap: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  errorArea: { gap: 12 },
-  retry: { alignSelf: 'flex-start', borderRadius: 12 },
   fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
   section: { gap: 8 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
