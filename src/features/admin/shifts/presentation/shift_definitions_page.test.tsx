@@ -1,3 +1,4 @@
+import Slider from '@react-native-community/slider';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -39,6 +40,8 @@ const sheet = () => within(screen.getByTestId('edit-shift-sheet'));
 const timeOf = (label: string) =>
   sheet().getByRole('button', { name: label }).props.accessibilityValue.text;
 const slider = () => screen.getByTestId('tolerance-slider');
+const slide = (minutes: number) =>
+  act(async () => screen.UNSAFE_getByType(Slider).props.onValueChange(minutes));
 const toleranceLine = (minutes: number) => `Toleransi Keterlambatan (menit): ${minutes} menit`;
 
 function Home() {
@@ -216,7 +219,7 @@ describe('the edit sheet', () => {
 
     await pick('Jam Mulai', { hours: 6, minutes: 30 });
     await pick('Jam Selesai', { hours: 14, minutes: 30 });
-    await press(sheet().getByRole('button', { name: 'Kurangi toleransi' }));
+    await slide(10);
     expect([timeOf('Jam Mulai'), timeOf('Jam Selesai')]).toEqual(['06:30', '14:30']);
     expect(sheet().getByText(toleranceLine(10))).toBeOnTheScreen();
 
@@ -314,71 +317,26 @@ describe('the edit sheet', () => {
 describe('the tolerance slider', () => {
   const withTolerance = (minutes: number) =>
     definition({ id: 7, name: 'Uji', tolerance_minutes: minutes });
-  const stepButton = (name: 'Kurangi toleransi' | 'Tambah toleransi') =>
-    sheet().getByRole('button', { name });
 
   it.each([
-    // start, the step, the minutes after it
-    [15, 'Tambah toleransi', 20],
-    [15, 'Kurangi toleransi', 10],
-    [7, 'Tambah toleransi', 10],
-    [7, 'Kurangi toleransi', 5],
-    [75, 'Kurangi toleransi', 55],
-  ] as const)('from %i, "%s" gives %i', async (start, step, after) => {
-    const d = withTolerance(start);
+    // stored, where the slider stands, moved to, the minutes taken
+    [15, 15, 20, 20],
+    [15, 15, 9.6, 10],
+    [75, 60, 55, 55],
+  ])('stored %i stands at %i; moved to %d it reads %i', async (stored, at, moved, taken) => {
+    const d = withTolerance(stored);
     await renderPage({ list: async () => [d] });
     await openSheet(d);
-    expect(sheet().getByText(toleranceLine(start))).toBeOnTheScreen();
-    await press(stepButton(step));
-    expect(sheet().getByText(toleranceLine(after))).toBeOnTheScreen();
-    expect(slider().props.accessibilityValue).toMatchObject({ now: after, text: `${after} menit` });
-  });
-
-  it.each([
-    [0, 'Kurangi toleransi', 'decrement'],
-    [60, 'Tambah toleransi', 'increment'],
-    [75, 'Tambah toleransi', 'increment'],
-  ] as const)('at %i cannot go further with "%s"', async (start, step, action) => {
-    const d = withTolerance(start);
-    await renderPage({ list: async () => [d] });
-    await openSheet(d);
-    expect(stepButton(step)).toBeDisabled();
-    expect(slider().props.accessibilityValue.now).toBe(Math.min(start, 60));
-    fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: action } });
-    await settle();
-    expect(sheet().getByText(toleranceLine(start))).toBeOnTheScreen();
-  });
-
-  it('steps with the screen reader actions', async () => {
-    await renderPage();
-    await openSheet(pagi);
-    expect(slider().props.accessibilityRole).toBe('adjustable');
-    fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    await settle();
-    expect(sheet().getByText(toleranceLine(15))).toBeOnTheScreen();
-    fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
-    fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
-    await settle();
-    expect(sheet().getByText(toleranceLine(5))).toBeOnTheScreen();
-  });
-
-  it('follows a touch to the nearest 5 minutes, labelled while dragged', async () => {
-    await renderPage();
-    await openSheet(pagi);
-    // 260 wide with a 20-wide thumb: its centre runs from x 10 (0) to x 250 (60).
-    fireEvent(slider(), 'layout', { nativeEvent: { layout: { width: 260, height: 44 } } });
-    const at = (locationX: number) => ({ nativeEvent: { locationX } });
-    await act(async () => fireEvent(slider(), 'responderGrant', at(10 + 240 / 3)));
-    expect(sheet().getByText(toleranceLine(20))).toBeOnTheScreen();
-    expect(sheet().getByText('20 menit')).toBeOnTheScreen();
-    // 28.2 minutes: the nearest stop, not the one below.
-    await act(async () => fireEvent(slider(), 'responderMove', at(10 + 240 * 0.47)));
-    expect(sheet().getByText(toleranceLine(30))).toBeOnTheScreen();
-    await act(async () => fireEvent(slider(), 'responderMove', at(400)));
-    expect(sheet().getByText(toleranceLine(60))).toBeOnTheScreen();
-    await act(async () => fireEvent(slider(), 'responderMove', at(-30)));
-    expect(sheet().getByText(toleranceLine(0))).toBeOnTheScreen();
-    await act(async () => fireEvent(slider(), 'responderRelease', at(-30)));
-    expect(sheet().queryByText('0 menit')).toBeNull();
+    expect(sheet().getByText(toleranceLine(stored))).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Slider).props).toMatchObject({
+      minimumValue: 0,
+      maximumValue: 60,
+      step: 5,
+      value: at,
+    });
+    await slide(moved);
+    expect(sheet().getByText(toleranceLine(taken))).toBeOnTheScreen();
+    expect(sheet().getByText(`${taken} menit`)).toBeOnTheScreen();
+    expect(slider().props.accessibilityValue).toMatchObject({ text: `${taken} menit` });
   });
 });

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Slider from '@react-native-community/slider';
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  type GestureResponderEvent,
   Platform,
   Pressable,
   RefreshControl,
@@ -46,7 +46,6 @@ type TimeOfDay = { readonly hour: number; readonly minute: number };
 const DEFAULT_TOLERANCE = 15;
 const TOLERANCE_MAX = 60;
 const TOLERANCE_STEP = 5;
-const THUMB = 20;
 
 const wholeNumber = (piece: string): number | undefined =>
   /^\s*[+-]?\d+\s*$/.test(piece) ? parseInt(piece, 10) : undefined;
@@ -324,13 +323,7 @@ function TimeField({
   );
 }
 
-const clamp = (n: number, min: number, max: number) => Math.min(max, Math.max(min, n));
-
-/**
- * 0 to 60 minutes in steps of 5: a track that follows a tap or a drag, and minus and plus
- * buttons for a precise step. A stored value above 60 sits at the end of the track; the text
- * above the slider keeps showing the stored number.
- */
+/** 0 to 60 minutes in steps of 5, its value beside it. */
 const _ToleranceSlider = function ToleranceSlider({
   value,
   onChanged,
@@ -338,88 +331,25 @@ const _ToleranceSlider = function ToleranceSlider({
   value: number;
   onChanged: (minutes: number) => void;
 }) {
-  const [width, setWidth] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const shown = clamp(value, 0, TOLERANCE_MAX);
-  const fraction = shown / TOLERANCE_MAX;
-  // A value between two stops moves to the neighbouring stop, never past it.
-  const up = Math.min(TOLERANCE_MAX, (Math.floor(shown / TOLERANCE_STEP) + 1) * TOLERANCE_STEP);
-  const down = Math.max(0, (Math.ceil(shown / TOLERANCE_STEP) - 1) * TOLERANCE_STEP);
-  const canUp = value < TOLERANCE_MAX;
-  const canDown = value > 0;
   const label = `${value} menit`;
-
-  const follow = (e: GestureResponderEvent) => {
-    const usable = width - THUMB;
-    if (usable <= 0) return;
-    const at = clamp((e.nativeEvent.locationX - THUMB / 2) / usable, 0, 1);
-    const steps = TOLERANCE_MAX / TOLERANCE_STEP;
-    onChanged(Math.round(at * steps) * TOLERANCE_STEP);
-  };
-  const release = () => setDragging(false);
-
   return (
     <View style={styles.sliderRow}>
-      <IconButton
-        icon={paperIcon('minus')}
-        accessibilityLabel="Kurangi toleransi"
-        disabled={!canDown}
-        onPress={() => onChanged(down)}
-      />
-      <View
+      <Slider
         testID="tolerance-slider"
-        accessible
-        accessibilityRole="adjustable"
+        style={styles.slider}
+        minimumValue={0}
+        maximumValue={TOLERANCE_MAX}
+        step={TOLERANCE_STEP}
+        // A stored tolerance above 60 sits at the end; the line above keeps its real number.
+        value={Math.min(value, TOLERANCE_MAX)}
+        onValueChange={(minutes) => onChanged(Math.round(minutes))}
+        minimumTrackTintColor={kalvoraColors.primary}
+        maximumTrackTintColor={kalvoraColors.outline}
+        thumbTintColor={kalvoraColors.primary}
         accessibilityLabel="Toleransi Keterlambatan"
-        accessibilityValue={{ min: 0, max: TOLERANCE_MAX, now: shown, text: label }}
-        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-        onAccessibilityAction={(e) => {
-          if (e.nativeEvent.actionName === 'increment' && canUp) onChanged(up);
-          if (e.nativeEvent.actionName === 'decrement' && canDown) onChanged(down);
-        }}
-        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-        onStartShouldSetResponder={() => true}
-        onMoveShouldSetResponder={() => true}
-        // A drag that wanders vertically still belongs to the slider.
-        onResponderTerminationRequest={() => false}
-        onResponderGrant={(e) => {
-          setDragging(true);
-          follow(e);
-        }}
-        onResponderMove={follow}
-        onResponderRelease={release}
-        onResponderTerminate={release}
-        style={styles.track}
-      >
-        {/* Children let touches through, so positions are always measured on the track. */}
-        <View pointerEvents="none" style={styles.trackLine}>
-          <View
-            style={[styles.trackFill, { width: `${fraction * 100}%` as `${number}%` }]}
-            pointerEvents="none"
-          />
-        </View>
-        <View
-          pointerEvents="none"
-          style={[styles.thumb, { left: fraction * Math.max(0, width - THUMB) }]}
-        />
-        {dragging && (
-          <View
-            pointerEvents="none"
-            style={[
-              styles.valueLabel,
-              { left: fraction * Math.max(0, width - THUMB) + THUMB / 2 - 32 },
-            ]}
-          >
-            <Text style={styles.valueLabelText}>{label}</Text>
-          </View>
-        )}
-      </View>
-      <IconButton
-        icon={paperIcon('plus')}
-        accessibilityLabel="Tambah toleransi"
-        disabled={!canUp}
-        onPress={() => onChanged(up)}
+        accessibilityValue={{ min: 0, max: TOLERANCE_MAX, now: Math.min(value, 60), text: label }}
       />
+      <Text style={styles.valueLabelText}>{label}</Text>
     </View>
   );
 };
@@ -474,36 +404,13 @@ const styles = StyleSheet.create({
   timeValue: { fontFamily: kalvoraFontFamily.bold, fontSize: 18 },
   toleranceLine: { marginTop: 4 },
   sliderRow: { flexDirection: 'row', alignItems: 'center' },
-  track: { flex: 1, height: 44, justifyContent: 'center' },
-  trackLine: {
-    height: 4,
-    marginHorizontal: THUMB / 2,
-    borderRadius: 2,
-    backgroundColor: withOpacity(kalvoraColors.primary, 0.2),
-    overflow: 'hidden',
-  },
-  trackFill: { height: 4, backgroundColor: kalvoraColors.primary },
-  thumb: {
-    position: 'absolute',
-    top: (44 - THUMB) / 2,
-    width: THUMB,
-    height: THUMB,
-    borderRadius: THUMB / 2,
-    backgroundColor: kalvoraColors.primary,
-  },
-  valueLabel: {
-    position: 'absolute',
-    top: -26,
-    width: 64,
-    alignItems: 'center',
-    borderRadius: 8,
-    paddingVertical: 2,
-    backgroundColor: kalvoraColors.primary,
-  },
+  slider: { flex: 1, height: 44 },
   valueLabelText: {
-    color: kalvoraColors.onPrimary,
+    minWidth: 64,
+    textAlign: 'right',
+    color: kalvoraColors.primary,
     fontFamily: kalvoraFontFamily.semiBold,
-    fontSize: 12,
+    fontSize: 13,
   },
   save: { marginTop: 4 },
 });
