@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
 import { type ComponentProps, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { snackbarProvider } from '../../../app/snackbar';
 import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
+import { PageAppBar } from '../../../app/widgets/page_app_bar';
 import { configProvider } from '../../../core/config';
 import { clipboardProvider } from '../../../core/platform/clipboard';
 import {
@@ -125,7 +125,6 @@ function InstructionStep({
 /** Shows the one static attendance-point code, saves it as an image or copies its text. */
 export function QrDisplayPage() {
   const container = useContainer();
-  const navigation = useNavigation();
   const { colors } = useKalvoraTheme();
   const insets = useSafeAreaInsets();
   const token = container.read(configProvider).attendancePointToken;
@@ -194,17 +193,7 @@ export function QrDisplayPage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
-        <Appbar.BackAction
-          color={kalvoraComponentStyles.appBar.contentColor}
-          accessibilityLabel="Kembali"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content
-          title="QR Code Absensi"
-          color={kalvoraComponentStyles.appBar.contentColor}
-        />
-      </Appbar.Header>
+      <PageAppBar title="QR Code Absensi" />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}>
         <View style={[card, styles.codeCard, { shadowColor: colors.ink }]}>
           <View style={[styles.pill, { backgroundColor: colors.primaryContainer }]}>

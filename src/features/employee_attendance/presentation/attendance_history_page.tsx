@@ -1,12 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
+import { PageAppBar } from '../../../app/widgets/page_app_bar';
 import { useWatch } from '../../../core/providers';
 import type { LocalAttendance } from '../../../core/storage/local_attendances';
 import { idTanggal } from '../../../core/util/id_date';
@@ -49,7 +48,6 @@ const entryKey = (e: HistoryEntry) =>
 
 /** Every capture stored on this phone, grouped by month, each with its upload state. */
 export function AttendanceHistoryPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const all = useWatch(allAttendancesProvider);
   const insets = useSafeAreaInsets();
   const captures = all.hasValue ? all.value : undefined;
@@ -99,14 +97,7 @@ export function AttendanceHistoryPage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
-        <Appbar.BackAction
-          color={kalvoraComponentStyles.appBar.contentColor}
-          accessibilityLabel="Kembali"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Riwayat Absen" color={kalvoraComponentStyles.appBar.contentColor} />
-      </Appbar.Header>
+      <PageAppBar title="Riwayat Absen" />
       {body}
     </View>
   );

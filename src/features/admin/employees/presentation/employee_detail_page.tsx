@@ -4,7 +4,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
-  Appbar,
   Button,
   Dialog,
   HelperText,
@@ -20,6 +19,7 @@ import { snackbarProvider } from '../../../../app/snackbar';
 import type { AdminStackParams } from '../../../../app/stacks';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
+import { AppBarAction, PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
@@ -134,26 +134,16 @@ export function EmployeeDetailPage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
-        <Appbar.BackAction
-          color={kalvoraComponentStyles.appBar.contentColor}
-          accessibilityLabel="Kembali"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content
-          title="Detail karyawan"
-          color={kalvoraComponentStyles.appBar.contentColor}
-        />
+      <PageAppBar title="Detail karyawan">
         {!readOnly && (
-          <Appbar.Action
+          <AppBarAction
             icon="pencil"
-            color={kalvoraComponentStyles.appBar.contentColor}
-            accessibilityLabel="Ubah data"
+            label="Ubah data"
             disabled={busy}
             onPress={() => void edit()}
           />
         )}
-      </Appbar.Header>
+      </PageAppBar>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.header}>
           <EmployeeAvatar active={employee.isActive} size={64} />

@@ -3,13 +3,14 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { closeWithResult } from '../../../../app/navigation';
 import type { AdminStackParams } from '../../../../app/stacks';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { ErrorBox } from '../../../../app/widgets/error_box';
+import { PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
@@ -130,17 +131,7 @@ export function EmployeeFormPage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
-        <Appbar.BackAction
-          color={kalvoraComponentStyles.appBar.contentColor}
-          accessibilityLabel="Kembali"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content
-          title={creating ? 'Tambah karyawan' : 'Ubah karyawan'}
-          color={kalvoraComponentStyles.appBar.contentColor}
-        />
-      </Appbar.Header>
+      <PageAppBar title={creating ? 'Tambah karyawan' : 'Ubah karyawan'} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}

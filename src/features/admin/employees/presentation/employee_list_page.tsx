@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushForResult } from '../../../../app/navigation';
@@ -16,6 +16,7 @@ import {
   withOpacity,
 } from '../../../../app/theme';
 import { LoadFailure } from '../../../../app/widgets/load_states';
+import { PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
 import {
@@ -91,14 +92,7 @@ export function EmployeeListPage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
-        <Appbar.BackAction
-          color={kalvoraComponentStyles.appBar.contentColor}
-          accessibilityLabel="Kembali"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Data Karyawan" color={kalvoraComponentStyles.appBar.contentColor} />
-      </Appbar.Header>
+      <PageAppBar title="Data Karyawan" onReload={() => void refresh()} reloading={refreshing} />
       <View style={styles.controls}>
         <SearchField />
         <View style={styles.chips} testID="employee-filter">

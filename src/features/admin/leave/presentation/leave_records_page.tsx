@@ -5,23 +5,12 @@ import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  Appbar,
-  Chip,
-  Divider,
-  FAB,
-  IconButton,
-  Menu,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Chip, Divider, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushForResult } from '../../../../app/navigation';
@@ -29,6 +18,7 @@ import { snackbarProvider } from '../../../../app/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
 import { LoadFailure } from '../../../../app/widgets/load_states';
+import { PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
@@ -122,26 +112,7 @@ export function LeaveRecordsPage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
-        <Appbar.BackAction
-          color={kalvoraComponentStyles.appBar.contentColor}
-          accessibilityLabel="Kembali"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Izin & Alpa" color={kalvoraComponentStyles.appBar.contentColor} />
-        {/* No pull gesture in a desktop browser. */}
-        {Platform.OS === 'web' && (
-          <Tooltip title="Muat ulang">
-            <IconButton
-              icon={paperIcon('refresh')}
-              iconColor={kalvoraComponentStyles.appBar.contentColor}
-              accessibilityLabel="Muat ulang"
-              disabled={refreshing}
-              onPress={() => void refresh()}
-            />
-          </Tooltip>
-        )}
-      </Appbar.Header>
+      <PageAppBar title="Izin & Alpa" onReload={() => void refresh()} reloading={refreshing} />
       <_FilterBar filter={filter} />
       <Divider />
       <FlatList

@@ -7,13 +7,14 @@ import {
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Menu, TextInput } from 'react-native-paper';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { closeWithResult } from '../../../../app/navigation';
 import { kalvoraColors, kalvoraComponentStyles } from '../../../../app/theme';
 import { ErrorBox } from '../../../../app/widgets/error_box';
+import { PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { ApiException } from '../../../../core/network/api_exception';
@@ -199,17 +200,7 @@ export function ShiftAssignmentFormPage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
-        <Appbar.BackAction
-          color={kalvoraComponentStyles.appBar.contentColor}
-          accessibilityLabel="Kembali"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content
-          title={changing ? 'Ubah jadwal' : 'Tambah jadwal'}
-          color={kalvoraComponentStyles.appBar.contentColor}
-        />
-      </Appbar.Header>
+      <PageAppBar title={changing ? 'Ubah jadwal' : 'Tambah jadwal'} />
       <ScrollView
         contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"

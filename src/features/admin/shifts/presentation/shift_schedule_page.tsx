@@ -1,24 +1,8 @@
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import {
-  Appbar,
-  Divider,
-  FAB,
-  IconButton,
-  Menu,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushForResult } from '../../../../app/navigation';
@@ -26,6 +10,7 @@ import { snackbarProvider } from '../../../../app/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
 import { LoadFailure } from '../../../../app/widgets/load_states';
+import { AppBarAction, PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
@@ -141,36 +126,15 @@ export function ShiftSchedulePage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <Appbar.Header {...kalvoraComponentStyles.appBar.header}>
-        <Appbar.BackAction
-          color={kalvoraComponentStyles.appBar.contentColor}
-          accessibilityLabel="Kembali"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Jadwal Shift" color={kalvoraComponentStyles.appBar.contentColor} />
-        {/* No pull gesture in a desktop browser. */}
-        {Platform.OS === 'web' && (
-          <Tooltip title="Muat ulang">
-            <IconButton
-              icon={paperIcon('refresh')}
-              iconColor={kalvoraComponentStyles.appBar.contentColor}
-              accessibilityLabel="Muat ulang"
-              disabled={refreshing}
-              onPress={() => void refresh()}
-            />
-          </Tooltip>
-        )}
+      <PageAppBar title="Jadwal Shift" onReload={() => void refresh()} reloading={refreshing}>
         {!readOnly && (
-          <Tooltip title="Isi cepat 1 minggu">
-            <IconButton
-              icon={paperIcon('layers-triple-outline')}
-              iconColor={kalvoraComponentStyles.appBar.contentColor}
-              accessibilityLabel="Isi cepat 1 minggu"
-              onPress={() => void open('BulkAssign')}
-            />
-          </Tooltip>
+          <AppBarAction
+            icon="layers-triple-outline"
+            label="Isi cepat 1 minggu"
+            onPress={() => void open('BulkAssign')}
+          />
         )}
-      </Appbar.Header>
+      </PageAppBar>
       <_WeekBar monday={weekStart} />
       <Divider />
       <ScrollView
