@@ -3,16 +3,14 @@ import type { AddressInfo } from 'node:net';
 
 import { PIN, startTestServer, type TestServer } from '../../../../server/test/harness';
 import { sessionProvider } from '../../../app/session';
-import { configProvider } from '../../../core/config';
 import { ApiException } from '../../../core/network/api_exception';
 import { deviceInfoProvider, type DeviceInfo } from '../../../core/platform/device_info';
 import { type ControllerState, createContainer } from '../../../core/providers';
+import { testConfigOverride } from '../../../test/api_container';
 import { fakeSecureStore } from '../../../test/fake_secure_store';
 import { deviceBindingControllerProvider } from '../application/device_binding_controller';
 
 import { deviceSetupRepositoryProvider } from './device_setup_repository';
-
-const KEY = '0123456789abcdef0123456789abcdef';
 
 /** A phone whose next new device id is `nextId`. */
 function phone(nextId = 'generated-id'): DeviceInfo & { made: number } {
@@ -30,11 +28,7 @@ function phone(nextId = 'generated-id'): DeviceInfo & { made: number } {
 function setup(baseUrl: string, stored: Record<string, string> = {}, info = phone()) {
   const fake = fakeSecureStore(stored);
   const container = createContainer([
-    configProvider.overrideWithValue({
-      apiBaseUrl: `${baseUrl}/api/v1`,
-      apiKey: KEY,
-      attendancePointToken: 'KALVORA-ABSEN-01',
-    }),
+    testConfigOverride(baseUrl),
     fake.override,
     deviceInfoProvider.overrideWithValue(info),
   ]);

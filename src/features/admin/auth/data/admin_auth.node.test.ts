@@ -1,9 +1,9 @@
 import { ADMIN, OWNER, startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { adminSessionProvider } from '../../../../app/admin_session';
-import { configProvider } from '../../../../core/config';
 import type { ApiException } from '../../../../core/network/api_exception';
 import { deviceInfoProvider } from '../../../../core/platform/device_info';
 import { type Container, createContainer } from '../../../../core/providers';
+import { testConfigOverride } from '../../../../test/api_container';
 import { fakeSecureStore } from '../../../../test/fake_secure_store';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';
 import { adminAuthControllerProvider } from '../application/admin_auth_controller';
@@ -17,11 +17,7 @@ const deviceInfo = {
 function setup(serverUrl: string, stored: Record<string, string> = {}) {
   const fake = fakeSecureStore(stored);
   const container = createContainer([
-    configProvider.overrideWithValue({
-      apiBaseUrl: `${serverUrl}/api/v1`,
-      apiKey: '0123456789abcdef0123456789abcdef',
-      attendancePointToken: 'KALVORA-ABSEN-01',
-    }),
+    testConfigOverride(serverUrl),
     fake.override,
     deviceInfoProvider.overrideWithValue(deviceInfo),
   ]);

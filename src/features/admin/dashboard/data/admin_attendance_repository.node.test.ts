@@ -1,22 +1,13 @@
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { configProvider } from '../../../../core/config';
 import { ApiException } from '../../../../core/network/api_exception';
-import { createContainer } from '../../../../core/providers';
-import { fakeSecureStore } from '../../../../test/fake_secure_store';
+import { adminContainer } from '../../../../test/api_container';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
 import { adminAttendanceRepositoryProvider } from './admin_attendance_repository';
 
 function repositoryAt(baseUrl: string, token = 'admin-token') {
-  const container = createContainer([
-    configProvider.overrideWithValue({
-      apiBaseUrl: `${baseUrl}/api/v1`,
-      apiKey: '0123456789abcdef0123456789abcdef',
-      attendancePointToken: 'KALVORA-ABSEN-01',
-    }),
-    fakeSecureStore({ admin_token: token, admin_name: 'Admin' }).override,
-  ]);
+  const container = adminContainer(baseUrl, token);
   return container.read(adminAttendanceRepositoryProvider);
 }
 

@@ -1,8 +1,7 @@
 import { PIN, startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { configProvider } from '../../../../core/config';
 import { ApiException } from '../../../../core/network/api_exception';
-import { type AsyncValue, createContainer } from '../../../../core/providers';
-import { fakeSecureStore } from '../../../../test/fake_secure_store';
+import { type AsyncValue } from '../../../../core/providers';
+import { adminContainer } from '../../../../test/api_container';
 import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';
 import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 
@@ -23,14 +22,7 @@ describe('the employee form controller against the reference server', () => {
   afterAll(() => server.stop());
 
   function setup() {
-    const container = createContainer([
-      configProvider.overrideWithValue({
-        apiBaseUrl: `${server.url}/api/v1`,
-        apiKey: '0123456789abcdef0123456789abcdef',
-        attendancePointToken: 'KALVORA-ABSEN-01',
-      }),
-      fakeSecureStore({ admin_token: token, admin_name: 'Admin' }).override,
-    ]);
+    const container = adminContainer(server.url, token);
     // Watched as the list, a picker and the form would, so each stays alive and reloads.
     const seen = { list: [] as string[], options: [] as string[] };
     const note = (into: string[]) => (v: AsyncValue<unknown>) =>

@@ -1,8 +1,6 @@
 import { OWNER, startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { configProvider } from '../../../../core/config';
 import { ApiException } from '../../../../core/network/api_exception';
-import { createContainer } from '../../../../core/providers';
-import { fakeSecureStore } from '../../../../test/fake_secure_store';
+import { adminContainer } from '../../../../test/api_container';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';
 import { LeaveListFilter } from '../domain/leave_list_filter';
 import { LeaveRecordDraft } from '../domain/leave_record';
@@ -11,14 +9,7 @@ import { LeaveStatus, LeaveType } from '../domain/leave_type';
 import { leaveRecordRepositoryProvider } from './leave_record_repository';
 
 function repositoryFor(serverUrl: string, token = 'fixture-token') {
-  const container = createContainer([
-    configProvider.overrideWithValue({
-      apiBaseUrl: `${serverUrl}/api/v1`,
-      apiKey: '0123456789abcdef0123456789abcdef',
-      attendancePointToken: 'KALVORA-ABSEN-01',
-    }),
-    fakeSecureStore({ admin_token: token, admin_name: 'Admin' }).override,
-  ]);
+  const container = adminContainer(serverUrl, token);
   return container.read(leaveRecordRepositoryProvider);
 }
 

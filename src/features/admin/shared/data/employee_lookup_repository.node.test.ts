@@ -1,21 +1,12 @@
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { configProvider } from '../../../../core/config';
 import { ApiException } from '../../../../core/network/api_exception';
-import { createContainer } from '../../../../core/providers';
-import { fakeSecureStore } from '../../../../test/fake_secure_store';
+import { adminContainer } from '../../../../test/api_container';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';
 
 import { employeeOptionsProvider } from './employee_lookup_repository';
 
 function containerFor(serverUrl: string, token = 'fixture-token') {
-  return createContainer([
-    configProvider.overrideWithValue({
-      apiBaseUrl: `${serverUrl}/api/v1`,
-      apiKey: '0123456789abcdef0123456789abcdef',
-      attendancePointToken: 'KALVORA-ABSEN-01',
-    }),
-    fakeSecureStore({ admin_token: token, admin_name: 'Admin' }).override,
-  ]);
+  return adminContainer(serverUrl, token);
 }
 
 describe('the employee options', () => {

@@ -1,9 +1,7 @@
 import { startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { configProvider } from '../../../../core/config';
 import { ApiException } from '../../../../core/network/api_exception';
-import { createContainer } from '../../../../core/providers';
 import { isoDate, startOfWeek } from '../../../../core/util/id_date';
-import { fakeSecureStore } from '../../../../test/fake_secure_store';
+import { adminContainer } from '../../../../test/api_container';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';
 import {
   shiftAssignmentControllerProvider,
@@ -25,14 +23,7 @@ import {
 import { shiftRepositoryProvider } from './shift_repository';
 
 function containerFor(serverUrl: string, token = 'fixture-token') {
-  return createContainer([
-    configProvider.overrideWithValue({
-      apiBaseUrl: `${serverUrl}/api/v1`,
-      apiKey: '0123456789abcdef0123456789abcdef',
-      attendancePointToken: 'KALVORA-ABSEN-01',
-    }),
-    fakeSecureStore({ admin_token: token, admin_name: 'Admin' }).override,
-  ]);
+  return adminContainer(serverUrl, token);
 }
 
 const march = (day: number) => new Date(2025, 2, day);
