@@ -52,7 +52,8 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function wallClockIn(instant: number, zone: string): WallClock {
+/** The zone's clock at an instant, read from the platform's time-zone data (the slow way). */
+function zoneClock(instant: number, zone: string): WallClock {
   const parts: Record<string, string> = {};
   for (const p of formatter(zone).formatToParts(new Date(instant))) parts[p.type] = p.value;
   return {
@@ -61,19 +62,48 @@ export function wallClockIn(instant: number, zone: string): WallClock {
   };
 }
 
+// Zones change their offset only on quarter hours, so one lookup serves a whole quarter hour.
+const QUARTER_HOUR = 15 * 60_000;
+const quarterOffsets = new Map<string, number>();
+
 /** Offset of the zone from UTC at an instant, in minutes. */
 export function offsetAt(instant: number, zone: string): number {
-  const w = wallClockIn(Math.floor(instant / 1000) * 1000, zone);
-  const asUtc = instantFromWallClock(`${w.date} ${w.time}`, 0)!;
-  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60_000);
+  const quarter = Math.floor(instant / QUARTER_HOUR);
+  const key = `${zone}|${quarter}`;
+  const known = quarterOffsets.get(key);
+  if (known !== undefined) return known;
+  const start = quarter * QUARTER_HOUR;
+  const w = zoneClock(start, zone);
+  const offset = Math.round((instantFromWallClock(`${w.date} ${w.time}`, 0)! - start) / 60_000);
+  if (quarterOffsets.size >= 10_000) quarterOffsets.clear();
+  quarterOffsets.set(key, offset);
+  return offset;
+}
+
+export function wallClockIn(instant: number, zone: string): WallClock {
+  // The zone's clock is UTC's clock moved by the offset.
+  const t = new Date(instant + offsetAt(instant, zone) * 60_000);
+  return {
+    date: `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`,
+    time: `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`,
+  };
 }
 
 /** The instant at which the zone's clocks show this date and time. */
+// A day report asks for the same shift start once per employee; the zone lookups behind each
+// answer are the slow part, so answers are kept (a bounded cache, emptied when full).
+const zoneInstants = new Map<string, number>();
+
 export function instantInZone(date: string, time: string, zone: string): number {
+  const key = `${zone}|${date}|${time}`;
+  const known = zoneInstants.get(key);
+  if (known !== undefined) return known;
   const naive = instantFromWallClock(`${date} ${time}`, 0)!;
   let instant = naive - offsetAt(naive, zone) * 60_000;
   // A second pass settles days when the offset changes (daylight saving zones).
   instant = naive - offsetAt(instant, zone) * 60_000;
+  if (zoneInstants.size >= 10_000) zoneInstants.clear();
+  zoneInstants.set(key, instant);
   return instant;
 }
 
