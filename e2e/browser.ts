@@ -67,6 +67,8 @@ export async function signedInAdminPage(
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(outputDir, { recursive: true });
   const path = join(outputDir, `${name}.png`);
+  // Floating labels and sheets animate for a few hundred milliseconds; let them land.
+  await page.waitForTimeout(300);
   await page.screenshot({ path });
   return path;
 }

@@ -44,7 +44,8 @@ export function employeeFormProblems(f: EmployeeFields, creating: boolean): Prob
   return problems;
 }
 
-function FieldIcon({ name }: { name: IconName }) {
+// Called, not rendered as a component: the field recognises its icon by the element's type.
+function fieldIcon(name: IconName) {
   return (
     <TextInput.Icon
       icon={({ size, color }) => <MaterialCommunityIcons name={name} size={size} color={color} />}
@@ -118,7 +119,7 @@ export function EmployeeFormPage() {
         onChangeText={set(key)}
         disabled={busy}
         error={problems[key] !== undefined}
-        left={<FieldIcon name={icon} />}
+        left={fieldIcon(icon)}
         {...props}
       />
       {problems[key] ? (
