@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Pressable, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, HelperText, List, Text, TextInput } from 'react-native-paper';
 
-import { useKalvoraTheme } from '../../../../app/theme';
+import { kalvoraComponentStyles, useKalvoraTheme } from '../../../../app/theme';
 import { BottomSheetModal } from '../../../../app/widgets/bottom_sheet_modal';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useWatch } from '../../../../core/providers';
@@ -166,13 +166,12 @@ export function EmployeePickerField({
         {/* Drawn as an input but never typed into: the press goes to the wrapper. */}
         <View pointerEvents="none">
           <TextInput
-            mode="outlined"
+            {...kalvoraComponentStyles.textInput}
             label="Karyawan"
             value={selected?.label ?? ''}
             editable={false}
             disabled={!enabled}
             error={!!errorText}
-            outlineStyle={styles.rounded}
             left={<TextInput.Icon icon="account-outline" />}
           />
         </View>
@@ -195,5 +194,4 @@ const styles = StyleSheet.create({
   search: { marginBottom: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', marginTop: 24 },
-  rounded: { borderRadius: 12 },
 });
