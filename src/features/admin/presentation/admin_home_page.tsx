@@ -17,7 +17,7 @@ import { adminSessionProvider } from '../../../app/admin_session';
 import type { AdminStackParams } from '../../../app/stacks';
 import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
 import { BrandHeader } from '../../../app/widgets/brand_header';
-import { LoadFailure } from '../../../app/widgets/load_states';
+import { FirstLoad, LoadFailure } from '../../../app/widgets/load_states';
 import { paperIcon } from '../../../app/widgets/paper_icon';
 import { RippleDivider } from '../../../app/widgets/ripple_divider';
 import { type AsyncValue, useContainer, useWatch } from '../../../core/providers';
@@ -349,11 +349,7 @@ function ReportArea({ report, day, owner, trend, selected, onSelect, onRetry }: 
   }
   // A reload keeps the previous report on screen; only the first load shows the spinner.
   if (!day) {
-    return (
-      <View style={styles.firstLoad}>
-        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
-      </View>
-    );
+    return <FirstLoad />;
   }
   if (!owner) return <AttendanceSummary day={day} selected={selected} onSelect={onSelect} />;
   return (
@@ -415,7 +411,6 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1 },
   tileTitle: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
-  firstLoad: { paddingTop: 48, paddingBottom: 48, alignItems: 'center' },
   blocks: { gap: 16 },
   trendLoading: { height: 150, alignItems: 'center', justifyContent: 'center' },
   listHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

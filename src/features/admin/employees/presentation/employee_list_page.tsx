@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import {
   kalvoraFontFamily,
   withOpacity,
 } from '../../../../app/theme';
-import { LoadFailure } from '../../../../app/widgets/load_states';
+import { FirstLoad, LoadFailure } from '../../../../app/widgets/load_states';
 import { PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
@@ -80,11 +80,7 @@ export function EmployeeListPage() {
       />
     );
   } else if (!employees.hasValue) {
-    empty = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
-      </View>
-    );
+    empty = <FirstLoad />;
   } else {
     list = employees.value ?? [];
     empty = <Text style={styles.emptyText}>Tidak ada karyawan.</Text>;
@@ -250,7 +246,6 @@ const styles = StyleSheet.create({
     borderColor: kalvoraColors.primary,
   },
   list: { padding: 16, flexGrow: 1 },
-  centre: { paddingTop: 48, alignItems: 'center' },
   emptyText: { textAlign: 'center', paddingTop: 32, fontSize: 13, color: kalvoraColors.muted },
   fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
   tile: {

@@ -2,14 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +10,7 @@ import { pushForResult } from '../../../../app/navigation';
 import { snackbarProvider } from '../../../../app/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
-import { LoadFailure } from '../../../../app/widgets/load_states';
+import { FirstLoad, LoadFailure } from '../../../../app/widgets/load_states';
 import { PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { useMounted } from '../../../../app/widgets/use_mounted';
@@ -95,11 +88,7 @@ export function LeaveRecordsPage() {
       />
     );
   } else if (!records.hasValue) {
-    emptyArea = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
-      </View>
-    );
+    emptyArea = <FirstLoad />;
   } else {
     emptyArea = (
       <View style={styles.centre}>

@@ -1,7 +1,7 @@
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { pushForResult } from '../../../../app/navigation';
 import { snackbarProvider } from '../../../../app/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
 import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
-import { LoadFailure } from '../../../../app/widgets/load_states';
+import { FirstLoad, LoadFailure } from '../../../../app/widgets/load_states';
 import { AppBarAction, PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { paperIcon } from '../../../../app/widgets/paper_icon';
 import { useMounted } from '../../../../app/widgets/use_mounted';
@@ -104,11 +104,7 @@ export function ShiftSchedulePage() {
       />
     );
   } else if (!assignments.hasValue) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
-      </View>
-    );
+    body = <FirstLoad />;
   } else {
     // Sections follow the week shown now; a previous week's list matches none of its dates.
     const list = assignments.value ?? [];
@@ -322,7 +318,6 @@ const styles = StyleSheet.create({
   },
   weekRange: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15, textAlign: 'center' },
   list: { flexGrow: 1, padding: 16, gap: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
   section: { gap: 8 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
