@@ -10,7 +10,6 @@ import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-// @ts-expect-error a plain ES module of the runners, without types
 import { findChromium } from './chromium.mjs';
 
 const base = new URL(process.argv[2] ?? 'http://127.0.0.1:8787/');
