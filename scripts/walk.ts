@@ -14,7 +14,8 @@ import { findChromium } from './chromium.mjs';
 
 const base = new URL(process.argv[2] ?? 'http://127.0.0.1:8787/');
 const apiBase = new URL('api/v1', base).href;
-const API_KEY = process.env.EXPO_PUBLIC_API_KEY ?? '0123456789abcdef0123456789abcdef';
+const API_KEY =
+  process.env.EXPO_PUBLIC_API_KEY ?? process.env.API_KEY ?? '0123456789abcdef0123456789abcdef';
 const ADMIN = {
   email: process.env.SEED_ADMIN_EMAIL ?? 'admin@kalvora.test',
   password: process.env.SEED_ADMIN_PASSWORD ?? 'admin-kalvora',
@@ -23,7 +24,11 @@ const OWNER = {
   email: process.env.SEED_OWNER_EMAIL ?? 'owner@kalvora.test',
   password: process.env.SEED_OWNER_PASSWORD ?? 'owner-kalvora',
 };
-const EMPLOYEE = { code: 'KRY-001', name: 'Andi Pratama', pin: process.env.SEED_PIN ?? '123456' };
+const EMPLOYEE = {
+  code: 'KRY-001',
+  name: 'Andi Pratama',
+  pin: process.env.SEED_EMPLOYEE_PIN ?? '123456',
+};
 const out = resolve('walk-output');
 
 async function api(method: string, path: string, body?: unknown, token?: string) {
