@@ -1,5 +1,7 @@
 // The day report: every employee active on a date with that day's status. The server decides;
 // the console only counts and filters what it gets.
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './db';
 import {
   attendanceJson,
@@ -29,45 +31,62 @@ type Entry = {
  * began, so a past day keeps the people who worked it. Today follows the current state: someone
  * deleted or deactivated this morning is gone from today's list at once.
  */
-function employeesOn(db: Db, date: string, { today, now, zone }: Clock): EmployeeRow[] {
+function employeesOn(db: Db, date: string, { today, now, zone }: Clock): EmployeeRefRow[] {
   const end = instantInZone(addDays(date, 1), '00:00:00', zone);
   const gone = date < today ? instantInZone(date, '00:00:00', zone) : now;
-  return db
-    .prepare(
-      `SELECT *, NULL AS bound_at FROM employees
-       WHERE created_at < @end
-         AND (deleted_at IS NULL OR deleted_at >= @gone)
-         AND (is_active = 1 OR inactive_since >= @gone)
-       ORDER BY name COLLATE NOCASE, id`,
-    )
-    .all({ end, gone }) as EmployeeRow[];
+  // Only the columns the report shows: the PIN hash and the rest would be read for nothing.
+  return statement(
+    db,
+    `SELECT id, name, employee_code FROM employees
+     WHERE created_at < @end
+       AND (deleted_at IS NULL OR deleted_at >= @gone)
+       AND (is_active = 1 OR inactive_since >= @gone)
+     ORDER BY name COLLATE NOCASE, id`,
+  ).all({ end, gone }) as EmployeeRefRow[];
+}
+
+type EmployeeRefRow = Pick<EmployeeRow, 'id' | 'name' | 'employee_code'>;
+
+// A report asks the same few questions every time: each is prepared once per database.
+const prepared = new WeakMap<Db, Map<string, Statement<unknown[]>>>();
+function statement(db: Db, sql: string): Statement<unknown[]> {
+  let forDb = prepared.get(db);
+  if (!forDb) prepared.set(db, (forDb = new Map()));
+  let stmt = forDb.get(sql);
+  if (!stmt) forDb.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
 }
 
 export function dayReport(db: Db, date: string, clock: Clock): Entry[] {
   const { today, zone } = clock;
+  // Each employee's first capture of the day; the day index already orders them so.
   const firstCapture = new Map<number, AttendanceRow>();
-  for (const a of db
-    .prepare('SELECT * FROM attendances WHERE work_date = ? ORDER BY scanned_instant, id')
-    .all(date) as AttendanceRow[]) {
+  for (const a of statement(
+    db,
+    'SELECT * FROM attendances WHERE work_date = ? ORDER BY employee_id, scanned_instant, id',
+  ).all(date) as AttendanceRow[]) {
     if (!firstCapture.has(a.employee_id)) firstCapture.set(a.employee_id, a);
   }
+  // A handful of definitions, read once, rather than joined onto every assignment.
+  const definitions = new Map<number, ShiftRow>();
+  for (const s of statement(db, 'SELECT * FROM shift_definitions').all() as ShiftRow[]) {
+    definitions.set(s.id, s);
+  }
   const shifts = new Map<number, ShiftRow>();
-  for (const row of db
-    .prepare(
-      `SELECT a.employee_id AS employee_id, s.* FROM shift_assignments a
-       JOIN shift_definitions s ON s.id = a.shift_definition_id WHERE a.work_date = ?`,
-    )
-    .all(date) as (ShiftRow & { employee_id: number })[]) {
-    shifts.set(row.employee_id, row);
+  for (const row of statement(
+    db,
+    'SELECT employee_id, shift_definition_id FROM shift_assignments WHERE work_date = ?',
+  ).all(date) as { employee_id: number; shift_definition_id: number }[]) {
+    const shift = definitions.get(row.shift_definition_id);
+    if (shift) shifts.set(row.employee_id, shift);
   }
   const leaves = new Map<number, LeaveRow>();
-  for (const l of db
-    .prepare(
-      `SELECT * FROM leave_records
-       WHERE status = 'approved' AND start_date <= @date AND end_date >= @date
-       ORDER BY start_date DESC, id DESC`,
-    )
-    .all({ date }) as LeaveRow[]) {
+  for (const l of statement(
+    db,
+    `SELECT * FROM leave_records
+     WHERE status = 'approved' AND start_date <= @date AND end_date >= @date
+     ORDER BY start_date DESC, id DESC`,
+  ).all({ date }) as LeaveRow[]) {
     if (!leaves.has(l.employee_id)) leaves.set(l.employee_id, l);
   }
 
