@@ -13,7 +13,10 @@ export const unboundSession: AppSession = { employee: undefined, deviceId: undef
 
 /** A decimal integer, or 0 for anything else (a stored id the app did not write). */
 export function parseStoredId(text: string): number {
-  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) || 0 : 0;
+  if (!/^[+-]?\d+$/.test(text.trim())) return 0;
+  // Over 308 digits the number is Infinity, no id at all.
+  const id = Number.parseInt(text, 10);
+  return Number.isFinite(id) ? id || 0 : 0;
 }
 
 export const sessionProvider = futureProvider<AppSession>(

@@ -29,7 +29,8 @@ export function intOr<T extends number | undefined>(
   const v = o[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'a number');
-  return Math.trunc(v);
+  // `|| 0`: -0 and -0.5 would otherwise give a negative zero, which formats as "-0".
+  return Math.trunc(v) || 0;
 }
 
 export function boolOr(o: JsonObject, key: string, fallback: boolean): boolean {
@@ -50,7 +51,7 @@ export function requiredText(o: JsonObject, key: string): string {
 export function requiredInt(o: JsonObject, key: string): number {
   const v = o[key];
   if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'an integer');
-  return v;
+  return v || 0;
 }
 
 /** A date that must be there: a missing, non-text or unreadable value fails the read. */

@@ -60,9 +60,9 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** Coordinates arrive as numbers or texts; anything unreadable is simply no value. */
 function toDouble(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
-  return undefined;
+  // A text such as "1e999" is decimal but beyond any number: no value rather than Infinity.
+  const n = typeof value === 'string' && DECIMAL.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
 }
 
 function objectOr(o: JsonObject, key: string): JsonObject | undefined {

@@ -1,5 +1,6 @@
 import { boolOr, intOr, textOr } from '../../../../core/network/json_read';
 import type { JsonObject } from '../../../../core/network/repository';
+import { parseIsoDate } from '../../../../core/util/iso_date';
 
 /** One employee as the admin endpoints return it. */
 export interface Employee {
@@ -24,8 +25,8 @@ function dateOr(o: JsonObject, key: string): Date | undefined {
   if (text === undefined) return undefined;
   const trimmed = text.trim();
   if (!ISO_DATE.test(trimmed)) return undefined;
-  const ms = Date.parse(trimmed.replace(' ', 'T').replace(',', '.'));
-  return Number.isNaN(ms) ? undefined : new Date(ms);
+  // Not Date.parse: it rolls 2025-02-31 over into March and reads a date alone as UTC midnight.
+  return parseIsoDate(trimmed);
 }
 
 export const Employee = {

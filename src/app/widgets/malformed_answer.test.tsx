@@ -1,0 +1,122 @@
+// A malformed server answer read by the real repository and reader, as a list screen and a form
+// show it: an Indonesian message, never the reader's own words, and the screen keeps working.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { AxiosInstance } from 'axios';
+
+import { ApiException } from '../../core/network/api_exception';
+import { deviceInfoProvider } from '../../core/platform/device_info';
+import {
+  EmployeeRepository,
+  employeeRepositoryProvider,
+} from '../../features/admin/employees/data/employee_repository';
+import { EmployeeListPage } from '../../features/admin/employees/presentation/employee_list_page';
+import {
+  DeviceSetupRepository,
+  deviceSetupRepositoryProvider,
+} from '../../features/device_setup/data/device_setup_repository';
+import { fakeSecureStore, renderWithContainer } from '../../test/render';
+import { adminSessionProvider } from '../admin_session';
+import { ActivationStack } from '../stacks';
+
+/** An HTTP client that answers every request with the body the test holds at that moment. */
+function cannedClient() {
+  const canned = { body: undefined as unknown };
+  const answer = async () => ({ status: 200, data: canned.body });
+  const client = { get: answer, post: answer, put: answer } as unknown as AxiosInstance;
+  return { client, canned };
+}
+
+const settle = () => act(async () => {});
+const rawReaderText = / is not /;
+
+// The list renders in batches on timers; let them run inside act before the next test.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+
+describe('a malformed answer on screen', () => {
+  it('fails a list with the generic message and retries into the list once the answer is sound', async () => {
+    const { client, canned } = cannedClient();
+    canned.body = {
+      data: [
+        { id: 1, name: 'Andi Pratama' },
+        { id: 2, name: 5 },
+      ],
+    };
+    const Stack = createNativeStackNavigator();
+    renderWithContainer(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="EmployeeList" component={EmployeeListPage} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      [
+        adminSessionProvider.overrideWith(() => ({
+          token: 't',
+          id: 1,
+          name: 'Budi',
+          role: 'admin',
+          email: undefined,
+        })),
+        employeeRepositoryProvider.overrideWithValue(new EmployeeRepository(client)),
+      ],
+    );
+    await settle();
+
+    expect(screen.getByText(ApiException.unexpectedMessage)).toBeOnTheScreen();
+    expect(screen.queryByText(rawReaderText)).toBeNull();
+    expect(screen.queryByText('Andi Pratama')).toBeNull();
+
+    canned.body = { data: [{ id: 1, name: 'Andi Pratama' }, 'not a record'] };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Coba lagi' })));
+    await settle();
+    expect(screen.getByText('Andi Pratama')).toBeOnTheScreen();
+    expect(screen.queryByText(ApiException.unexpectedMessage)).toBeNull();
+  });
+
+  it.each([
+    [
+      'an employee of the wrong shape',
+      { employee: { id: '7', name: 'Andi' } },
+      ApiException.unexpectedMessage,
+    ],
+    ['no employee', { message: 'ok' }, ApiException.badResponseMessage],
+  ])(
+    'shows %s in the activation form, whose next attempt still goes out',
+    async (_case, body, message) => {
+      const { client, canned } = cannedClient();
+      canned.body = body;
+      const store = fakeSecureStore({ device_id: 'dev-1' });
+      renderWithContainer(
+        <NavigationContainer>
+          <ActivationStack />
+        </NavigationContainer>,
+        [
+          store.override,
+          deviceSetupRepositoryProvider.overrideWithValue(new DeviceSetupRepository(client)),
+          deviceInfoProvider.overrideWithValue({
+            androidInfo: async () => ({ brand: 'samsung', model: 'SM-A155F' }),
+            randomUuid: () => 'new-id',
+          }),
+        ],
+      );
+      await settle();
+
+      const submit = async () => {
+        fireEvent.changeText(screen.getByLabelText('Kode karyawan'), 'KRY-007');
+        fireEvent.changeText(screen.getByLabelText('PIN'), '123456');
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Aktifkan' })));
+        await settle();
+      };
+      await submit();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText(rawReaderText)).toBeNull();
+      expect(store.platform.values.has('employee_id')).toBe(false);
+
+      canned.body = { employee: { id: 7, name: 'Andi', employee_code: 'KRY-007' } };
+      await submit();
+      expect(screen.queryByText(message)).toBeNull();
+      expect(store.platform.values.get('employee_id')).toBe('7');
+    },
+  );
+});
