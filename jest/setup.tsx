@@ -19,6 +19,11 @@ jest.mock('@expo/vector-icons', () => {
     Ionicons: makeIcon('ion'),
   };
 });
+// The app imports its one icon family by its own path, which keeps the others out of the bundle.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: jest.requireMock('@expo/vector-icons').MaterialCommunityIcons,
+}));
 
 // NetInfo's own mock: the connectivity seam subscribes to nothing real, and no reachability
 // checks run in the background of a screen test.
