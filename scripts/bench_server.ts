@@ -3,11 +3,9 @@
 // reference server on loopback, alternated request by request after a warm-up, timed in-process
 // with performance.now; prints p50 and p95 of each and their ratios (goal: report at most 10×
 // the markers at p50).
-import { randomUUID } from 'node:crypto';
-
-import type { RunningServer } from '../server/server';
 import { API_KEY, startTestServer } from '../server/test/harness';
-import { instantInZone, offsetAt, wallClockIn } from '../server/time';
+
+import { fillDay } from './bench_seed';
 
 const EMPLOYEES = 1000;
 const GOAL = 10;
@@ -24,7 +22,7 @@ async function main(): Promise<void> {
   try {
     const token = await server.login();
     const today = (await server.call('GET', '/admin/attendances', { token })).body.date as string;
-    fillDay(server.db, today);
+    fillDay(server.db, today, { count: EMPLOYEES, zone: ZONE });
 
     const report = `/admin/attendances?date=${today}`;
     const first = await server.call('GET', report, { token });
@@ -72,61 +70,6 @@ async function main(): Promise<void> {
   } finally {
     await server.stop();
   }
-}
-
-/** A thousand more employees on today's Pagi shift, two thirds of them already scanned in. */
-function fillDay(db: RunningServer['db'], today: string): void {
-  const now = Date.now();
-  const pagi = (
-    db.prepare("SELECT id FROM shift_definitions WHERE code = 'shift_1'").get() as {
-      id: number;
-    }
-  ).id;
-  const pinHash = (
-    db.prepare('SELECT pin_hash FROM employees LIMIT 1').get() as { pin_hash: string }
-  ).pin_hash;
-  const employee = db.prepare(
-    `INSERT INTO employees (name, employee_code, phone, pin_hash, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?)`,
-  );
-  const bind = db.prepare(
-    'INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)',
-  );
-  const assign = db.prepare(
-    `INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date, assigned_by, created_at, updated_at)
-     VALUES (?, ?, ?, 1, ?, ?)`,
-  );
-  const capture = db.prepare(
-    `INSERT INTO attendances (client_uuid, employee_id, device_id, type, scanned_at_device, tz_offset,
-       scanned_instant, work_date, lat, lng, location_accuracy, selfie_file, selfie_uploaded_at, created_at)
-     VALUES (?, ?, ?, 'check_in', ?, ?, ?, ?, -6.2, 106.8, 10, NULL, NULL, ?)`,
-  );
-  const start = instantInZone(today, '07:00:00', ZONE);
-  db.transaction(() => {
-    for (let i = 0; i < EMPLOYEES; i++) {
-      const created = now - 90 * 86_400_000;
-      const id = Number(
-        employee.run(`Karyawan Uji ${i}`, `BENCH-${i}`, null, pinHash, created, created)
-          .lastInsertRowid,
-      );
-      const device = randomUUID();
-      bind.run(id, device, created);
-      assign.run(id, pagi, today, created, created);
-      if (i % 3 === 2) continue;
-      const instant = Math.min(now - 60_000, start + ((i % 40) - 10) * 60_000);
-      const wall = wallClockIn(instant, ZONE);
-      capture.run(
-        randomUUID(),
-        id,
-        device,
-        `${wall.date} ${wall.time}`,
-        offsetAt(instant, ZONE),
-        instant,
-        today,
-        instant,
-      );
-    }
-  })();
 }
 
 main().catch((error: unknown) => {

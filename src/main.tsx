@@ -19,6 +19,11 @@ export function main(): void {
   const config = buildTimeConfig();
   const ready = config.ok ? registerBackgroundSync() : Promise.resolve();
   const container = createContainer();
+  // Inlined at build time: without the variable the branch, and the module, leave the bundle.
+  if (process.env.EXPO_PUBLIC_DEV_SEED === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- must stay out of normal builds
+    require('./dev/seed_captures').installDevSeed(container);
+  }
   registerRootComponent(() => <Startup config={config} ready={ready} container={container} />);
 }
 

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactElement, useState } from 'react';
+import { type ComponentProps, type ReactElement, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -98,6 +98,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
   const navigation = useNavigation<NativeStackNavigationProp<AdminStackParams>>();
   const [refreshing, setRefreshing] = useState(false);
   const [opened, setOpened] = useState<AttendanceReportEntry>();
+  const headerHeight = useRef(0);
 
   // No confirmation: the root leaves the console once the session is gone.
   const signOut = () => {
@@ -138,7 +139,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
     : [];
 
   const header = (
-    <View>
+    <View onLayout={(e) => (headerHeight.current = e.nativeEvent.layout.height)}>
       <BrandHeader
         trailing={
           <View style={styles.headerActions}>
@@ -198,6 +199,15 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
             <ReportEmployeeTile entry={item} onOpen={setOpened} />
           </View>
         )}
+        // Fixed rows: the list knows its whole length, so scrolling far renders only the rows
+        // there instead of measuring its way down through every row before them.
+        getItemLayout={(_, index) => ({
+          length: REPORT_ROW_HEIGHT,
+          offset: headerHeight.current + REPORT_ROW_HEIGHT * index,
+          index,
+        })}
+        // Five screens of rows either side instead of ten: half the rows to build after a jump.
+        windowSize={11}
         ListHeaderComponent={header}
         ListEmptyComponent={
           day ? <Text style={styles.empty}>Tidak ada karyawan pada kategori ini.</Text> : null
@@ -380,6 +390,9 @@ function TrendBlock({
   }
   return <OwnerTrendBarChart points={trend.value ?? []} />;
 }
+
+/** A `ReportEmployeeTile` (its 38-pixel circle, 12 padding and 1 border each side) and its gap. */
+const REPORT_ROW_HEIGHT = 38 + 2 * 12 + 2 * 1 + 8;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kalvoraColors.pageBackground },

@@ -1,10 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
+import {
+  kalvoraComponentStyles,
+  kalvoraFontFamily,
+  type KalvoraTheme,
+  useKalvoraTheme,
+} from '../../../app/theme';
 import { PageAppBar } from '../../../app/widgets/page_app_bar';
 import { useWatch } from '../../../core/providers';
 import type { LocalAttendance } from '../../../core/storage/local_attendances';
@@ -43,6 +48,23 @@ function _groupByMonth(captures: readonly LocalAttendance[]): HistoryEntry[] {
   return entries;
 }
 
+/**
+ * Where each row of `entries` starts, and after the last where the list ends, from the styles
+ * below and the theme's line heights: a tile has three lines, four with the attempt count.
+ */
+function _rowOffsets(entries: readonly HistoryEntry[], fonts: KalvoraTheme['fonts']): number[] {
+  const line = fonts.bodySmall.lineHeight + TILE_LINE_GAP;
+  const tile = 2 * TILE_PADDING + fonts.bodyMedium.lineHeight + 2 * line + StyleSheet.hairlineWidth;
+  const month = fonts.labelLarge.lineHeight + MONTH_PADDING_TOP + MONTH_PADDING_BOTTOM;
+  const offsets = [0];
+  let end = 0;
+  for (const e of entries) {
+    end += e.kind === 'month' ? month : tile + (e.capture.retryCount > 0 ? line : 0);
+    offsets.push(end);
+  }
+  return offsets;
+}
+
 const entryKey = (e: HistoryEntry) =>
   e.kind === 'month' ? `month-${e.month.getTime()}` : e.capture.clientUuid;
 
@@ -50,7 +72,11 @@ const entryKey = (e: HistoryEntry) =>
 export function AttendanceHistoryPage() {
   const all = useWatch(allAttendancesProvider);
   const insets = useSafeAreaInsets();
+  const { fonts } = useKalvoraTheme();
   const captures = all.hasValue ? all.value : undefined;
+  const entries = useMemo(() => (captures ? _groupByMonth(captures) : []), [captures]);
+  const offsets = useMemo(() => _rowOffsets(entries, fonts), [entries, fonts]);
+  const bannerHeight = useRef(0);
 
   let body;
   if (all.status === 'error') {
@@ -78,8 +104,17 @@ export function AttendanceHistoryPage() {
   } else {
     body = (
       <FlatList
-        data={_groupByMonth(captures)}
+        data={entries}
         keyExtractor={entryKey}
+        // Known row heights: the list knows its whole length, so scrolling far renders only the
+        // rows there instead of measuring its way down through every row before them.
+        getItemLayout={(_, index) => ({
+          length: offsets[index + 1]! - offsets[index]!,
+          offset: bannerHeight.current + offsets[index]!,
+          index,
+        })}
+        // Five screens of rows either side instead of ten: half the rows to build after a jump.
+        windowSize={11}
         renderItem={({ item }) =>
           item.kind === 'month' ? (
             <_MonthHeader month={item.month} />
@@ -87,7 +122,11 @@ export function AttendanceHistoryPage() {
             <AttendanceHistoryTile capture={item.capture} />
           )
         }
-        ListHeaderComponent={<_LocalOnlyBanner />}
+        ListHeaderComponent={
+          <View onLayout={(e) => (bannerHeight.current = e.nativeEvent.layout.height)}>
+            <_LocalOnlyBanner />
+          </View>
+        }
         ListFooterComponent={<View style={{ height: insets.bottom + 16 }} />}
         alwaysBounceVertical
         overScrollMode="always"
@@ -194,6 +233,12 @@ const _MonthHeader = function MonthHeader({ month }: { month: Date }) {
   );
 };
 
+// Shared by the styles and the row heights the list is given.
+const TILE_PADDING = 12;
+const TILE_LINE_GAP = 2;
+const MONTH_PADDING_TOP = 16;
+const MONTH_PADDING_BOTTOM = 8;
+
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
@@ -207,16 +252,20 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   bannerText: { flex: 1, marginLeft: 10 },
-  monthHeader: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  monthHeader: {
+    paddingHorizontal: 16,
+    paddingTop: MONTH_PADDING_TOP,
+    paddingBottom: MONTH_PADDING_BOTTOM,
+  },
   tile: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingVertical: 12,
+    paddingVertical: TILE_PADDING,
     paddingHorizontal: 14,
     borderLeftWidth: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  tileText: { flex: 1, marginLeft: 12, gap: 2 },
+  tileText: { flex: 1, marginLeft: 12, gap: TILE_LINE_GAP },
   semiBold: { fontFamily: kalvoraFontFamily.semiBold },
   bold: { fontFamily: kalvoraFontFamily.bold },
 });
