@@ -65,13 +65,16 @@ async function startServer(scratch: string, name: string, port: number, webRoot:
       TZ_NAME: ZONE,
     },
     quiet: true,
+    silent: true,
   });
   return { url: server.url as string, dataDir, stop: server.stop as () => Promise<void> };
 }
 
 function build(scratch: string, name: string, port: number, env: Record<string, string> = {}) {
   const outputDir = join(scratch, `web-${name}`);
+  console.log(`exporting the web app (${name})…`);
   const ok = exportWeb({
+    quiet: true,
     outputDir,
     env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api/v1`, ...env },
   });
@@ -374,6 +377,7 @@ async function main(): Promise<void> {
         await signIn(context, server.url);
         cases[size] = { context, url: `${server.url}/`, ...days[size] };
       }
+      console.log('measuring the admin home…');
       admin = await measure(runs, cases, adminRun);
     }
     if (only !== 'admin') {
@@ -383,10 +387,12 @@ async function main(): Promise<void> {
       const phone = await serve('phone', portPhone, webSeed);
       browser ??= await launchBrowser();
       const token = await adminToken(phone);
+      console.log('seeding 50 and 1000 captures into two phones…');
       const cases = {
         50: await boundPhone(browser, phone, token, 50),
         1000: await boundPhone(browser, phone, token, 1000),
       };
+      console.log('measuring the history…');
       history = await measure(runs, cases, historyRun);
     }
 

@@ -7,9 +7,10 @@ import { dirname, join } from 'node:path';
 
 /**
  * Exports the web app; true when it built. `env` carries the EXPO_PUBLIC_* build settings; the
- * bundler's cache does not notice when they change, so it is cleared every time.
+ * bundler's cache does not notice when they change, so it is cleared every time. `quiet` shows
+ * the bundler's output only when the export fails.
  */
-export function exportWeb({ outputDir = 'dist', env = {} } = {}) {
+export function exportWeb({ outputDir = 'dist', env = {}, quiet = false } = {}) {
   try {
     copyZxingWasm();
   } catch (error) {
@@ -17,7 +18,12 @@ export function exportWeb({ outputDir = 'dist', env = {} } = {}) {
     return false;
   }
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
-  const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const run = spawnSync('npx', args, {
+    stdio: quiet ? 'pipe' : 'inherit',
+    env: { ...process.env, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (quiet && run.status !== 0) process.stderr.write(`${run.stdout}${run.stderr}`);
   return run.status === 0;
 }
 
@@ -60,9 +66,9 @@ export function freePort() {
 
 /**
  * Starts the reference server (server/main.ts) as a child process and resolves once it prints
- * its address. `quiet` keeps its request lines out of the terminal.
+ * its address. `quiet` keeps its request lines out of the terminal, `silent` its banner too.
  */
-export function startReferenceServer({ env = {}, args = [], quiet = false } = {}) {
+export function startReferenceServer({ env = {}, args = [], quiet = false, silent = false } = {}) {
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts', ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -71,7 +77,7 @@ export function startReferenceServer({ env = {}, args = [], quiet = false } = {}
     let seen = '';
     let ready = false;
     child.stdout.on('data', (chunk) => {
-      if (!quiet || !ready) process.stdout.write(chunk);
+      if (!silent && (!quiet || !ready)) process.stdout.write(chunk);
       if (ready) return;
       seen += chunk;
       const match = /berjalan di (http:\/\/\S+)/.exec(seen);
