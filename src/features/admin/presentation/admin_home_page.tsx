@@ -5,6 +5,7 @@ import { type ComponentProps, type ReactElement, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   FlatList,
+  type LayoutChangeEvent,
   Platform,
   RefreshControl,
   StyleSheet,
@@ -99,6 +100,13 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [opened, setOpened] = useState<AttendanceReportEntry>();
   const headerHeight = useRef(0);
+  // Every tile has the same two single lines; the first one drawn says how tall the phone's text
+  // size makes them all.
+  const [rowHeight, setRowHeight] = useState(REPORT_ROW_HEIGHT);
+  const measureRow = (e: LayoutChangeEvent) => {
+    const height = e.nativeEvent.layout.height;
+    if (height > 0 && Math.abs(height - rowHeight) > 0.5) setRowHeight(height);
+  };
 
   // No confirmation: the root leaves the console once the session is gone.
   const signOut = () => {
@@ -194,16 +202,16 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
       <FlatList
         data={entries}
         keyExtractor={(e, i) => `${i}:${e.employee.name}`}
-        renderItem={({ item }) => (
-          <View style={styles.item}>
+        renderItem={({ item, index }) => (
+          <View style={styles.item} onLayout={index === 0 ? measureRow : undefined}>
             <ReportEmployeeTile entry={item} onOpen={setOpened} />
           </View>
         )}
-        // Fixed rows: the list knows its whole length, so scrolling far renders only the rows
-        // there instead of measuring its way down through every row before them.
+        // Rows of one height: the list knows its whole length, so scrolling far renders only the
+        // rows there instead of measuring its way down through every row before them.
         getItemLayout={(_, index) => ({
-          length: REPORT_ROW_HEIGHT,
-          offset: headerHeight.current + REPORT_ROW_HEIGHT * index,
+          length: rowHeight,
+          offset: headerHeight.current + rowHeight * index,
           index,
         })}
         // Five screens of rows either side instead of ten: half the rows to build after a jump.
@@ -391,7 +399,10 @@ function TrendBlock({
   return <OwnerTrendBarChart points={trend.value ?? []} />;
 }
 
-/** A `ReportEmployeeTile` (its 38-pixel circle, 12 padding and 1 border each side) and its gap. */
+/**
+ * A `ReportEmployeeTile` at the standard text size (its 38-pixel circle, 12 padding and 1 border
+ * each side) and its gap, until the first row has been measured.
+ */
 const REPORT_ROW_HEIGHT = 38 + 2 * 12 + 2 * 1 + 8;
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -50,12 +50,21 @@ function _groupByMonth(captures: readonly LocalAttendance[]): HistoryEntry[] {
 
 /**
  * Where each row of `entries` starts, and after the last where the list ends, from the styles
- * below and the theme's line heights: a tile has three lines, four with the attempt count.
+ * below and the theme's line heights (grown by the phone's text size setting, as the text is): a
+ * tile has three lines, four with the attempt count.
  */
-function _rowOffsets(entries: readonly HistoryEntry[], fonts: KalvoraTheme['fonts']): number[] {
-  const line = fonts.bodySmall.lineHeight + TILE_LINE_GAP;
-  const tile = 2 * TILE_PADDING + fonts.bodyMedium.lineHeight + 2 * line + StyleSheet.hairlineWidth;
-  const month = fonts.labelLarge.lineHeight + MONTH_PADDING_TOP + MONTH_PADDING_BOTTOM;
+function _rowOffsets(
+  entries: readonly HistoryEntry[],
+  fonts: KalvoraTheme['fonts'],
+  fontScale: number,
+): number[] {
+  const line = fonts.bodySmall.lineHeight * fontScale + TILE_LINE_GAP;
+  const tile =
+    2 * TILE_PADDING +
+    fonts.bodyMedium.lineHeight * fontScale +
+    2 * line +
+    StyleSheet.hairlineWidth;
+  const month = fonts.labelLarge.lineHeight * fontScale + MONTH_PADDING_TOP + MONTH_PADDING_BOTTOM;
   const offsets = [0];
   let end = 0;
   for (const e of entries) {
@@ -73,9 +82,13 @@ export function AttendanceHistoryPage() {
   const all = useWatch(allAttendancesProvider);
   const insets = useSafeAreaInsets();
   const { fonts } = useKalvoraTheme();
+  const { fontScale } = useWindowDimensions();
   const captures = all.hasValue ? all.value : undefined;
   const entries = useMemo(() => (captures ? _groupByMonth(captures) : []), [captures]);
-  const offsets = useMemo(() => _rowOffsets(entries, fonts), [entries, fonts]);
+  const offsets = useMemo(
+    () => _rowOffsets(entries, fonts, fontScale),
+    [entries, fonts, fontScale],
+  );
   const bannerHeight = useRef(0);
 
   let body;
