@@ -1,21 +1,26 @@
 // Direct calls to the reference server the suite runs against, to prepare data and check it.
 export const apiBaseUrl = process.env.E2E_API_BASE_URL ?? 'http://127.0.0.1:8787/api/v1';
-const API_KEY = '0123456789abcdef0123456789abcdef';
+export const API_KEY = '0123456789abcdef0123456789abcdef';
 
-export async function api(method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(`${apiBaseUrl}${path}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'X-Api-Key': API_KEY,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
+/** A caller of the API under `base` (…/api/v1): the status and the parsed body of each answer. */
+export function apiAt(base: string, key = API_KEY) {
+  return async (method: string, path: string, body?: unknown, token?: string) => {
+    const res = await fetch(`${base}${path}`, {
+      method,
+      headers: {
+        Accept: 'application/json',
+        'X-Api-Key': key,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
 }
+
+export const api = apiAt(apiBaseUrl);
 
 export const demoAdmin = { email: 'admin@kalvora.test', password: 'admin-kalvora' };
 export const demoOwner = { email: 'owner@kalvora.test', password: 'owner-kalvora' };

@@ -55,13 +55,22 @@ export async function signedInAdminPage(
   options: BrowserContextOptions = {},
 ): Promise<Page> {
   const page = await newPhonePage(browser, options);
-  await page.goto(baseUrl);
+  await signInAdmin(page, baseUrl, account);
+  return page;
+}
+
+/** Opens the app at `url` in `page` and signs in to the console until it shows "Keluar". */
+export async function signInAdmin(
+  page: Page,
+  url: string,
+  account: { email: string; password: string },
+): Promise<void> {
+  await page.goto(url);
   await page.getByText('Masuk sebagai Admin Kalvora').click();
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await page.getByRole('button', { name: 'Keluar' }).waitFor();
-  return page;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

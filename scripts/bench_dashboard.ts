@@ -12,7 +12,8 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { apiAt, demoAdmin as ADMIN } from '../e2e/api';
+import { launchBrowser, newPhonePage, signInAdmin } from '../e2e/browser';
 import { openDatabase } from '../server/db';
 
 import { fillDay } from './bench_seed';
@@ -23,8 +24,6 @@ const SIZES = [50, 1000] as const;
 type Size = (typeof SIZES)[number];
 const GOAL = 2;
 const ZONE = 'Asia/Jakarta';
-const API_KEY = '0123456789abcdef0123456789abcdef';
-const ADMIN = { email: 'admin@kalvora.test', password: 'admin-kalvora' };
 const PIN = '135790';
 /** What the development build puts on `window` (src/dev/seed_captures.ts). */
 const SEED_FUNCTION = '__kalvoraSeedCaptures';
@@ -35,19 +34,9 @@ type Server = { url: string; dataDir: string; stop: () => Promise<void> };
 type Timing = { first: number; settled: number; idle: number; lastOnScreen: boolean };
 
 async function api(server: Server, method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'X-Api-Key': API_KEY,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
+  const res = await apiAt(`${server.url}/api/v1`)(method, path, body, token);
+  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status}`);
+  return res.body;
 }
 
 const adminToken = async (server: Server) =>
@@ -223,12 +212,7 @@ const historyTile = (uuid: string) => `[data-testid="history-tile-${uuid}"]`;
 
 async function signIn(context: BrowserContext, url: string) {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByText('Masuk sebagai Admin Kalvora').click();
-  await page.getByLabel('Email', { exact: true }).fill(ADMIN.email);
-  await page.getByLabel('Password', { exact: true }).fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.getByRole('button', { name: 'Keluar' }).waitFor();
+  await signInAdmin(page, url, ADMIN);
   await page.close();
 }
 

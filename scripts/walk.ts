@@ -10,6 +10,9 @@ import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { apiAt } from '../e2e/api';
+import { signInAdmin } from '../e2e/browser';
+
 import { findChromium } from './chromium.mjs';
 
 const base = new URL(process.argv[2] ?? 'http://127.0.0.1:8787/');
@@ -31,20 +34,7 @@ const EMPLOYEE = {
 };
 const out = resolve('walk-output');
 
-async function api(method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(`${apiBase}${path}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'X-Api-Key': API_KEY,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const api = apiAt(apiBase, API_KEY);
 
 let step = 0;
 async function shot(page: Page, name: string) {
@@ -63,12 +53,7 @@ const visible = (page: Page, text: string | RegExp) =>
 
 async function signIn(browser: Browser, account: { email: string; password: string }) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(base.href);
-  await page.getByText('Masuk sebagai Admin Kalvora').click();
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.getByRole('button', { name: 'Keluar' }).waitFor();
+  await signInAdmin(page, base.href, account);
   return page;
 }
 
