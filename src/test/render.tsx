@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { adminSessionProvider } from '../app/admin_session';
 import { buildKalvoraTheme } from '../app/theme';
 import { ContainerScope, createContainer, type Override } from '../core/providers';
 
@@ -16,4 +17,11 @@ export function renderWithContainer(ui: ReactElement, overrides: readonly Overri
     </ContainerScope>,
   );
   return { container, ...result };
+}
+
+/** The console signed in as Budi with `role` ("admin" or "owner"); none with null. */
+export function signedInAs(role: string | null = 'admin'): Override {
+  return adminSessionProvider.overrideWith(() =>
+    role === null ? undefined : { token: 't', id: 1, name: 'Budi', role, email: undefined },
+  );
 }

@@ -16,8 +16,7 @@ import {
   DeviceSetupRepository,
   deviceSetupRepositoryProvider,
 } from '../../features/device_setup/data/device_setup_repository';
-import { fakeSecureStore, renderWithContainer } from '../../test/render';
-import { adminSessionProvider } from '../admin_session';
+import { fakeSecureStore, renderWithContainer, signedInAs } from '../../test/render';
 import { ActivationStack } from '../stacks';
 
 /** An HTTP client that answers every request with the body the test holds at that moment. */
@@ -50,16 +49,7 @@ describe('a malformed answer on screen', () => {
           <Stack.Screen name="EmployeeList" component={EmployeeListPage} />
         </Stack.Navigator>
       </NavigationContainer>,
-      [
-        adminSessionProvider.overrideWith(() => ({
-          token: 't',
-          id: 1,
-          name: 'Budi',
-          role: 'admin',
-          email: undefined,
-        })),
-        employeeRepositoryProvider.overrideWithValue(new EmployeeRepository(client)),
-      ],
+      [signedInAs(), employeeRepositoryProvider.overrideWithValue(new EmployeeRepository(client))],
     );
     await settle();
 

@@ -3,11 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { type SnackbarService, snackbarProvider } from '../../../../app/snackbar';
 import { ApiException } from '../../../../core/network/api_exception';
 import { idHariTanggal, today } from '../../../../core/util/id_date';
-import { renderWithContainer } from '../../../../test/render';
+import { renderWithContainer, signedInAs } from '../../../../test/render';
 import { AdminHomePage } from '../../presentation/admin_home_page';
 import { dashboardDateProvider } from '../application/dashboard_providers';
 import {
@@ -85,13 +84,7 @@ async function renderHome({
       </Stack.Navigator>
     </NavigationContainer>,
     [
-      adminSessionProvider.overrideWith(() => ({
-        token: 't',
-        id: 1,
-        name: 'Budi',
-        role,
-        email: undefined,
-      })),
+      signedInAs(role),
       adminAttendanceRepositoryProvider.overrideWithValue(
         repo as unknown as AdminAttendanceRepository,
       ),

@@ -2,10 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { type SnackbarService, snackbarProvider } from '../../../../app/snackbar';
 import { ApiException } from '../../../../core/network/api_exception';
-import { renderWithContainer } from '../../../../test/render';
+import { renderWithContainer, signedInAs } from '../../../../test/render';
 import { type EmployeeRepository, employeeRepositoryProvider } from '../data/employee_repository';
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
@@ -65,13 +64,7 @@ async function renderScreens({
       </Stack.Navigator>
     </NavigationContainer>,
     [
-      adminSessionProvider.overrideWith(() => ({
-        token: 't',
-        id: 1,
-        name: 'Budi',
-        role,
-        email: undefined,
-      })),
+      signedInAs(role),
       employeeRepositoryProvider.overrideWithValue(repo as unknown as EmployeeRepository),
       snackbarProvider.overrideWithValue(snackbar),
     ],

@@ -3,14 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { type SnackbarService, snackbarProvider } from '../../../../app/snackbar';
 import { kalvoraColors, withOpacity } from '../../../../app/theme';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { ApiException } from '../../../../core/network/api_exception';
 import { idTanggalSingkat, today } from '../../../../core/util/id_date';
 import { deferred } from '../../../../test/deferred';
-import { renderWithContainer } from '../../../../test/render';
+import { renderWithContainer, signedInAs } from '../../../../test/render';
 import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';
 import { EmployeeRef } from '../../shared/domain/employee_ref';
 import { leaveFilterProvider } from '../application/leave_providers';
@@ -87,13 +86,7 @@ async function renderLeave({
       </Stack.Navigator>
     </NavigationContainer>,
     [
-      adminSessionProvider.overrideWith(() => ({
-        token: 't',
-        id: 1,
-        name: 'Budi',
-        role,
-        email: undefined,
-      })),
+      signedInAs(role),
       leaveRecordRepositoryProvider.overrideWithValue(repo as unknown as LeaveRecordRepository),
       employeeOptionsProvider.overrideWith(async () => [
         new EmployeeRef(3, 'Ani', 'KRY-003'),

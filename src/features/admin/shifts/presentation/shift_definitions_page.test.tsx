@@ -4,12 +4,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { type SnackbarService, snackbarProvider } from '../../../../app/snackbar';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { ApiException } from '../../../../core/network/api_exception';
 import { deferred } from '../../../../test/deferred';
-import { renderWithContainer } from '../../../../test/render';
+import { renderWithContainer, signedInAs } from '../../../../test/render';
 import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
 import { ShiftDefinition } from '../domain/shift';
 
@@ -81,9 +80,7 @@ async function renderPage({ role = 'admin', list }: { role?: string | null; list
       </Stack.Navigator>
     </NavigationContainer>,
     [
-      adminSessionProvider.overrideWith(() =>
-        role === null ? undefined : { token: 't', id: 1, name: 'Budi', role, email: undefined },
-      ),
+      signedInAs(role),
       shiftRepositoryProvider.overrideWithValue(repo as unknown as ShiftRepository),
       snackbarProvider.overrideWithValue(snackbar),
     ],

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { adminSessionProvider } from '../../../../app/admin_session';
 import { type SnackbarService, snackbarProvider } from '../../../../app/snackbar';
 import { kalvoraColors, withOpacity } from '../../../../app/theme';
 import { SubmitButton } from '../../../../app/widgets/submit_button';
@@ -18,7 +17,7 @@ import {
   today,
 } from '../../../../core/util/id_date';
 import { deferred } from '../../../../test/deferred';
-import { renderWithContainer } from '../../../../test/render';
+import { renderWithContainer, signedInAs } from '../../../../test/render';
 import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';
 import { EmployeeRef } from '../../shared/domain/employee_ref';
 import { shiftWeekStartProvider } from '../application/shift_providers';
@@ -126,13 +125,7 @@ async function renderSchedule({
       </Stack.Navigator>
     </NavigationContainer>,
     [
-      adminSessionProvider.overrideWith(() => ({
-        token: 't',
-        id: 1,
-        name: 'Budi',
-        role,
-        email: undefined,
-      })),
+      signedInAs(role),
       shiftRepositoryProvider.overrideWithValue(repo as unknown as ShiftRepository),
       employeeOptionsProvider.overrideWith(options),
       snackbarProvider.overrideWithValue(snackbar),
