@@ -76,7 +76,7 @@ type Build = {
   bytecode: boolean;
 };
 
-const spec = (key: string, label: string, platform: Platform, bytecode = false): Build => ({
+const buildOf = (key: string, label: string, platform: Platform, bytecode = false): Build => ({
   key,
   label,
   platform,
@@ -84,12 +84,12 @@ const spec = (key: string, label: string, platform: Platform, bytecode = false):
   bytecode,
 });
 const BUILDS: Build[] = [
-  spec('app-hbc', 'app, Android (Hermes)', 'android', true),
-  spec('app-js', 'app, Android (JS)', 'android'),
-  spec('app-web', 'app, web', 'web'),
-  spec('deps-hbc', 'deps-only, Android (Hermes)', 'android', true),
-  spec('deps-js', 'deps-only, Android (JS)', 'android'),
-  spec('deps-web', 'deps-only, web', 'web'),
+  buildOf('app-hbc', 'app, Android (Hermes)', 'android', true),
+  buildOf('app-js', 'app, Android (JS)', 'android'),
+  buildOf('app-web', 'app, web', 'web'),
+  buildOf('deps-hbc', 'deps-only, Android (Hermes)', 'android', true),
+  buildOf('deps-js', 'deps-only, Android (JS)', 'android'),
+  buildOf('deps-web', 'deps-only, web', 'web'),
 ];
 
 function runExport(build: Build, work: string, entries: Record<Platform, string>): string {

@@ -6,7 +6,7 @@
 // "Lihat semua" on the employee home): the first tile drawn, a settled scroll to the end (the last
 // tile drawn and nothing moving for a quiet period) and the list idle (nothing changing inside it
 // either). Sizes alternate run by run; prints medians and the ratios 1000/50 (goal: at most 2).
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -62,10 +62,14 @@ async function startServer(scratch: string, name: string, port: number, webRoot:
 function build(scratch: string, name: string, port: number, env: Record<string, string> = {}) {
   const outputDir = join(scratch, `web-${name}`);
   console.log(`exporting the web app (${name})…`);
+  // A bundler cache of its own: the cache key ignores the EXPO_PUBLIC_* values, so the seeding
+  // build's modules must not be left where a later normal export could reuse them.
+  const cache = join(scratch, `tmp-${name}`);
+  mkdirSync(cache, { recursive: true });
   const ok = exportWeb({
     quiet: true,
     outputDir,
-    env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api/v1`, ...env },
+    env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api/v1`, TMPDIR: cache, ...env },
   });
   if (!ok) throw new Error(`the web export ${name} failed`);
   return outputDir;

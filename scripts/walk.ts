@@ -12,13 +12,14 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { apiAt } from '../e2e/api';
 import { signInAdmin } from '../e2e/browser';
+import { DEV_API_KEY } from '../server/settings';
 
 import { findChromium } from './chromium.mjs';
 
 const base = new URL(process.argv[2] ?? 'http://127.0.0.1:8787/');
 const apiBase = new URL('api/v1', base).href;
-const API_KEY =
-  process.env.EXPO_PUBLIC_API_KEY ?? process.env.API_KEY ?? '0123456789abcdef0123456789abcdef';
+// The key the local server checks: its API_KEY, else its development key.
+const API_KEY = process.env.API_KEY || DEV_API_KEY;
 const ADMIN = {
   email: process.env.SEED_ADMIN_EMAIL ?? 'admin@kalvora.test',
   password: process.env.SEED_ADMIN_PASSWORD ?? 'admin-kalvora',
@@ -151,7 +152,11 @@ async function back(page: Page) {
 
 /** A walk interrupted before its end may have left the demo phone bound: free it first. */
 async function freeDemoPhone() {
-  const login = await api('POST', '/auth/admin/login', { ...ADMIN, device_name: 'walk' });
+  const login = await api('POST', '/auth/admin/login', { ...ADMIN, device_name: 'walk' }).catch(
+    () => {
+      throw new Error(`tidak ada server di ${base.href}: jalankan dulu npm start`);
+    },
+  );
   if (login.status !== 200) throw new Error(`admin sign-in through the API: ${login.status}`);
   const token = login.body.token as string;
   const list = await api('GET', `/admin/employees?search=${EMPLOYEE.code}`, undefined, token);

@@ -120,12 +120,18 @@ export function AttendanceHistoryPage() {
         data={entries}
         keyExtractor={entryKey}
         // Known row heights: the list knows its whole length, so scrolling far renders only the
-        // rows there instead of measuring its way down through every row before them.
-        getItemLayout={(_, index) => ({
-          length: offsets[index + 1]! - offsets[index]!,
-          offset: bannerHeight.current + offsets[index]!,
-          index,
-        })}
+        // rows there instead of measuring its way down through every row before them. Only
+        // while each line of a tile fits one line: at a larger text size a long date wraps, and
+        // the list measures its rows instead.
+        getItemLayout={
+          fontScale <= ONE_LINE_FONT_SCALE
+            ? (_, index) => ({
+                length: offsets[index + 1]! - offsets[index]!,
+                offset: bannerHeight.current + offsets[index]!,
+                index,
+              })
+            : undefined
+        }
         // Five screens of rows either side instead of ten: half the rows to build after a jump.
         windowSize={11}
         renderItem={({ item }) =>
@@ -245,6 +251,9 @@ const _MonthHeader = function MonthHeader({ month }: { month: Date }) {
     </Text>
   );
 };
+
+// The largest text size at which "30 September 2025" still fits one line of a 320-point phone.
+const ONE_LINE_FONT_SCALE = 1.3;
 
 // Shared by the styles and the row heights the list is given.
 const TILE_PADDING = 12;

@@ -40,9 +40,13 @@ let deviceId: string;
 const children: Child[] = [];
 const databases: AppDatabase[] = [];
 
+// Only a server this test started is closed after it, not one left from the test before.
+let started: ReferenceServer | undefined;
+
 beforeEach(async () => {
+  started = undefined;
   dir = mkdtempSync(join(tmpdir(), 'kalvora-crash-'));
-  server = await startReferenceServer(dir);
+  server = started = await startReferenceServer(dir);
   deviceId = `crash-device-${randomUUID()}`;
   await bindDevice(server.url, deviceId);
 });
@@ -54,7 +58,7 @@ afterEach(async () => {
       await child.exited;
     }
     for (const db of databases.splice(0)) await db.close().catch(() => undefined);
-    await server?.close();
+    await started?.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -90,7 +94,11 @@ function lineFrom(child: Child, prefix: string): Promise<string> {
     );
     const onData = (c: Buffer) => {
       buffered += c.toString();
-      const line = buffered.split('\n').find((l) => l.startsWith(prefix));
+      // Complete lines only: a chunk may end in the middle of one.
+      const line = buffered
+        .split('\n')
+        .slice(0, -1)
+        .find((l) => l.startsWith(prefix));
       if (line !== undefined) done(() => resolve(line));
     };
     const onExit = (code: number | null, signal: string | null) =>
