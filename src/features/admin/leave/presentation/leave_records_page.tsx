@@ -3,7 +3,7 @@ import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Divider, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushForResult } from '../../../../app/navigation';
@@ -13,6 +13,7 @@ import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
 import { FirstLoad, LoadFailure } from '../../../../app/widgets/load_states';
 import { PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { paperIcon } from '../../../../app/widgets/paper_icon';
+import { TileMenu } from '../../../../app/widgets/tile_menu';
 import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
@@ -191,26 +192,12 @@ const _LeaveTile = function LeaveTile({
 }) {
   const container = useContainer();
   const mounted = useMounted();
-  const [menuOpen, setMenuOpen] = useState(false);
   const rejected = record.status === LeaveStatus.rejected;
-  const menuButton = (
-    <IconButton
-      icon={paperIcon('dots-vertical')}
-      accessibilityLabel="Menu catatan"
-      onPress={() => setMenuOpen(true)}
-    />
-  );
-
   const remove = async () => {
     const text = await onDelete?.();
     // A tile gone meanwhile has nobody left to tell.
     if (text !== undefined && mounted.current) container.read(snackbarProvider).show(text);
   };
-  const choose = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
-  };
-
   return (
     <View testID={`leave-tile-${record.id}`} style={styles.tile}>
       <TouchableRipple
@@ -249,25 +236,12 @@ const _LeaveTile = function LeaveTile({
           ) : null}
         </View>
       </TouchableRipple>
-      {(onEdit || onDelete) &&
-        // Mounted only while open: a menu mounted closed runs a closing animation whose end
-        // would dismiss a menu opened within its first quarter second.
-        (menuOpen ? (
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-            {onEdit && (
-              <Menu.Item title="Koreksi" accessibilityLabel="Koreksi" onPress={choose(onEdit)} />
-            )}
-            {onDelete && (
-              <Menu.Item
-                title="Hapus"
-                accessibilityLabel="Hapus"
-                onPress={choose(() => void remove())}
-              />
-            )}
-          </Menu>
-        ) : (
-          menuButton
-        ))}
+      <TileMenu
+        label="Menu catatan"
+        editTitle="Koreksi"
+        onEdit={onEdit}
+        onDelete={onDelete && (() => void remove())}
+      />
     </View>
   );
 };

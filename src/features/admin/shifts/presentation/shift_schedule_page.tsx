@@ -2,7 +2,7 @@ import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Divider, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushForResult } from '../../../../app/navigation';
@@ -12,6 +12,7 @@ import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
 import { FirstLoad, LoadFailure } from '../../../../app/widgets/load_states';
 import { AppBarAction, PageAppBar } from '../../../../app/widgets/page_app_bar';
 import { paperIcon } from '../../../../app/widgets/paper_icon';
+import { TileMenu } from '../../../../app/widgets/tile_menu';
 import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
@@ -253,18 +254,6 @@ const _AssignmentCard = function AssignmentCard({
   onEdit?: () => void;
   onDelete?: () => void;
 }) {
-  const [menuOpen, setMenuOpen] = useState(false);
-  const menuButton = (
-    <IconButton
-      icon={paperIcon('dots-vertical')}
-      accessibilityLabel="Menu jadwal"
-      onPress={() => setMenuOpen(true)}
-    />
-  );
-  const choose = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
-  };
   return (
     <View testID={`assignment-${assignment.id}`} style={styles.card}>
       <TouchableRipple
@@ -283,21 +272,7 @@ const _AssignmentCard = function AssignmentCard({
           ) : null}
         </View>
       </TouchableRipple>
-      {(onEdit || onDelete) &&
-        // Mounted only while open: a menu mounted closed runs a closing animation whose end
-        // would dismiss a menu opened within its first quarter second.
-        (menuOpen ? (
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-            {onEdit && (
-              <Menu.Item title="Ubah" accessibilityLabel="Ubah" onPress={choose(onEdit)} />
-            )}
-            {onDelete && (
-              <Menu.Item title="Hapus" accessibilityLabel="Hapus" onPress={choose(onDelete)} />
-            )}
-          </Menu>
-        ) : (
-          menuButton
-        ))}
+      <TileMenu label="Menu jadwal" editTitle="Ubah" onEdit={onEdit} onDelete={onDelete} />
     </View>
   );
 };
