@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { api, demoAdmin } from './api';
-import { launchBrowser, screenshot, signedInAdminPage } from './browser';
+import { back, launchBrowser, screenshot, signedInAdminPage, visible } from './browser';
 
 let browser: Browser;
 
@@ -14,19 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-
-async function back(page: Page) {
-  await page
-    .getByRole('button', { name: 'Kembali', exact: true })
-    .filter({ visible: true })
-    .click();
-}
 
 async function bind(code: string, pin: string) {
   return api('POST', '/attendance/bind-device', {

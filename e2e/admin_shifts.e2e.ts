@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { adminToken, api, demoAdmin, demoOwner } from './api';
-import { launchBrowser, screenshot, signedInAdminPage } from './browser';
+import { button, launchBrowser, screenshot, signedInAdminPage, visible } from './browser';
 
 let browser: Browser;
 
@@ -12,14 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 async function newEmployee(name: string, code: string) {
   const created = await api(

@@ -81,3 +81,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** The first visible element showing `text` (exactly, when given as text). */
+export const visible = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+
+/** The visible buttons named `name` (exactly, when given as text). */
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** The title bar's back arrow of the screen on top. */
+export async function back(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: 'Kembali', exact: true })
+    .filter({ visible: true })
+    .click();
+}

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { apiAt } from '../e2e/api';
-import { signInAdmin } from '../e2e/browser';
+import { back, signInAdmin, visible } from '../e2e/browser';
 import { DEV_API_KEY } from '../server/settings';
 
 import { findChromium } from './chromium.mjs';
@@ -45,12 +45,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: file });
   console.log(`  ✓ ${name}`);
 }
-
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
 
 async function signIn(browser: Browser, account: { email: string; password: string }) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -141,13 +135,6 @@ async function adminRoad(browser: Browser) {
   await owner.getByText('Tren Kehadiran 7 Hari').waitFor();
   await shot(owner, 'dasbor-pemilik');
   await owner.context().close();
-}
-
-async function back(page: Page) {
-  await page
-    .getByRole('button', { name: 'Kembali', exact: true })
-    .filter({ visible: true })
-    .click();
 }
 
 /** A walk interrupted before its end may have left the demo phone bound: free it first. */
