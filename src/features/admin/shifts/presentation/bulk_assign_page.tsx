@@ -8,7 +8,7 @@ import {
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { closeWithResult } from '../../../../app/navigation';
@@ -26,7 +26,7 @@ import { shiftAssignmentControllerProvider } from '../application/shift_controll
 import { shiftWeekStartProvider } from '../application/shift_providers';
 import { buildBulkDrafts, type ShiftDefinition } from '../domain/shift';
 
-import { notesLinesStyle, ShiftChoiceField } from './shift_assignment_form_page';
+import { ShiftChoiceField, ShiftNotesField } from './shift_assignment_form_page';
 import type { ShiftStackParams } from './shift_routes';
 import { addDays, weekRangeText } from './shift_schedule_page';
 
@@ -184,17 +184,7 @@ export function BulkAssignPage() {
           {employeeArea}
         </View>
 
-        <TextInput
-          {...kalvoraComponentStyles.textInput}
-          label="Catatan (opsional)"
-          accessibilityLabel="Catatan (opsional)"
-          value={notes}
-          onChangeText={setNotes}
-          multiline
-          numberOfLines={1}
-          contentStyle={notesLinesStyle}
-          disabled={saving}
-        />
+        <ShiftNotesField value={notes} onChange={setNotes} disabled={saving} />
 
         <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
           {summary}

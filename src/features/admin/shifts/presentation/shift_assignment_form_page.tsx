@@ -33,7 +33,32 @@ registerTranslation('id', id);
 const EARLIEST = new Date(2025, 0, 1);
 // Notes take one line at least and three at most, then scroll.
 const LINE = 24;
-export const notesLinesStyle = { minHeight: LINE + 16, maxHeight: 3 * LINE + 16 };
+const notesLinesStyle = { minHeight: LINE + 16, maxHeight: 3 * LINE + 16 };
+
+/** The optional notes of an assignment: one line that grows to three. Shared with the bulk form. */
+export function ShiftNotesField({
+  value,
+  onChange,
+  disabled,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  disabled: boolean;
+}) {
+  return (
+    <TextInput
+      {...kalvoraComponentStyles.textInput}
+      label="Catatan (opsional)"
+      accessibilityLabel="Catatan (opsional)"
+      value={value}
+      onChangeText={onChange}
+      multiline
+      numberOfLines={1}
+      contentStyle={notesLinesStyle}
+      disabled={disabled}
+    />
+  );
+}
 
 const CONFLICT =
   'Karyawan ini sudah punya jadwal di tanggal tersebut. Koreksi jadwal yang ada, bukan buat baru.';
@@ -249,17 +274,7 @@ export function ShiftAssignmentFormPage() {
           </View>
         </Pressable>
 
-        <TextInput
-          {...kalvoraComponentStyles.textInput}
-          label="Catatan (opsional)"
-          accessibilityLabel="Catatan (opsional)"
-          value={notes}
-          onChangeText={setNotes}
-          multiline
-          numberOfLines={1}
-          contentStyle={notesLinesStyle}
-          disabled={saving}
-        />
+        <ShiftNotesField value={notes} onChange={setNotes} disabled={saving} />
 
         <SubmitButton
           label={changing ? 'Simpan perubahan' : 'Simpan'}
