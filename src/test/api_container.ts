@@ -1,4 +1,5 @@
 import { configProvider } from '../core/config';
+import { ApiException } from '../core/network/api_exception';
 import { createContainer, type Override } from '../core/providers';
 
 import { fakeSecureStore } from './fake_secure_store';
@@ -21,4 +22,14 @@ export function adminContainer(serverUrl: string, token: string, extra: readonly
     fakeSecureStore({ admin_token: token, admin_name: 'Admin' }).override,
     ...extra,
   ]);
+}
+
+/** The ApiException `promise` rejects with; fails the test when it resolves or throws another. */
+export async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
 }

@@ -1,6 +1,5 @@
 import { PIN, startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { ApiException } from '../../../../core/network/api_exception';
-import { adminContainer } from '../../../../test/api_container';
+import { adminContainer, failureOf } from '../../../../test/api_container';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';
 import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 
@@ -9,15 +8,6 @@ import { employeeRepositoryProvider } from './employee_repository';
 function repositoryFor(serverUrl: string, token = 'fixture-token') {
   const container = adminContainer(serverUrl, token);
   return container.read(employeeRepositoryProvider);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
 }
 
 describe('the employee repository against the reference server', () => {

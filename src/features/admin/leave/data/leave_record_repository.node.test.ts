@@ -1,6 +1,6 @@
 import { OWNER, startTestServer, type TestServer } from '../../../../../server/test/harness';
 import { ApiException } from '../../../../core/network/api_exception';
-import { adminContainer } from '../../../../test/api_container';
+import { adminContainer, failureOf } from '../../../../test/api_container';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';
 import { LeaveListFilter } from '../domain/leave_list_filter';
 import { LeaveRecordDraft } from '../domain/leave_record';
@@ -11,15 +11,6 @@ import { leaveRecordRepositoryProvider } from './leave_record_repository';
 function repositoryFor(serverUrl: string, token = 'fixture-token') {
   const container = adminContainer(serverUrl, token);
   return container.read(leaveRecordRepositoryProvider);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
 }
 
 const draft = (fields: Partial<ConstructorParameters<typeof LeaveRecordDraft>[0]> = {}) =>
