@@ -53,8 +53,9 @@ describe('the root picks the home from what is stored', () => {
     expect(screen.getByText(homes[home])).toBeTruthy();
     const session = container.read(sessionProvider);
     expect(session.value?.deviceId).toBe(deviceId);
-    if (home === 'admin') expect(container.exists(syncTriggersProvider)).toBe(false);
-    if (home === 'employee') expect(container.exists(syncTriggersProvider)).toBe(true);
+    // The uploads follow the binding in every home: the triggers are always watched and act
+    // only for a bound phone.
+    expect(container.exists(syncTriggersProvider)).toBe(true);
   });
 
   it('reads the stored sessions with their defaults and tolerant ids', async () => {

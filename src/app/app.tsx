@@ -55,22 +55,20 @@ export function AbsensiKalvoraApp() {
 // Screen-private components keep their leading underscore; the inner name is what the hooks
 // linter reads to know it is a component.
 const _AppRoot = function AppRoot() {
+  // Uploads follow the binding, not the home on screen: an admin signed in on an employee's
+  // phone does not stop its captures from being sent.
+  useWatch(syncTriggersProvider);
   const admin = useWatch(adminSessionProvider);
   const session = useWatch(sessionProvider);
   if (admin.status === 'loading' || session.status === 'loading') return <_SplashScaffold />;
   if (admin.status === 'data' && admin.value) return <_AdminConsole />;
-  if (session.status === 'data' && session.value.employee) return <_EmployeeDevice />;
+  if (session.status === 'data' && session.value.employee) return <EmployeeStack />;
   return <ActivationStack />;
 };
 
 const _AdminConsole = function AdminConsole() {
   useWatch(adminUpdatesPollerProvider);
   return <AdminStack />;
-};
-
-const _EmployeeDevice = function EmployeeDevice() {
-  useWatch(syncTriggersProvider);
-  return <EmployeeStack />;
 };
 
 /** A full page with only a centred progress circle. */

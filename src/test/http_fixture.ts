@@ -26,7 +26,10 @@ export const reply =
     res.writeHead(status, { 'Content-Type': 'application/json' }).end(text);
   };
 
-export async function startFixtureServer(handler: Handler = reply(200, {})) {
+/** The smallest answer an upload counts as accepted: the server's record under "data". */
+export const ACCEPTED = { data: {} };
+
+export async function startFixtureServer(handler: Handler = reply(200, ACCEPTED)) {
   const requests: RecordedRequest[] = [];
   let current = handler;
   const server = createServer((req, res) => {

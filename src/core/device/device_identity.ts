@@ -6,13 +6,25 @@ const FALLBACK_NAME = 'Perangkat ini';
 
 /** The phone's own id for the server, made once and kept, and a readable name of the phone. */
 export class DeviceIdentity {
+  // Two callers at once (two submits in one frame) share one read and at most one new id: each
+  // making its own would store two ids, and the phone would be bound under one, uploading under
+  // the other.
+  private pending: Promise<string> | undefined;
+
   constructor(
     private readonly store: SecureStore,
     private readonly info: DeviceInfo,
   ) {}
 
   /** The stored device id, created on first use; never replaced once stored. */
-  async deviceId(): Promise<string> {
+  deviceId(): Promise<string> {
+    this.pending ??= this.readOrCreate().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  private async readOrCreate(): Promise<string> {
     const stored = await this.store.deviceId();
     if (stored) return stored;
     const id = this.info.randomUuid();

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 
 import { isAxiosError } from 'axios';
 
-import { reply, startFixtureServer, type RecordedRequest } from '../../test/http_fixture';
+import {
+  ACCEPTED,
+  reply,
+  startFixtureServer,
+  type Handler,
+  type RecordedRequest,
+} from '../../test/http_fixture';
 import { nodeFiles } from '../../test/node_files';
 import { zonedDate } from '../../test/zoned_date';
 
@@ -40,7 +46,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   fixture.requests.length = 0;
-  fixture.answer(reply(200, {}));
+  fixture.answer(reply(200, ACCEPTED));
 });
 
 const onlyRequest = (): RecordedRequest => {
@@ -192,9 +198,19 @@ describe('getTodayStatus', () => {
     expect([...url.searchParams]).toEqual([['device_id', 'dev 1&x=2']]);
   });
 
-  it('returns undefined for an empty body', async () => {
-    fixture.answer(reply(200));
-    expect(await api.getTodayStatus('dev-1')).toBeUndefined();
+  it.each<[string, Handler]>([
+    ['an empty body', reply(200)],
+    [
+      'a sign-in page',
+      (_req, res) =>
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Login WiFi</html>'),
+    ],
+    ['a list', reply(200, [])],
+  ])('fails on %s as a bad response, never as "no shift"', async (_case, handler) => {
+    fixture.answer(handler);
+    await expect(api.getTodayStatus('dev-1')).rejects.toMatchObject({
+      message: 'Respons server tidak sesuai.',
+    });
   });
 });
 

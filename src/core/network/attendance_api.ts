@@ -3,6 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { fileAccessProvider, type FileAccess } from '../platform/files';
 import { provider } from '../providers';
 
+import { ApiException } from './api_exception';
 import { dioProvider } from './dio_client';
 import { intOr, textOr } from './json_read';
 import { isJsonObject, type JsonObject } from './repository';
@@ -56,6 +57,27 @@ function contentTypeOf(fileName: string): string {
   return 'application/octet-stream';
 }
 
+/**
+ * A success answer counts only when it is the server's: a JSON object. A sign-in page of a shop's
+ * Wi-Fi answers 200 with HTML, an empty body or a redirect to itself, and must not be taken for
+ * an accepted upload.
+ */
+function serverObject(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw ApiException.badResponse();
+  return body;
+}
+
+/** An upload's answer: its record under "data", naming this capture when it names one. */
+function acknowledged(body: unknown, clientUuid: string): void {
+  const data = serverObject(body).data;
+  if (!isJsonObject(data)) throw ApiException.badResponse();
+  const echoed = data.client_uuid;
+  if (echoed === undefined || echoed === null) return;
+  if (typeof echoed !== 'string' || echoed.toLowerCase() !== clientUuid.toLowerCase()) {
+    throw ApiException.badResponse();
+  }
+}
+
 export type PingArgs = {
   clientUuid: string;
   deviceId: string;
@@ -66,14 +88,17 @@ export type PingArgs = {
   type: string;
 };
 
-/** The employee device's endpoints after binding. Failures reach the caller unchanged. */
+/**
+ * The employee device's endpoints after binding. Client failures reach the caller unchanged; a
+ * success answer that is not the server's is "Respons server tidak sesuai." (`ApiException`).
+ */
 export class AttendanceApi {
   constructor(
     private readonly client: AxiosInstance,
     private readonly files: FileAccess,
   ) {}
 
-  /** Step 1 of an upload; any success status means the server has the attendance. */
+  /** Step 1 of an upload; a success answer with the attendance's record means the server has it. */
   async ping(a: PingArgs): Promise<void> {
     const body: Record<string, unknown> = {
       client_uuid: a.clientUuid,
@@ -85,7 +110,8 @@ export class AttendanceApi {
     if (a.lat !== undefined) body.lat = a.lat;
     if (a.lng !== undefined) body.lng = a.lng;
     if (a.locationAccuracy !== undefined) body.location_accuracy = a.locationAccuracy;
-    await this.client.post('/attendance/ping', body);
+    const response = await this.client.post<unknown>('/attendance/ping', body);
+    acknowledged(response.data, a.clientUuid);
   }
 
   /** Step 2: the selfie file as multipart, after the device id. */
@@ -95,15 +121,19 @@ export class AttendanceApi {
     form.append('device_id', deviceId);
     await this.files.appendFile(form, 'selfie', path, name, contentTypeOf(name));
     // No Content-Type of our own: the platform adds multipart with its boundary.
-    await this.client.post(`/attendance/${clientUuid}/selfie`, form);
+    const response = await this.client.post<unknown>(`/attendance/${clientUuid}/selfie`, form);
+    acknowledged(response.data, clientUuid);
   }
 
-  /** The decoded body, or undefined when it is empty. */
-  async getTodayStatus(deviceId: string): Promise<JsonObject | undefined> {
+  /**
+   * The decoded body. Anything but a JSON object (an empty body, a sign-in page) is a bad
+   * response: read as "no shift today" it would lock scanning.
+   */
+  async getTodayStatus(deviceId: string): Promise<JsonObject> {
     const response = await this.client.get<unknown>('/attendance/today', {
       params: { device_id: deviceId },
     });
-    return isJsonObject(response.data) ? response.data : undefined;
+    return serverObject(response.data);
   }
 }
 

@@ -6,9 +6,9 @@ import { provider } from '../providers';
 import { secureStoreProvider, type SecureStore } from '../storage/secure_store';
 import { withTimeLimit } from '../util/time_limit';
 
-export type ApiTimeouts = { readonly connectMs: number; readonly receiveMs: number };
+import { defaultApiTimeouts, installWatchdog, type ApiTimeouts } from './watchdog';
 
-export const defaultApiTimeouts: ApiTimeouts = { connectMs: 15_000, receiveMs: 20_000 };
+export { defaultApiTimeouts, type ApiTimeouts };
 
 /** The client's time-outs; tests put short ones in its place. */
 export const apiTimeoutsProvider = provider<ApiTimeouts>(() => defaultApiTimeouts, {
@@ -16,20 +16,15 @@ export const apiTimeoutsProvider = provider<ApiTimeouts>(() => defaultApiTimeout
 });
 
 // A store that never answers must not hold a request forever.
-const TOKEN_READ_LIMIT_MS = 5_000;
+const STORE_LIMIT_MS = 5_000;
 const storeTimedOut = (): never => {
   throw new Error('secure store did not answer');
 };
 
-/**
- * The settings both clients share. The platform's HTTP stack offers one time limit per request,
- * not separate connect and receive limits, so a request may take the two together: the longest
- * a connection may take to open plus the longest wait for its answer.
- */
+/** The settings both clients share, with the time limits by phase (`installWatchdog`). */
 function baseClient(config: AppConfig, timeouts: ApiTimeouts, withKey: boolean): AxiosInstance {
-  return create({
+  const client = create({
     baseURL: config.apiBaseUrl,
-    timeout: timeouts.connectMs + timeouts.receiveMs,
     headers: {
       Accept: 'application/json',
       ...(withKey ? { 'X-Api-Key': config.apiKey } : {}),
@@ -38,12 +33,16 @@ function baseClient(config: AppConfig, timeouts: ApiTimeouts, withKey: boolean):
     maxRedirects: 5,
     validateStatus: (status) => status >= 200 && status < 300,
   });
+  installWatchdog(client, timeouts);
+  return client;
 }
 
 export type ClientHooks = {
   store: () => SecureStore;
   /** Called after a 401 cleared a stored admin session. */
   onSignedOut: () => void;
+  /** The longest each secure-store call of the hooks may take; tests shorten it. */
+  storeLimitMs?: number;
 };
 
 /** The shared client: API key always, the admin's bearer token while one is stored. */
@@ -53,13 +52,11 @@ export function createApiClient(
   hooks: ClientHooks,
 ): AxiosInstance {
   const client = baseClient(config, timeouts, true);
+  const limit = hooks.storeLimitMs ?? STORE_LIMIT_MS;
+  const bounded = <T>(work: Promise<T>) => withTimeLimit(work, limit, storeTimedOut);
   client.interceptors.request.use(async (request) => {
     // Read on every request, so signing in or out takes effect on the next one.
-    const token = await withTimeLimit(
-      hooks.store().adminToken(),
-      TOKEN_READ_LIMIT_MS,
-      storeTimedOut,
-    );
+    const token = await bounded(hooks.store().adminToken());
     if (token) request.headers.set('Authorization', `Bearer ${token}`);
     return request;
   });
@@ -67,9 +64,9 @@ export function createApiClient(
     if (isAxiosError(error) && error.response?.status === 401) {
       try {
         const store = hooks.store();
-        const token = await withTimeLimit(store.adminToken(), TOKEN_READ_LIMIT_MS, storeTimedOut);
+        const token = await bounded(store.adminToken());
         if (token) {
-          await store.clearAdminSession();
+          await bounded(store.clearAdminSession());
           hooks.onSignedOut();
         }
       } catch {

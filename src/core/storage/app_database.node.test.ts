@@ -9,7 +9,7 @@ import { openBetterSqlite } from '../../test/better_sqlite_driver';
 import { streamValues } from '../../test/stream_values';
 
 import { AppDatabase } from './app_database';
-import { LocalAttendancesCompanion } from './local_attendances';
+import { createLocalAttendances, LocalAttendancesCompanion } from './local_attendances';
 import type { SqlDriverOpener } from './sql_driver';
 
 let dir: string;
@@ -84,6 +84,7 @@ describe('a stored capture', () => {
       retry_count: 0,
       last_error: null,
       last_attempt_at: null,
+      last_failure_offline: 0,
       created_at: expect.any(Number),
     });
     // SQLite's own clock, not the phone clock the object was given (a day in 2025).
@@ -347,9 +348,11 @@ describe('the database file', () => {
 
     const db = openDb(file);
     expect((await db.pendingSync()).map((r) => r.clientUuid)).toEqual(['pinged', 'waiting']);
-    expect(rawRows(file)).toEqual(before.map((r) => ({ ...(r as object), last_attempt_at: null })));
+    expect(rawRows(file)).toEqual(
+      before.map((r) => ({ ...(r as object), last_attempt_at: null, last_failure_offline: 0 })),
+    );
     const raw = new Database(file, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
     raw.close();
 
     // The new column is in use at once.
@@ -361,7 +364,34 @@ describe('the database file', () => {
     });
   });
 
-  it('opens a version-2 file unchanged', async () => {
+  it('upgrades a version-2 file: every row kept, no failure counted as offline', async () => {
+    const file = newFile();
+    const old = new Database(file);
+    old.exec(createLocalAttendances.replace(/\n\s*last_failure_offline[^\n]*/, ''));
+    old
+      .prepare(
+        `INSERT INTO local_attendances (client_uuid, work_date, scanned_at, selfie_local_path,
+          retry_count, last_error, last_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run('waiting', '2025-03-05', secondsOf(at(7)), '/s/waiting.webp', 2, 'ping: gagal', 1);
+    old.pragma('user_version = 2');
+    const before = old.prepare('SELECT * FROM local_attendances').all();
+    old.close();
+
+    const db = openDb(file);
+    const [row] = await db.pendingSync();
+    expect(row).toMatchObject({ clientUuid: 'waiting', retryCount: 2, lastFailureOffline: false });
+    expect(rawRows(file)).toEqual(
+      before.map((r) => ({ ...(r as object), last_failure_offline: 0 })),
+    );
+    await db.recordFailure('waiting', 'ping: Network Error', true);
+    expect(rawRows(file)[0]).toMatchObject({ retry_count: 3, last_failure_offline: 1 });
+    const raw = new Database(file, { readonly: true });
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    raw.close();
+  });
+
+  it('opens a file of the current version unchanged', async () => {
     const file = newFile();
     const first = openDb(file);
     await first.insertDraft(capture('a', at(7)));
@@ -379,7 +409,7 @@ describe('the database file', () => {
       }
     };
     const before = { ...schemaOf(), rows: rawRows(file) };
-    expect(before.version).toBe(2);
+    expect(before.version).toBe(3);
 
     const again = openDb(file);
     expect(await again.pendingSync()).toHaveLength(1);

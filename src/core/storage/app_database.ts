@@ -3,6 +3,7 @@ import { provider } from '../providers';
 
 import { openExpoSqlite } from './expo_sqlite_driver';
 import {
+  addLastFailureOffline,
   createLocalAttendances,
   localAttendanceFromRow,
   toSeconds,
@@ -13,7 +14,7 @@ import {
 import type { SqlDriver, SqlDriverOpener } from './sql_driver';
 
 export const DATABASE_FILE = 'kalvora_absensi.sqlite';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 // The foreground and the background run may hold the file at once: each waits for the other's
 // lock this long instead of failing on it.
@@ -97,7 +98,7 @@ export class AppDatabase {
   async markPingSynced(clientUuid: string): Promise<void> {
     await this.serial((db) =>
       db.run(
-        'UPDATE local_attendances SET ping_synced = 1, ping_synced_at = ?, last_error = NULL WHERE client_uuid = ?',
+        'UPDATE local_attendances SET ping_synced = 1, ping_synced_at = ?, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ?',
         [toSeconds(this.now()), clientUuid],
       ),
     );
@@ -107,15 +108,18 @@ export class AppDatabase {
   async markSelfieSynced(clientUuid: string): Promise<void> {
     await this.serial((db) =>
       db.run(
-        'UPDATE local_attendances SET selfie_synced = 1, selfie_synced_at = ?, last_error = NULL WHERE client_uuid = ?',
+        'UPDATE local_attendances SET selfie_synced = 1, selfie_synced_at = ?, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ?',
         [toSeconds(this.now()), clientUuid],
       ),
     );
     this.changed();
   }
 
-  /** Counts one failed step: the count read is written back plus one, with the message. */
-  async recordFailure(clientUuid: string, message: string): Promise<void> {
+  /**
+   * Counts one failed step: the count read is written back plus one, with the message and
+   * whether the step failed for want of any network (`offline`).
+   */
+  async recordFailure(clientUuid: string, message: string, offline = false): Promise<void> {
     const found = await this.serial(async (db) => {
       const [row] = await db.all<{ retry_count: number }>(
         'SELECT retry_count FROM local_attendances WHERE client_uuid = ? LIMIT 1',
@@ -123,12 +127,22 @@ export class AppDatabase {
       );
       if (!row) return false;
       await db.run(
-        'UPDATE local_attendances SET retry_count = ?, last_error = ?, last_attempt_at = ? WHERE client_uuid = ?',
-        [row.retry_count + 1, message, toSeconds(this.now()), clientUuid],
+        'UPDATE local_attendances SET retry_count = ?, last_error = ?, last_attempt_at = ?, last_failure_offline = ? WHERE client_uuid = ?',
+        [row.retry_count + 1, message, toSeconds(this.now()), offline ? 1 : 0, clientUuid],
       );
       return true;
     });
     if (found) this.changed();
+  }
+
+  /** The row of one capture, or undefined. */
+  async attendanceByClientUuid(clientUuid: string): Promise<LocalAttendance | undefined> {
+    const [row] = await this.serial((db) =>
+      db.all<LocalAttendanceRow>('SELECT * FROM local_attendances WHERE client_uuid = ? LIMIT 1', [
+        clientUuid,
+      ]),
+    );
+    return row ? localAttendanceFromRow(row) : undefined;
   }
 
   /** Every row, newest capture first, again after each write through this object. */
@@ -188,8 +202,8 @@ const userVersion = async (db: SqlDriver) =>
   (await db.all<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0;
 
 /**
- * Brings a file to schema version 2: a new file gets the table, a version-1 file its new column.
- * One transaction, taken with the write lock so a second connection opening at the same moment
+ * Brings a file to schema version 3: a new file gets the table, an older file the columns it
+ * lacks. One transaction, taken with the write lock so a second connection opening at the same moment
  * waits and then finds the work done.
  */
 async function migrate(db: SqlDriver): Promise<void> {
@@ -197,10 +211,13 @@ async function migrate(db: SqlDriver): Promise<void> {
   await db.exec('BEGIN IMMEDIATE');
   try {
     const version = await userVersion(db);
-    if (version === 1) {
-      await db.exec('ALTER TABLE local_attendances ADD COLUMN last_attempt_at INTEGER NULL');
-    } else if (version < 1) {
+    if (version < 1) {
       await db.exec(createLocalAttendances);
+    } else {
+      if (version < 2) {
+        await db.exec('ALTER TABLE local_attendances ADD COLUMN last_attempt_at INTEGER NULL');
+      }
+      if (version < 3) await db.exec(addLastFailureOffline);
     }
     if (version < SCHEMA_VERSION) await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await db.exec('COMMIT');

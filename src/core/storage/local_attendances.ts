@@ -4,7 +4,14 @@ import type { SqlValue } from './sql_driver';
 
 export const LOCAL_ATTENDANCES = 'local_attendances';
 
-/** Schema version 2; version 1 had no `last_attempt_at`. */
+/** What version 2 lacks: added to an older file by the migration, part of every new one. */
+export const addLastFailureOffline = `ALTER TABLE local_attendances ADD COLUMN
+  last_failure_offline INTEGER NOT NULL DEFAULT 0 CHECK ("last_failure_offline" IN (0, 1))`;
+
+/**
+ * Schema version 3; version 1 had no `last_attempt_at`, version 2 no `last_failure_offline`
+ * (1 when the last failed step got no answer from anyone: the phone had no network).
+ */
 export const createLocalAttendances = `
 CREATE TABLE IF NOT EXISTS local_attendances (
   client_uuid TEXT NOT NULL,
@@ -22,6 +29,7 @@ CREATE TABLE IF NOT EXISTS local_attendances (
   retry_count INTEGER NOT NULL DEFAULT 0,
   last_error TEXT NULL,
   last_attempt_at INTEGER NULL,
+  last_failure_offline INTEGER NOT NULL DEFAULT 0 CHECK ("last_failure_offline" IN (0, 1)),
   created_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
   PRIMARY KEY (client_uuid)
 )`;
@@ -43,6 +51,8 @@ export interface LocalAttendance {
   readonly retryCount: number;
   readonly lastError: string | undefined;
   readonly lastAttemptAt: Date | undefined;
+  /** The last failed step got no answer at all: the phone had no network, no server refused. */
+  readonly lastFailureOffline: boolean;
   readonly createdAt: Date;
 }
 
@@ -62,6 +72,7 @@ export type LocalAttendanceRow = {
   retry_count: number;
   last_error: string | null;
   last_attempt_at: number | null;
+  last_failure_offline: number;
   created_at: number;
 };
 
@@ -88,11 +99,12 @@ export function localAttendanceFromRow(r: LocalAttendanceRow): LocalAttendance {
     retryCount: r.retry_count,
     lastError: orUndefined(r.last_error),
     lastAttemptAt: fromSeconds(r.last_attempt_at),
+    lastFailureOffline: r.last_failure_offline === 1,
     createdAt: new Date(r.created_at * 1000),
   };
 }
 
-/** Equal when all sixteen fields are. */
+/** Equal when all seventeen fields are. */
 export function sameLocalAttendance(a: LocalAttendance, b: LocalAttendance): boolean {
   const time = (d: Date | undefined) => d?.getTime();
   return (
@@ -111,6 +123,7 @@ export function sameLocalAttendance(a: LocalAttendance, b: LocalAttendance): boo
     a.retryCount === b.retryCount &&
     a.lastError === b.lastError &&
     time(a.lastAttemptAt) === time(b.lastAttemptAt) &&
+    a.lastFailureOffline === b.lastFailureOffline &&
     time(a.createdAt) === time(b.createdAt)
   );
 }

@@ -8,7 +8,8 @@ import { deviceSetupRepositoryProvider } from '../data/device_setup_repository';
 export interface DeviceBindingController {
   /**
    * Binds this phone and stores the binding. True when the phone is now bound; false when the
-   * attempt failed, the `ApiException` then being in the controller's state.
+   * attempt failed, the `ApiException` then being in the controller's state. A call while an
+   * attempt runs does nothing and answers false.
    */
   submit(employeeCode: string, pin: string): Promise<boolean>;
 }
@@ -16,6 +17,8 @@ export interface DeviceBindingController {
 export const deviceBindingControllerProvider = controllerProvider<DeviceBindingController>(
   (ref, kit) => ({
     async submit(employeeCode, pin) {
+      // A second tap (or the keyboard's done action) in the same frame sends nothing more.
+      if (kit.state.status === 'loading') return false;
       const result = await kit.run(async () => {
         try {
           // Made and stored here on a phone that never had one, so the same id is sent and kept.

@@ -6,8 +6,10 @@ import Database from 'better-sqlite3';
 
 import { configProvider, defaultConfig } from '../../../core/config';
 import { deviceInfoProvider } from '../../../core/platform/device_info';
+import { type DocumentFiles, documentFilesProvider } from '../../../core/platform/document_files';
 import { type Container, createContainer, type Override } from '../../../core/providers';
 import { AppDatabase } from '../../../core/storage/app_database';
+import type { LocalAttendance } from '../../../core/storage/local_attendances';
 import { openBetterSqlite } from '../../../test/better_sqlite_driver';
 import { deferred } from '../../../test/deferred';
 import {
@@ -45,14 +47,34 @@ interface SetupOptions {
   fixes?: (() => Promise<CapturedLocation | undefined>)[];
   encode?: (clientUuid: string, sourcePath: string) => Promise<EncodedSelfie>;
   saveDraft?: (draft: AttendanceDraft) => Promise<void>;
+  /** The row a capture already has; none unless given. */
+  storedCapture?: (clientUuid: string) => Promise<LocalAttendance | undefined>;
   runOnce?: () => Promise<unknown>;
   /** Replaces the sync service's provider outright (for a build that fails). */
   syncOverride?: Override;
   clock?: { now: Date };
 }
 
+/** Files the controller may remove: `existing` are there, `deleted` records what went. */
+function fakeFiles() {
+  const existing = new Set<string>();
+  const deleted: string[] = [];
+  const documents: DocumentFiles = {
+    documentsDirectory: () => '/docs',
+    exists: async (path) => existing.has(path),
+    createDirectory: async () => {},
+    copy: async () => {},
+    delete: async (path) => {
+      existing.delete(path);
+      deleted.push(path);
+    },
+  };
+  return { existing, deleted, documents };
+}
+
 function setup(options: SetupOptions = {}) {
   const events: string[] = [];
+  const files = fakeFiles();
   const uuids = [UUID_1, UUID_2];
   const randomUuid = jest.fn(() => uuids.shift() ?? 'out-of-uuids');
   const fixes = options.fixes ?? [async () => HERE];
@@ -84,7 +106,9 @@ function setup(options: SetupOptions = {}) {
     selfieEncoderProvider.overrideWithValue({ encode }),
     attendanceLocalRepositoryProvider.overrideWithValue({
       saveDraft,
+      storedCapture: options.storedCapture ?? (async () => undefined),
     } as unknown as AttendanceLocalRepository),
+    documentFilesProvider.overrideWithValue(files.documents),
     options.syncOverride ??
       syncServiceProvider.overrideWithValue({ runOnce } as unknown as SyncService),
   ];
@@ -102,6 +126,7 @@ function setup(options: SetupOptions = {}) {
     controller: container.read(attendanceFlowControllerProvider),
     state: () => container.read(attendanceFlowStateProvider),
     events,
+    files,
     randomUuid,
     tryCapture,
     encode,

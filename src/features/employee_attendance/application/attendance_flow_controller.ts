@@ -1,10 +1,15 @@
 import { configProvider } from '../../../core/config';
 import { deviceInfoProvider } from '../../../core/platform/device_info';
+import { documentFilesProvider } from '../../../core/platform/document_files';
 import { provider, type Ref, stateProvider } from '../../../core/providers';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 import { locationServiceProvider } from '../data/location_service';
 import { selfieEncoderProvider } from '../data/selfie_encoder';
-import type { AttendanceDraft, CapturedLocation } from '../domain/attendance_draft';
+import {
+  type AttendanceDraft,
+  type CapturedLocation,
+  draftOfStored,
+} from '../domain/attendance_draft';
 import { syncServiceProvider } from '../sync/sync_service';
 
 export type AttendanceFlowStatus = 'idle' | 'awaitingSelfie' | 'saving' | 'saved' | 'error';
@@ -95,25 +100,50 @@ export function createAttendanceFlowController(
     }
   };
 
+  // A photo no row names is only space taken; removing it never fails a capture.
+  const discard = async (path: string) => {
+    try {
+      const files = ref.read(documentFilesProvider);
+      if (await files.exists(path)) await files.delete(path);
+    } catch {
+      // ignored on purpose
+    }
+  };
+
   async function store(id: number, clientUuid: string, photoPath: string): Promise<void> {
     let draft: AttendanceDraft | undefined;
     try {
-      const location = await pendingFix;
-      const selfie = await ref.read(selfieEncoderProvider).encode(clientUuid, photoPath);
-      draft = {
-        clientUuid,
-        scannedAt: now(),
-        type: 'check_in',
-        selfieLocalPath: selfie.path,
-        ...(location ? { location } : {}),
-        ...(selfie.fallbackReason !== undefined
-          ? { selfieFallbackReason: selfie.fallbackReason }
-          : {}),
-      };
-      try {
-        await ref.read(attendanceLocalRepositoryProvider).saveDraft(draft);
-      } catch (error) {
-        if (!isDuplicateClientUuid(error)) throw error;
+      const repository = ref.read(attendanceLocalRepositoryProvider);
+      // A retry after a save that was stored but reported failed: the stored row is the
+      // capture, and encoding again would write over the selfie it names.
+      const earlier = await repository.storedCapture(clientUuid);
+      if (earlier) {
+        await discard(photoPath);
+        draft = draftOfStored(earlier);
+      } else {
+        const location = await pendingFix;
+        const selfie = await ref.read(selfieEncoderProvider).encode(clientUuid, photoPath);
+        draft = {
+          clientUuid,
+          scannedAt: now(),
+          type: 'check_in',
+          selfieLocalPath: selfie.path,
+          ...(location ? { location } : {}),
+          ...(selfie.fallbackReason !== undefined
+            ? { selfieFallbackReason: selfie.fallbackReason }
+            : {}),
+        };
+        try {
+          await repository.saveDraft(draft);
+        } catch (error) {
+          if (!isDuplicateClientUuid(error)) throw error;
+          // Stored meanwhile: show that row, and drop this photo unless it is the row's file.
+          const stored = await repository.storedCapture(clientUuid);
+          if (stored) {
+            if (stored.selfieLocalPath !== selfie.path) await discard(selfie.path);
+            draft = draftOfStored(stored);
+          }
+        }
       }
     } catch (error) {
       if (id === captureId) {

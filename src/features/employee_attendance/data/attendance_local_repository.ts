@@ -33,13 +33,23 @@ export class AttendanceLocalRepository {
     );
   }
 
+  /** The stored row of a capture, or undefined when it was never stored. */
+  storedCapture(clientUuid: string): Promise<LocalAttendance | undefined> {
+    return this.db.attendanceByClientUuid(clientUuid);
+  }
+
   watchAllAttendances(): Subscribe<LocalAttendance[]> {
     return this.db.watchAllAttendances();
   }
 
   /** Today's latest capture; the date is fixed when the stream is made. */
   watchToday(): Subscribe<LocalAttendance | undefined> {
-    return this.db.watchAttendanceForWorkDate(isoDate(this.now()));
+    return this.watchWorkDate(isoDate(this.now()));
+  }
+
+  /** The latest capture of one work date (2025-03-05), live. */
+  watchWorkDate(workDate: string): Subscribe<LocalAttendance | undefined> {
+    return this.db.watchAttendanceForWorkDate(workDate);
   }
 }
 

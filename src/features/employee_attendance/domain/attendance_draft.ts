@@ -1,3 +1,4 @@
+import type { LocalAttendance } from '../../../core/storage/local_attendances';
 import { isoDate } from '../../../core/util/id_date';
 
 /** One location fix. */
@@ -22,3 +23,23 @@ export interface AttendanceDraft {
 /** The local calendar date of the capture, 2025-03-05. */
 export const draftWorkDate = (draft: Pick<AttendanceDraft, 'scannedAt'>): string =>
   isoDate(draft.scannedAt);
+
+/** The capture a stored row holds, as the success screen shows it. */
+export function draftOfStored(row: LocalAttendance): AttendanceDraft {
+  const located = row.lat !== undefined && row.lng !== undefined;
+  return {
+    clientUuid: row.clientUuid,
+    scannedAt: row.scannedAt,
+    type: row.type,
+    selfieLocalPath: row.selfieLocalPath,
+    ...(located
+      ? {
+          location: {
+            lat: row.lat!,
+            lng: row.lng!,
+            ...(row.locationAccuracy !== undefined ? { accuracy: row.locationAccuracy } : {}),
+          },
+        }
+      : {}),
+  };
+}

@@ -3,16 +3,18 @@ import { attendanceApiProvider, TodayShiftInfo } from '../../../core/network/att
 import { isJsonObject } from '../../../core/network/repository';
 import { AsyncValue, futureProvider, provider, streamProvider } from '../../../core/providers';
 import type { LocalAttendance } from '../../../core/storage/local_attendances';
+import { localDateProvider } from '../application/local_date';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 
 /**
  * Today's shift as the server knows it; undefined when there is none or the phone has no device
- * id. Fetched once per life of the home: nothing refreshes it on a timer.
+ * id. Fetched once per life of the home and again on a new day; nothing else refreshes it.
  */
 export const todayShiftProvider = futureProvider<TodayShiftInfo | undefined>(
   async (ref) => {
     // Read before the first await: a build superseded while it waits keeps nothing alive.
     const api = ref.watch(attendanceApiProvider);
+    ref.watch(localDateProvider);
     const session = await ref.watchFuture(sessionProvider);
     const deviceId = session.deviceId;
     if (!deviceId) return undefined;
@@ -23,9 +25,9 @@ export const todayShiftProvider = futureProvider<TodayShiftInfo | undefined>(
   { name: 'todayShiftProvider', autoDispose: true },
 );
 
-/** The latest local capture of today's work date, live. */
+/** The latest local capture of today's work date, live, for whichever day today is. */
 export const todayAttendanceProvider = streamProvider<LocalAttendance | undefined>(
-  (ref) => ref.watch(attendanceLocalRepositoryProvider).watchToday(),
+  (ref) => ref.watch(attendanceLocalRepositoryProvider).watchWorkDate(ref.watch(localDateProvider)),
   { name: 'todayAttendanceProvider', autoDispose: true },
 );
 

@@ -24,6 +24,7 @@ export function capture(over: Partial<LocalAttendance> = {}): LocalAttendance {
     retryCount: 0,
     lastError: undefined,
     lastAttemptAt: undefined,
+    lastFailureOffline: false,
     createdAt: scannedAt,
     ...over,
   };
@@ -61,6 +62,7 @@ export function fakeLocalRepository() {
   const all = liveQuery<LocalAttendance[]>();
   const repository = {
     watchToday: () => today.subscribe,
+    watchWorkDate: () => today.subscribe,
     watchAllAttendances: () => all.subscribe,
   } as unknown as AttendanceLocalRepository;
   return { repository, today, all };

@@ -40,6 +40,7 @@ const ALL_BARCODE_TYPES: BarcodeType[] = [
 ];
 
 const WRONG_CODE = 'QR tidak dikenali. Pindai QR absen resmi.';
+const NO_TEXT = 'null';
 const WINDOW_RADIUS = 20;
 const WHITE = '#FFFFFF';
 
@@ -124,8 +125,10 @@ export function ScanPage() {
   // sees them.
   const onBarcodeScanned = (result: BarcodeScanningResult) => {
     if (accepted.current) return;
-    // `raw` is the undecorated text where the platform gives one (Android).
-    const text = result.raw || result.data;
+    // `raw` is the undecorated text where the platform gives one (Android). A code the platform
+    // could not decode arrives without text or as the text "null": nothing was read, so nothing
+    // is warned about.
+    const text = [result.raw, result.data].find((t) => t && t !== NO_TEXT);
     if (!text) return;
     if (container.read(attendanceFlowControllerProvider).onQrDetected(text)) {
       accepted.current = true;

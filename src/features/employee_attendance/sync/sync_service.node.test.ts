@@ -12,7 +12,7 @@ import { LocalAttendancesCompanion } from '../../../core/storage/local_attendanc
 import type { SqlDriver } from '../../../core/storage/sql_driver';
 import { openBetterSqlite } from '../../../test/better_sqlite_driver';
 import { fakeSecureStore } from '../../../test/fake_secure_store';
-import { reply, startFixtureServer, type Handler } from '../../../test/http_fixture';
+import { ACCEPTED, reply, startFixtureServer, type Handler } from '../../../test/http_fixture';
 import { nodeFiles } from '../../../test/node_files';
 import { streamValues } from '../../../test/stream_values';
 
@@ -58,7 +58,7 @@ afterAll(async () => {
 beforeEach(() => {
   nowMs = Math.floor(Date.now() / SECOND) * SECOND;
   fixture.requests.length = 0;
-  fixture.answer(reply(200, {}));
+  fixture.answer(reply(200, ACCEPTED));
 });
 afterEach(async () => {
   await Promise.all(databases.splice(0).map((db) => db.close()));
@@ -263,34 +263,34 @@ describe('the requests of a run', () => {
     [
       'a ping refused with a message',
       reply(422, { message: 'Jam absen di luar shift.' }),
-      reply(200, {}),
+      reply(200, ACCEPTED),
       ['ping'],
       'ping: Jam absen di luar shift.',
     ],
     [
       'a ping answered without a body',
       reply(500),
-      reply(200, {}),
+      reply(200, ACCEPTED),
       ['ping'],
       'ping: AxiosError: Request failed with status code 500',
     ],
     [
       'a ping answered with a page',
       html(502),
-      reply(200, {}),
+      reply(200, ACCEPTED),
       ['ping'],
       'ping: AxiosError: Request failed with status code 502',
     ],
     [
       'a ping refused with an empty message',
       reply(409, { message: '' }),
-      reply(200, {}),
+      reply(200, ACCEPTED),
       ['ping'],
       'ping: AxiosError: Request failed with status code 409',
     ],
     [
       'a selfie refused with a message',
-      reply(201, {}),
+      reply(201, ACCEPTED),
       reply(422, { message: 'Foto selfie harus berformat WebP atau JPEG.' }),
       ['ping', 'selfie'],
       'selfie: Foto selfie harus berformat WebP atau JPEG.',

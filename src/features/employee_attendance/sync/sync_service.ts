@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { sessionProvider } from '../../../app/session';
+import { ApiException } from '../../../core/network/api_exception';
 import { attendanceApiProvider, type AttendanceApi } from '../../../core/network/attendance_api';
 import type { FileAccess } from '../../../core/platform/files';
 import { fileAccessProvider } from '../../../core/platform/files';
@@ -24,6 +25,8 @@ export const SyncBackoff = {
 
 /** The server's own message when its answer carries one, else the error's text. */
 export function extractErrorMessage(error: unknown): string {
+  // An answer that was not the server's ("Respons server tidak sesuai.") says so as it is.
+  if (error instanceof ApiException) return error.message;
   if (isAxiosError(error)) {
     const body: unknown = error.response?.data;
     if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
@@ -35,12 +38,36 @@ export function extractErrorMessage(error: unknown): string {
 }
 
 /**
+ * Whether a step failed without reaching the server: no connection, one that went silent, or a
+ * network that answered in the server's place (a Wi-Fi sign-in page). The wait after such a
+ * failure is for a network that is missing, which a regained connection ends.
+ */
+export function isOfflineFailure(error: unknown): boolean {
+  if (error instanceof ApiException) {
+    return error.statusCode === undefined && error.message === ApiException.badResponseMessage;
+  }
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
+}
+
+export type SyncRunOptions = {
+  /**
+   * The run follows a regained connection or a return to the foreground: rows whose last
+   * failure was the missing network are tried at once instead of waiting out their backoff,
+   * which is for a server that answers with failures.
+   */
+  readonly networkBack?: boolean;
+};
+
+/**
  * Uploads pending captures, oldest first, one request at a time: the ping, then the selfie, each
  * marked in its row. A failed step is counted in the row, which then waits out its backoff.
  * Nothing is given up: a row stays pending until both steps succeed.
  */
 export class SyncService {
   private running = false;
+  // A regained connection while a run is under way (its requests may have failed just before)
+  // earns one more run right after it, or the capture would wait for the next trigger.
+  private networkBackDuringRun = false;
 
   constructor(
     private readonly db: AppDatabase,
@@ -50,23 +77,37 @@ export class SyncService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** One run; a call while this object runs returns at once without queueing another. */
-  async runOnce(): Promise<SyncReport> {
-    if (this.running) return {};
+  /**
+   * One run; a call while this object runs returns at once without queueing another, except
+   * that a regained connection during a run is followed by one more run after it.
+   */
+  async runOnce(options: SyncRunOptions = {}): Promise<SyncReport> {
+    if (this.running) {
+      if (options.networkBack) this.networkBackDuringRun = true;
+      return {};
+    }
     this.running = true;
     try {
-      await this.sync();
+      let networkBack = options.networkBack === true;
+      do {
+        this.networkBackDuringRun = false;
+        await this.sync(networkBack);
+        networkBack = true;
+      } while (this.networkBackDuringRun);
       return {};
     } finally {
       this.running = false;
     }
   }
 
-  private async sync(): Promise<void> {
+  private async sync(networkBack: boolean): Promise<void> {
     const now = this.now().getTime();
     for (const row of await this.db.pendingSync()) {
       const last = row.lastAttemptAt?.getTime();
-      if (last !== undefined && !(now > last + SyncBackoff.forRetry(row.retryCount))) continue;
+      const waits = !(networkBack && row.lastFailureOffline);
+      if (waits && last !== undefined && !(now > last + SyncBackoff.forRetry(row.retryCount))) {
+        continue;
+      }
 
       if (!row.pingSynced) {
         try {
@@ -81,7 +122,7 @@ export class SyncService {
           });
           await this.db.markPingSynced(row.clientUuid);
         } catch (error) {
-          await this.db.recordFailure(row.clientUuid, `ping: ${extractErrorMessage(error)}`);
+          await this.fail(row.clientUuid, 'ping', error);
           continue;
         }
       }
@@ -95,9 +136,14 @@ export class SyncService {
         await this.api.uploadSelfie(row.clientUuid, this.deviceId, row.selfieLocalPath);
         await this.db.markSelfieSynced(row.clientUuid);
       } catch (error) {
-        await this.db.recordFailure(row.clientUuid, `selfie: ${extractErrorMessage(error)}`);
+        await this.fail(row.clientUuid, 'selfie', error);
       }
     }
+  }
+
+  private fail(clientUuid: string, step: 'ping' | 'selfie', error: unknown): Promise<void> {
+    const message = `${step}: ${extractErrorMessage(error)}`;
+    return this.db.recordFailure(clientUuid, message, isOfflineFailure(error));
   }
 }
 

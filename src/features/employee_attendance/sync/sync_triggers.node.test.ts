@@ -4,15 +4,18 @@ import type { ConnectionKind, Connectivity } from '../../../core/platform/connec
 import { connectivityProvider } from '../../../core/platform/connectivity';
 import { createContainer, type Override } from '../../../core/providers';
 
-import { syncServiceProvider, type SyncService } from './sync_service';
+import { syncServiceProvider, type SyncRunOptions, type SyncService } from './sync_service';
 import { syncTriggersProvider } from './sync_triggers';
 
-/** A sync service that only counts its runs; `fail` makes them reject. */
-function countingService(fail = false) {
+/** A bound phone's sync service that only counts its runs; `fail` makes them reject. */
+function countingService(fail = false, deviceId = 'dev-1') {
   const service = {
+    deviceId,
     runs: 0,
-    runOnce: async () => {
+    networkBackRuns: 0,
+    runOnce: async (options?: SyncRunOptions) => {
       service.runs += 1;
+      if (options?.networkBack) service.networkBackRuns += 1;
       if (fail) throw new Error('database is locked');
       return {};
     },
@@ -93,6 +96,30 @@ describe('foreground sync triggers', () => {
     resume.emit();
     await flush();
     expect(fake.runs).toBe(3);
+  });
+
+  it('lets runs after a regained connection or a resume skip the waits of offline failures', async () => {
+    const fake = countingService();
+    const { container, network, resume } = setUp(fake);
+    container.read(syncTriggersProvider);
+    await flush();
+    expect(fake.networkBackRuns).toBe(0);
+    network.emit(['wifi']);
+    resume.emit();
+    await flush();
+    expect([fake.runs, fake.networkBackRuns]).toEqual([3, 2]);
+  });
+
+  it('does nothing on a phone without a binding', async () => {
+    const fake = countingService(false, '');
+    const { container, network, resume } = setUp(fake);
+    container.read(syncTriggersProvider);
+    await flush();
+    network.emit(['wifi']);
+    resume.emit();
+    await flush();
+    expect(fake.runs).toBe(0);
+    expect([network.size, resume.size]).toEqual([0, 0]);
   });
 
   it('drops a failing run and keeps triggering', async () => {
