@@ -37,6 +37,14 @@ describe('device id', () => {
     else expect(value).toMatch(UUID_V4);
   });
 
+  it('makes one id for callers that ask at the same moment', async () => {
+    const { fake, id } = identity({}, phone('', ''));
+    const [a, b, c] = await Promise.all([id.deviceId(), id.deviceId(), id.deviceId()]);
+    expect(new Set([a, b, c]).size).toBe(1);
+    expect(fake.platform.log.filter((entry) => entry === 'set device_id')).toHaveLength(1);
+    expect(fake.platform.values.get('device_id')).toBe(a);
+  });
+
   it('passes a store failure on', async () => {
     const { fake, id } = identity({}, phone('', ''));
     fake.platform.fail('device_id');

@@ -290,3 +290,96 @@ describe('the background client', () => {
     ).rejects.toMatchObject({ response: { status: 401 } });
   });
 });
+
+describe('time limits by phase', () => {
+  const limits = { connectMs: 1500, receiveMs: 400 };
+  const client = () => createBackgroundClient(configFor(fixture.url), limits);
+  const elapsed = async (request: () => Promise<unknown>) => {
+    const started = performance.now();
+    const error = await failureOf(request);
+    return { error, ms: performance.now() - started };
+  };
+
+  it.each<[string, (c: AxiosInstance) => Promise<unknown>]>([
+    ['a ping', (c) => c.post('/attendance/ping', { client_uuid: 'x' })],
+    ['a read', (c) => c.get('/attendance/today')],
+  ])(
+    '%s to a server that accepts and never answers fails after the silence limit',
+    async (_case, send) => {
+      fixture.answer(() => {
+        // Connected and received; the answer never comes.
+      });
+      const { error, ms } = await elapsed(() => send(client()));
+      expect(error.message).toBe('Koneksi lambat atau terputus. Coba lagi.');
+      // The silence limit, not connect + receive added up as one limit on the whole call.
+      expect(ms).toBeGreaterThanOrEqual(limits.receiveMs - 50);
+      expect(ms).toBeLessThan(limits.connectMs);
+    },
+  );
+
+  it('lets a slow but moving upload of 1.2 MB through, long past connect + receive', async () => {
+    fixture.answer(reply(200, { data: {} }));
+    const slow = client();
+    // The phone's uplink: about 300 KB/s, four seconds for the whole body.
+    slow.defaults.maxRate = [300 * 1024, Infinity];
+    const body = Buffer.alloc(1200 * 1024, 7);
+    const started = performance.now();
+    const response = await slow.post('/attendance/x/selfie', body, {
+      headers: { 'Content-Type': 'application/octet-stream' },
+    });
+    expect(response.status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThan(limits.connectMs + limits.receiveMs);
+    expect(fixture.requests[0]!.bytes.equals(body)).toBe(true);
+  }, 20_000);
+
+  it('fails an answer that stops half-way after the silence limit', async () => {
+    fixture.answer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"data":');
+    });
+    const { error, ms } = await elapsed(() => client().get('/attendance/today'));
+    expect(error.message).toBe('Koneksi lambat atau terputus. Coba lagi.');
+    expect(ms).toBeLessThan(limits.connectMs);
+  });
+
+  it('still reports a cancellation by the caller as one', async () => {
+    fixture.answer(() => {});
+    const controller = new AbortController();
+    const pending = failureOf(() => client().get('/thing', { signal: controller.signal }));
+    controller.abort();
+    expect((await pending).message).toBe('Permintaan dibatalkan.');
+  });
+});
+
+describe('the 401 hook with a secure store that does not answer', () => {
+  it.each<[string, (fake: ReturnType<typeof fakeSecureStore>) => void]>([
+    [
+      'clearing the session never ends',
+      (fake) => {
+        fake.platform.deleteItem = () => new Promise<void>(() => {});
+      },
+    ],
+    [
+      'the token read after the answer never ends',
+      (fake) => {
+        let reads = 0;
+        const read = fake.platform.getItem.bind(fake.platform);
+        fake.platform.getItem = (key) =>
+          key === 'admin_token' && ++reads > 1 ? new Promise(() => {}) : read(key);
+      },
+    ],
+  ])('still fails the request in bounded time: %s', async (_case, breakStore) => {
+    fixture.answer(reply(401));
+    const fake = fakeSecureStore({ admin_token: 'tok', admin_name: 'Admin' });
+    breakStore(fake);
+    const onSignedOut = jest.fn();
+    const client = createApiClient(configFor(fixture.url), quick, {
+      store: () => fake.store,
+      onSignedOut,
+      storeLimitMs: 100,
+    });
+    const e = await failureOf(() => client.get('/admin/employees'));
+    expect(e.message).toBe('Sesi tidak valid.');
+    expect(onSignedOut).not.toHaveBeenCalled();
+  });
+});

@@ -101,6 +101,20 @@ describe('binding this phone against the reference server', () => {
     expect(fake.platform.values.get('employee_code')).toBe('KRY-006');
   });
 
+  it('makes one device id and sends one binding for two submits in one frame', async () => {
+    const created = await server.call('POST', '/admin/employees', {
+      token: await server.login(),
+      body: { name: 'Dua Kali', employee_code: 'KRY-DUA', pin: PIN },
+    });
+    expect(created.status).toBe(201);
+    const info = phone('twice-id');
+    const { fake, submit } = setup(server.url, {}, info);
+    const results = await Promise.all([submit('KRY-DUA', PIN), submit('KRY-DUA', PIN)]);
+    expect(results).toEqual([true, false]);
+    expect(info.made).toBe(1);
+    expect(fake.platform.values.get('device_id')).toBe('twice-id');
+  });
+
   it.each([
     ['a wrong PIN', 'KRY-001', '000000', 422, 'Kode karyawan atau PIN salah.'],
     ['an unknown code', 'KRY-999', PIN, 422, 'Kode karyawan atau PIN salah.'],
@@ -222,6 +236,7 @@ describe('DeviceSetupRepository.bindDevice over canned answers', () => {
   const employee = { id: 7, name: 'Sari', employee_code: 'KRY-007' };
   it.each<[string, string, 'bad response' | typeof TypeError]>([
     ['an empty body', '', 'bad response'],
+    ['a Wi-Fi sign-in page', '<html><form>Masuk WiFi</form></html>', 'bad response'],
     ['no "employee"', '{"message":"ok"}', 'bad response'],
     ['a null "employee"', '{"employee":null}', 'bad response'],
     ['a text "employee"', '{"employee":"KRY-007"}', TypeError],
@@ -237,6 +252,13 @@ describe('DeviceSetupRepository.bindDevice over canned answers', () => {
     } else {
       await expect(outcome).rejects.toBeInstanceOf(expected);
     }
+  });
+
+  it('rejects a 204 as a bad response', async () => {
+    canned.answer({ status: 204, body: '' });
+    await expect(repository().bindDevice('dev-1', 'KRY-007', '123456')).rejects.toEqual(
+      ApiException.badResponse(),
+    );
   });
 
   it('shows a malformed employee as unexpected and stores nothing but the device id', async () => {

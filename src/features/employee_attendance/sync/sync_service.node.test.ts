@@ -315,6 +315,133 @@ describe('the requests of a run', () => {
   });
 });
 
+describe('answers that are not the server\'s', () => {
+  const page: Handler = (_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Masuk ke WiFi Toko</html>');
+  const cases: [string, Handler][] = [
+    ['200 with a sign-in page', page],
+    ['200 with an empty body', reply(200)],
+    ['204', reply(204)],
+    [
+      '302 to a page that answers 200',
+      (req, res) => {
+        if (req.url.startsWith('/portal')) page(req, res);
+        else res.writeHead(302, { Location: '/portal/login' }).end();
+      },
+    ],
+    ['200 {"message":"ok"} without data', reply(200, { message: 'ok' })],
+    [
+      'an answer about another capture',
+      reply(200, { data: { client_uuid: '00000000-0000-4000-8000-000000000000' } }),
+    ],
+  ];
+
+  it.each(cases)('a ping answered by %s stays pending, its failure recorded', async (_c, h) => {
+    fixture.answer(h);
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    await service(db, fixtureApi()).runOnce();
+
+    expect(paths().filter((p) => !p.includes('/portal'))).toEqual(['POST /attendance/ping']);
+    expect(await rowOf(db, clientUuid)).toMatchObject({
+      pingSynced: false,
+      selfieSynced: false,
+      retryCount: 1,
+      lastError: 'ping: Respons server tidak sesuai.',
+      lastFailureOffline: true,
+    });
+  });
+
+  it.each(cases)('a selfie answered by %s stays pending, its failure recorded', async (_c, h) => {
+    fixture.answer((req, res) =>
+      req.url.endsWith('/ping') ? reply(201, ACCEPTED)(req, res) : h(req, res),
+    );
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    await service(db, fixtureApi()).runOnce();
+
+    expect(await rowOf(db, clientUuid)).toMatchObject({
+      pingSynced: true,
+      selfieSynced: false,
+      retryCount: 1,
+      lastError: 'selfie: Respons server tidak sesuai.',
+    });
+  });
+
+  it('marks both steps on answers that name the capture, in any letter case', async () => {
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    fixture.answer(reply(201, { data: { client_uuid: clientUuid.toUpperCase() } }));
+    await service(db, fixtureApi()).runOnce();
+    expect(await rowOf(db, clientUuid)).toMatchObject({
+      pingSynced: true,
+      selfieSynced: true,
+      retryCount: 0,
+    });
+  });
+});
+
+describe('failures for want of a network', () => {
+  const closedPort = async () => {
+    const closed = await startFixtureServer();
+    await closed.close();
+    return new AttendanceApi(createBackgroundClient(config(closed.url), timeouts), nodeFiles);
+  };
+
+  it.each<[string, boolean, boolean]>([
+    ['a plain run waits out the backoff', false, false],
+    ['a run after the network came back tries at once', true, true],
+  ])('no connection: %s', async (_case, networkBack, tried) => {
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    await service(db, await closedPort()).runOnce();
+    expect(await rowOf(db, clientUuid)).toMatchObject({ retryCount: 1, lastFailureOffline: true });
+
+    nowMs += 10 * SECOND;
+    await service(db, fixtureApi()).runOnce({ networkBack });
+    expect(paths()).toEqual(
+      tried ? ['POST /attendance/ping', `POST /attendance/${clientUuid}/selfie`] : [],
+    );
+    expect((await rowOf(db, clientUuid))?.selfieSynced).toBe(tried);
+  });
+
+  it('keeps the backoff of a server that answered with a failure', async () => {
+    fixture.answer(reply(503, { message: 'Sibuk.' }));
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    await service(db, fixtureApi()).runOnce();
+    expect(await rowOf(db, clientUuid)).toMatchObject({ retryCount: 1, lastFailureOffline: false });
+
+    fixture.requests.length = 0;
+    nowMs += 10 * SECOND;
+    await service(db, fixtureApi()).runOnce({ networkBack: true });
+    expect(paths()).toEqual([]);
+  });
+
+  it('runs once more when the network comes back during a run', async () => {
+    let release!: () => void;
+    fixture.answer((req, res) => {
+      release = () => res.socket?.destroy();
+    });
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    const sync = service(db, fixtureApi());
+    const first = sync.runOnce();
+    while (fixture.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    // The connection returns while the run's request is still failing.
+    fixture.answer(reply(200, ACCEPTED));
+    expect(await sync.runOnce({ networkBack: true })).toEqual({});
+    release();
+    await first;
+    expect(paths()).toEqual([
+      'POST /attendance/ping',
+      'POST /attendance/ping',
+      `POST /attendance/${clientUuid}/selfie`,
+    ]);
+    expect(await rowOf(db, clientUuid)).toMatchObject({ selfieSynced: true, retryCount: 1 });
+  });
+});
+
 describe('backoff', () => {
   it.each<[number, number, boolean]>([
     [0, 0, true],
