@@ -39,6 +39,35 @@ describe('connectivity over NetInfo', () => {
   });
 });
 
+describe('connectivity when the internet comes back on the same connection', () => {
+  const wifi = (isInternetReachable: boolean | null, isConnected = true) =>
+    ({ type: 'wifi', isConnected, isInternetReachable, details: null }) as NetInfoState;
+
+  it.each<[string, NetInfoState[], (readonly ConnectionKind[])[]]>([
+    [
+      'a Wi-Fi behind a sign-in page, then signed in',
+      [wifi(null), wifi(false), wifi(true)],
+      [['wifi'], ['wifi']],
+    ],
+    ['joined while the sign-in page still stands', [wifi(false), wifi(true)], [['none'], ['wifi']]],
+    [
+      'the link drops and returns',
+      [wifi(true), wifi(true, false), wifi(true)],
+      [['wifi'], ['wifi']],
+    ],
+    ['reachability confirmed only', [wifi(null), wifi(true), wifi(true)], [['wifi']]],
+  ])('%s', (_case, states, heard) => {
+    let emit!: (s: NetInfoState) => void;
+    const got: (readonly ConnectionKind[])[] = [];
+    netInfoConnectivity((listener) => {
+      emit = listener;
+      return () => {};
+    }).onChange((kinds) => got.push(kinds));
+    states.forEach((s) => emit(s));
+    expect(got).toEqual(heard);
+  });
+});
+
 describe('app lifecycle over AppState', () => {
   function fakeAppState(currentState: AppStateStatus | null) {
     let emit!: (s: AppStateStatus) => void;

@@ -410,6 +410,104 @@ describe('a failed capture', () => {
   });
 });
 
+describe('a retry of a capture that is already stored', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kalvora-retry-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const storedRows = (file: string) => {
+    const raw = new Database(file, { readonly: true });
+    const rows = raw
+      .prepare('SELECT client_uuid, scanned_at, selfie_local_path FROM local_attendances')
+      .all();
+    raw.close();
+    return rows;
+  };
+
+  it('shows the stored row, encodes nothing and removes the new photo', async () => {
+    const file = join(dir, 'stored.sqlite');
+    const db = new AppDatabase(async () => openBetterSqlite(file));
+    const repository = new AttendanceLocalRepository(db);
+    const clock = { now: new Date(2025, 2, 5, 7, 5) };
+    let attempts = 0;
+    const h = setup({
+      clock,
+      saveDraft: async (draft) => {
+        await repository.saveDraft(draft);
+        if (attempts++ === 0) throw new Error('database is locked');
+      },
+      storedCapture: (id) => repository.storedCapture(id),
+    });
+    const second = '/cache/Camera/photo-2.jpg';
+    h.files.existing.add(second);
+    try {
+      h.controller.onQrDetected(TOKEN);
+      await h.controller.onSelfieCaptured(PHOTO);
+      expect(h.state().status).toBe('error');
+
+      clock.now = new Date(2025, 2, 5, 7, 9);
+      await h.controller.onSelfieCaptured(second);
+      expect(h.encode).toHaveBeenCalledTimes(1);
+      expect(h.files.deleted).toEqual([second]);
+      expect(h.state()).toEqual({
+        status: 'saved',
+        clientUuid: UUID_1,
+        savedDraft: {
+          clientUuid: UUID_1,
+          scannedAt: new Date(2025, 2, 5, 7, 5),
+          type: 'check_in',
+          selfieLocalPath: `/docs/selfies/${UUID_1}.webp`,
+          location: HERE,
+        },
+      });
+    } finally {
+      await db.close();
+    }
+    expect(storedRows(file)).toEqual([
+      {
+        client_uuid: UUID_1,
+        scanned_at: new Date(2025, 2, 5, 7, 5).getTime() / 1000,
+        selfie_local_path: `/docs/selfies/${UUID_1}.webp`,
+      },
+    ]);
+  });
+
+  it('drops a file of its own when the row was stored meanwhile under another', async () => {
+    const file = join(dir, 'raced.sqlite');
+    const db = new AppDatabase(async () => openBetterSqlite(file));
+    const repository = new AttendanceLocalRepository(db);
+    let lookups = 0;
+    const h = setup({
+      // This attempt fell back to JPEG; the row already there names the WebP.
+      encode: async (clientUuid) => ({
+        path: `/docs/selfies/${clientUuid}.jpg`,
+        fallbackReason: 'x',
+      }),
+      saveDraft: async (draft) => {
+        await repository.saveDraft({ ...draft, selfieLocalPath: `/docs/selfies/${UUID_1}.webp` });
+        await repository.saveDraft(draft);
+      },
+      storedCapture: (id) =>
+        lookups++ === 0 ? Promise.resolve(undefined) : repository.storedCapture(id),
+    });
+    h.files.existing.add(`/docs/selfies/${UUID_1}.jpg`);
+    try {
+      h.controller.onQrDetected(TOKEN);
+      await h.controller.onSelfieCaptured(PHOTO);
+      expect(h.files.deleted).toEqual([`/docs/selfies/${UUID_1}.jpg`]);
+      expect(h.state()).toMatchObject({
+        status: 'saved',
+        savedDraft: { clientUuid: UUID_1, selfieLocalPath: `/docs/selfies/${UUID_1}.webp` },
+      });
+      expect(h.state().savedDraft?.selfieFallbackReason).toBeUndefined();
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('the upload run', () => {
   it.each<[string, Partial<SetupOptions>]>([
     [

@@ -10,6 +10,7 @@ import { sessionProvider } from '../../../app/session';
 import { EmployeeStack, type EmployeeStackParams } from '../../../app/stacks';
 import { kalvoraColors } from '../../../app/theme';
 import { attendanceApiProvider } from '../../../core/network/attendance_api';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import type { JsonObject } from '../../../core/network/repository';
 import {
   type BackgroundScheduler,
@@ -313,6 +314,89 @@ describe('unbinding the phone', () => {
     expect((await rows.nth(1)).map((r) => r.clientUuid).sort()).toEqual(['a', 'b']);
     rows.stop();
     container.dispose();
+    await db.close();
+  });
+});
+
+describe('the home follows the calendar', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kalvora-midnight-'));
+    // A minute before midnight; promises and the database run as usual.
+    jest.useFakeTimers({
+      now: new Date(2025, 2, 5, 23, 59, 0),
+      doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function homeWithYesterdaysCapture() {
+    const db = new AppDatabase(async () => openBetterSqlite(join(dir, 'db.sqlite')));
+    await db.insertDraft(
+      LocalAttendancesCompanion.insert({
+        clientUuid: 'pagi',
+        workDate: '2025-03-05',
+        scannedAt: new Date(2025, 2, 5, 7, 5),
+        selfieLocalPath: '/docs/selfies/pagi.webp',
+      }),
+    );
+    await db.markPingSynced('pagi');
+    await db.markSelfieSynced('pagi');
+    const resumes = new Set<() => void>();
+    const api = fakeAttendanceApi(shiftAnswers.morning);
+    renderWithContainer(
+      <NavigationContainer>
+        <EmployeeStack />
+      </NavigationContainer>,
+      [
+        fakeSecureStore({ ...bound, device_id: 'dev-1' }).override,
+        appDatabaseProvider.overrideWithValue(db),
+        attendanceApiProvider.overrideWithValue(api.api),
+        appLifecycleProvider.overrideWithValue({
+          onResume: (listener) => {
+            resumes.add(listener);
+            return () => void resumes.delete(listener);
+          },
+          onPause: () => () => {},
+        }),
+        stillMotion,
+      ],
+    );
+    await settle();
+    await settle();
+    expect(screen.getByText('Absen tersinkron')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: scan })).toBeNull();
+    return { db, shiftCalls: api.calls, resume: () => resumes.forEach((l) => l()) };
+  }
+
+  it("shows yesterday's synced capture until midnight, then the scan button", async () => {
+    const { db, shiftCalls } = await homeWithYesterdaysCapture();
+    await act(async () => {
+      jest.advanceTimersByTime(59_000);
+    });
+    expect(screen.getByText('Absen tersinkron')).toBeOnTheScreen();
+
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    await settle();
+    expect(screen.getByRole('button', { name: scan })).toBeOnTheScreen();
+    expect(screen.queryByText('Absen tersinkron')).toBeNull();
+    // The new day's shift is asked for again.
+    expect(shiftCalls).toEqual(['dev-1', 'dev-1']);
+    await db.close();
+  });
+
+  it('shows the new day after a return to the foreground, timers asleep meanwhile', async () => {
+    const { db, resume } = await homeWithYesterdaysCapture();
+    // The phone slept through midnight: no timer ran, the clock moved on.
+    jest.setSystemTime(new Date(2025, 2, 6, 7, 30));
+    await act(async () => resume());
+    await settle();
+    expect(screen.getByRole('button', { name: scan })).toBeOnTheScreen();
     await db.close();
   });
 });

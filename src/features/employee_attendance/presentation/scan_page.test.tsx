@@ -136,12 +136,22 @@ describe('ScanPage', () => {
     ['the raw text over the display text', barcode({ raw: 'RAW', data: 'shown' }), 'RAW'],
     ['the display text when the raw one is empty', barcode({ raw: '', data: 'shown' }), 'shown'],
     ['the text untrimmed', barcode({ data: ` ${TOKEN}\n` }), ` ${TOKEN}\n`],
+    ["the platform's placeholder for no text", barcode({ data: 'null' }), undefined],
+    [
+      'the display text when the raw one is the placeholder',
+      barcode({ raw: 'null', data: 'X' }),
+      'X',
+    ],
   ])('hands the controller %s', async (_case, result, expected) => {
-    const { controller } = renderScan();
+    const { controller, snackbar } = renderScan();
     await settle();
     detect(result);
-    if (expected === undefined) expect(controller.onQrDetected).not.toHaveBeenCalled();
-    else expect(controller.onQrDetected).toHaveBeenCalledWith(expected);
+    if (expected === undefined) {
+      expect(controller.onQrDetected).not.toHaveBeenCalled();
+      expect(snackbar.show).not.toHaveBeenCalled();
+    } else {
+      expect(controller.onQrDetected).toHaveBeenCalledWith(expected);
+    }
   });
 
   it('warns of a wrong code at once, then at most once per 2 whole seconds', async () => {

@@ -315,7 +315,7 @@ describe('the requests of a run', () => {
   });
 });
 
-describe('answers that are not the server\'s', () => {
+describe("answers that are not the server's", () => {
   const page: Handler = (_req, res) =>
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Masuk ke WiFi Toko</html>');
   const cases: [string, Handler][] = [
