@@ -1,6 +1,7 @@
 // The sync against the reference server through a proxy that fails, drops and repeats requests at
-// random; used by a jest test and by `npm run soak:sync`. Also the shared set-up of the sync
-// benchmark.
+// random, after a phase where a Wi-Fi sign-in page answers in the server's place, over a phone
+// uplink throttled to a trickle; used by a jest test and by `npm run soak:sync`. Also the shared
+// set-up of the sync benchmark.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, Agent, type IncomingHttpHeaders } from 'node:http';
@@ -72,12 +73,12 @@ const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pa
  * `count` JPEG selfies of `bytes` each, distinct content per file, so a selfie stored under the
  * wrong capture shows up when the server's file is compared with the phone's.
  */
-export function writeSelfies(dir: string, count: number, bytes: number): string[] {
+export function writeSelfies(dir: string, count: number, bytes: number, name = 'selfie'): string[] {
   return Array.from({ length: count }, (_, i) => {
-    const path = join(dir, `selfie_${i}.jpg`);
+    const path = join(dir, `${name}_${i}.jpg`);
     const body = Buffer.alloc(Math.max(bytes, 16));
     JPEG_START.copy(body);
-    body.writeUInt32BE(i, 4);
+    body.writeUInt32BE(i + (name === 'selfie' ? 0 : 0x8000_0000), 4);
     randomBytes(body.length - 8).copy(body, 8);
     writeFileSync(path, body);
     return path;
@@ -136,6 +137,10 @@ export type FaultCounts = {
   duplicated: number;
   /** Requests the server received. */
   forwarded: number;
+  /** Answered by the Wi-Fi sign-in page (200 HTML, or a redirect to it), never forwarded. */
+  portal: number;
+  /** Selfies whose upload took longer than the client's connect and receive limits together. */
+  slowSelfies: number;
 };
 
 export type FaultRates = { fail: number; dropBefore: number; dropAfter: number; twice: number };
@@ -153,7 +158,19 @@ type Upstream = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 // Hop-by-hop headers belong to one connection; the relayed body gets its own length.
 const HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length']);
 
-async function startFaultyProxy(target: string, random: () => number, rates: FaultRates) {
+const PORTAL_PAGE =
+  '<!doctype html><html><body><h1>Masuk ke WiFi Toko</h1><form></form></body></html>';
+
+type ProxyOptions = {
+  rates: FaultRates;
+  /** The first this many requests are answered by the sign-in page. */
+  portalRequests: number;
+  /** An upload slower than this counts as slow. */
+  slowMs: number;
+};
+
+async function startFaultyProxy(target: string, random: () => number, options: ProxyOptions) {
+  const { rates } = options;
   const upstream = new URL(target);
   const agent = new Agent({ keepAlive: true });
   const counts: FaultCounts = {
@@ -163,6 +180,8 @@ async function startFaultyProxy(target: string, random: () => number, rates: Fau
     droppedAfter: 0,
     duplicated: 0,
     forwarded: 0,
+    portal: 0,
+    slowSelfies: 0,
   };
 
   const forward = (method: string, path: string, headers: IncomingHttpHeaders, body: Buffer) =>
@@ -196,12 +215,29 @@ async function startFaultyProxy(target: string, random: () => number, rates: Fau
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let firstByteAt: number | undefined;
+    req.on('data', (c: Buffer) => {
+      firstByteAt ??= performance.now();
+      chunks.push(c);
+    });
     req.on('end', () => {
-      counts.requests += 1;
       const body = Buffer.concat(chunks);
       const method = req.method ?? 'GET';
       const path = req.url ?? '/';
+      const page = () =>
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PORTAL_PAGE);
+      // The page a redirect of the sign-in portal leads to; no request of the phone's own.
+      if (path.startsWith('/portal')) return page();
+      counts.requests += 1;
+      if (path.endsWith('/selfie') && performance.now() - (firstByteAt ?? 0) > options.slowMs) {
+        counts.slowSelfies += 1;
+      }
+      if (counts.requests <= options.portalRequests) {
+        counts.portal += 1;
+        if (random() < 0.5) page();
+        else res.writeHead(302, { location: '/portal/login?from=kalvora' }).end();
+        return;
+      }
       const headers = { ...req.headers };
       delete headers.connection;
       // Drawn in arrival order; the phone sends one request at a time, so a seed replays a soak.
@@ -277,6 +313,13 @@ export type SoakOptions = {
   days?: number;
   seed?: number;
   rates?: FaultRates;
+  /** Requests answered by a Wi-Fi sign-in page before the network behaves; 60 unless given. */
+  portalRequests?: number;
+  /** The phone's uplink in bytes per second; 20 KB/s unless given, 0 for none. */
+  uplinkBytesPerSecond?: number;
+  /** Selfies of `largeSelfieBytes` among the captures, to trickle for seconds each. */
+  largeSelfies?: number;
+  largeSelfieBytes?: number;
   /** More runs than this and the soak has failed. */
   maxRuns?: number;
   timeouts?: ApiTimeouts;
@@ -309,9 +352,15 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
   const count = options.captures ?? 200;
   const maxRuns = options.maxRuns ?? 80;
   const random = seededRandom(seed);
+  const timeouts = options.timeouts ?? { connectMs: 200, receiveMs: 2000 };
+  const uplink = options.uplinkBytesPerSecond ?? 20 * 1024;
   const dir = mkdtempSync(join(tmpdir(), 'kalvora-soak-'));
   const server = await startReferenceServer(dir);
-  const proxy = await startFaultyProxy(server.url, random, options.rates ?? defaultFaultRates);
+  const proxy = await startFaultyProxy(server.url, random, {
+    rates: options.rates ?? defaultFaultRates,
+    portalRequests: options.portalRequests ?? 60,
+    slowMs: timeouts.connectMs + timeouts.receiveMs,
+  });
   let db: AppDatabase | undefined;
   try {
     const deviceId = `soak-device-${seed}`;
@@ -328,13 +377,23 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
     const phonePath = join(dir, 'phone.sqlite');
     const localDb = new AppDatabase(async () => openBetterSqlite(phonePath), now);
     db = localDb;
-    const captures = capturesFor(writeSelfies(dir, count, 256), firstDay, options.days ?? 4);
+    const selfies = writeSelfies(dir, count, 256);
+    // Spread through the queue, each larger than the connect and receive limits carry together
+    // at the uplink's pace.
+    const largeCount = Math.min(options.largeSelfies ?? 5, count);
+    const large = writeSelfies(dir, largeCount, options.largeSelfieBytes ?? 56 * 1024, 'large');
+    large.forEach((path, i) => {
+      selfies[Math.floor(((i + 0.5) * count) / largeCount)] = path;
+    });
+    const captures = capturesFor(selfies, firstDay, options.days ?? 4);
     await storeCaptures(localDb, captures);
 
     const client = createBackgroundClient(
       { apiBaseUrl: `${proxy.url}/api/v1`, apiKey: API_KEY, attendancePointToken: '' },
-      options.timeouts ?? { connectMs: 200, receiveMs: 2000 },
+      timeouts,
     );
+    // A slow phone link: every byte sent trickles through at the uplink's rate.
+    if (uplink > 0) client.defaults.maxRate = [uplink, Infinity];
     const sync = new SyncService(
       localDb,
       new AttendanceApi(client, nodeFiles),
@@ -415,7 +474,7 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
 }
 
 export function formatSoakResult(r: SoakResult): string[] {
-  const faults = r.failed + r.droppedBefore + r.droppedAfter;
+  const faults = r.failed + r.droppedBefore + r.droppedAfter + r.portal;
   return [
     `seed ${r.seed}`,
     `captures stored: ${r.stored}`,
@@ -427,6 +486,8 @@ export function formatSoakResult(r: SoakResult): string[] {
     `requests failed: ${r.failed} answered 500/503 by the proxy`,
     `requests dropped: ${r.droppedBefore} before forwarding, ${r.droppedAfter} after forwarding`,
     `duplicates forwarded: ${r.duplicated}`,
+    `answers from a Wi-Fi sign-in page: ${r.portal} (portal pages and redirects to one)`,
+    `selfies slower than connect + receive together: ${r.slowSelfies}`,
     `failures recorded in rows: ${r.recordedFailures} (faults injected: ${faults})`,
     `runs needed: ${r.runs}${r.finished ? '' : ' (cap reached, rows still pending)'}`,
   ];

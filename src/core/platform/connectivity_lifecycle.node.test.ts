@@ -41,7 +41,7 @@ describe('connectivity over NetInfo', () => {
 
 describe('connectivity when the internet comes back on the same connection', () => {
   const wifi = (isInternetReachable: boolean | null, isConnected = true) =>
-    ({ type: 'wifi', isConnected, isInternetReachable, details: null }) as NetInfoState;
+    ({ type: 'wifi' as string, isConnected, isInternetReachable, details: null }) as NetInfoState;
 
   it.each<[string, NetInfoState[], (readonly ConnectionKind[])[]]>([
     [

@@ -1,6 +1,6 @@
 import { runSyncSoak } from '../../../test/sync_soak';
 
-describe('sync through a network that fails, drops and repeats requests', () => {
+describe('sync through a sign-in page, a slow link and a network that fails, drops and repeats', () => {
   it('delivers every capture exactly once, with its own selfie, and loses nothing', async () => {
     const r = await runSyncSoak({ captures: 200, seed: 20250303 });
 
@@ -20,7 +20,10 @@ describe('sync through a network that fails, drops and repeats requests', () => 
     expect(r.droppedBefore).toBeGreaterThan(0);
     expect(r.droppedAfter).toBeGreaterThan(0);
     expect(r.duplicated).toBeGreaterThan(0);
-    // Each failed request is counted in its row once, and no success is taken for a failure.
-    expect(r.recordedFailures).toBe(r.failed + r.droppedBefore + r.droppedAfter);
-  }, 60_000);
+    expect(r.portal).toBe(60);
+    expect(r.slowSelfies).toBeGreaterThanOrEqual(5);
+    // Each failed request is counted in its row once, and no success is taken for a failure:
+    // the sign-in page's answers included.
+    expect(r.recordedFailures).toBe(r.failed + r.droppedBefore + r.droppedAfter + r.portal);
+  }, 180_000);
 });
