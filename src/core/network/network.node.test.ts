@@ -319,7 +319,9 @@ describe('time limits by phase', () => {
 
   it('lets a slow but moving upload of 1.2 MB through, long past connect + receive', async () => {
     fixture.answer(reply(200, { data: {} }));
-    const slow = client();
+    // Limits a throttled stream's bursts (every half second) fit within.
+    const patient = { connectMs: 1000, receiveMs: 1000 };
+    const slow = createBackgroundClient(configFor(fixture.url), patient);
     // The phone's uplink: about 300 KB/s, four seconds for the whole body.
     slow.defaults.maxRate = [300 * 1024, Infinity];
     const body = Buffer.alloc(1200 * 1024, 7);
@@ -328,7 +330,7 @@ describe('time limits by phase', () => {
       headers: { 'Content-Type': 'application/octet-stream' },
     });
     expect(response.status).toBe(200);
-    expect(performance.now() - started).toBeGreaterThan(limits.connectMs + limits.receiveMs);
+    expect(performance.now() - started).toBeGreaterThan(patient.connectMs + patient.receiveMs);
     expect(fixture.requests[0]!.bytes.equals(body)).toBe(true);
   }, 20_000);
 

@@ -20,12 +20,18 @@ type AgentLike = {
   readonly protocol?: string;
   addRequest(request: NodeRequestLike, options: unknown): void;
 };
-type SocketLike = { readonly connecting?: boolean; once(event: 'connect', f: () => void): void };
+type SocketLike = {
+  readonly connecting?: boolean;
+  readonly bytesRead: number;
+  readonly bytesWritten: number;
+  once(event: 'connect', f: () => void): void;
+};
 type NodeRequestLike = { once(event: 'socket', f: (socket: SocketLike) => void): void };
 type NodeHttp = { globalAgent: AgentLike };
 
-// Node tells when a socket connects; the phone's and the browser's XMLHttpRequest do not. Read
-// without an import, so the phone and web bundles never ask for Node's modules.
+// Node tells when a socket connects and how many bytes it moved; the phone's and the browser's
+// XMLHttpRequest only report progress. Read without an import, so the phone and web bundles never
+// ask for Node's modules.
 const builtin = (name: string): NodeHttp | undefined => {
   const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process
     ?.getBuiltinModule;
@@ -34,16 +40,13 @@ const builtin = (name: string): NodeHttp | undefined => {
 const nodeHttp = builtin('node:http');
 const nodeHttps = builtin('node:https');
 
-/** An agent that reports when the request's socket is connected, then leaves it to `inner`. */
-function observingAgent(inner: AgentLike, onConnect: () => void): AgentLike {
+/** An agent that hands the request's socket to `onSocket`, then leaves it to `inner`. */
+function observingAgent(inner: AgentLike, onSocket: (socket: SocketLike) => void): AgentLike {
   return {
     defaultPort: inner.defaultPort,
     protocol: inner.protocol,
     addRequest(request, options) {
-      request.once('socket', (socket) => {
-        if (socket.connecting) socket.once('connect', onConnect);
-        else onConnect(); // a kept-alive socket is connected already
-      });
+      request.once('socket', onSocket);
       inner.addRequest(request, options);
     },
   };
@@ -56,38 +59,40 @@ type Watched = InternalAxiosRequestConfig & { [WATCHDOG]?: Watchdog };
  * One request's timer. Before the connection is known to be open the connect limit runs; where
  * the platform cannot report the connection, the first byte seen moving is that sign and until
  * then the longer of the two limits applies, so a slow answer is never cut short by the connect
- * limit. After it, every byte that moves restarts the silence limit.
+ * limit. After it, the request fails once no byte has moved for the silence limit. Movement is
+ * read from the sockets' byte counts where the platform has them (Node, at no cost per chunk),
+ * else from the upload and download progress events.
  */
 class Watchdog {
   readonly controller = new AbortController();
   fired: 'connect' | 'silence' | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private connected = false;
+  private readonly startedAt = Date.now();
+  private connectedAt: number | undefined;
+  private lastMovedAt = 0;
+  private readonly sockets = new Map<SocketLike, number>();
   private stopped = false;
 
   constructor(
     readonly limits: ApiTimeouts,
-    private readonly observesConnect: boolean,
+    private readonly observesSockets: boolean,
     callerSignal: AbortSignal | undefined,
   ) {
     if (callerSignal?.aborted) this.controller.abort();
     else callerSignal?.addEventListener('abort', () => this.controller.abort(), { once: true });
-    this.arm(
-      observesConnect ? limits.connectMs : Math.max(limits.connectMs, limits.receiveMs),
-      'connect',
-    );
+    this.schedule();
   }
 
-  onConnect = (): void => {
-    if (this.connected) return;
-    this.connected = true;
-    this.arm(this.limits.receiveMs, 'silence');
+  onSocket = (socket: SocketLike): void => {
+    this.sockets.set(socket, socket.bytesRead + socket.bytesWritten);
+    if (socket.connecting) socket.once('connect', this.onConnect);
+    else this.onConnect(); // a kept-alive socket is connected already
   };
 
   onMoved = (): void => {
-    if (!this.connected && this.observesConnect) return; // buffered before the socket opened
-    this.connected = true;
-    this.arm(this.limits.receiveMs, 'silence');
+    if (this.observesSockets) return; // the sockets' counts say it
+    this.lastMovedAt = Date.now();
+    this.connectedAt ??= this.lastMovedAt;
   };
 
   stop(): void {
@@ -95,13 +100,55 @@ class Watchdog {
     if (this.timer !== undefined) clearTimeout(this.timer);
   }
 
-  private arm(ms: number, phase: 'connect' | 'silence'): void {
+  private onConnect = (): void => {
+    this.connectedAt ??= Date.now();
+    this.lastMovedAt = Math.max(this.lastMovedAt, this.connectedAt);
+  };
+
+  private sampleSockets(now: number): void {
+    for (const [socket, seen] of this.sockets) {
+      const moved = socket.bytesRead + socket.bytesWritten;
+      if (moved !== seen) {
+        this.sockets.set(socket, moved);
+        this.lastMovedAt = now;
+      }
+    }
+  }
+
+  private check = (): void => {
+    this.timer = undefined;
     if (this.stopped) return;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.fired = phase;
-      this.controller.abort();
-    }, ms);
+    const now = Date.now();
+    this.sampleSockets(now);
+    if (this.connectedAt === undefined) {
+      const limit = this.observesSockets
+        ? this.limits.connectMs
+        : Math.max(this.limits.connectMs, this.limits.receiveMs);
+      if (now - this.startedAt >= limit) return this.fire('connect');
+    } else if (now - this.lastMovedAt >= this.limits.receiveMs) {
+      return this.fire('silence');
+    }
+    this.schedule();
+  };
+
+  // A quarter of the silence limit between looks: a stall is caught at most that late.
+  private schedule(): void {
+    if (this.stopped) return;
+    const now = Date.now();
+    const step = Math.max(1, Math.floor(this.limits.receiveMs / 4));
+    const due =
+      this.connectedAt === undefined
+        ? this.startedAt +
+          (this.observesSockets
+            ? this.limits.connectMs
+            : Math.max(this.limits.connectMs, this.limits.receiveMs))
+        : Math.min(this.lastMovedAt + this.limits.receiveMs, now + step);
+    this.timer = setTimeout(this.check, Math.max(0, Math.min(due - now, step)));
+  }
+
+  private fire(phase: 'connect' | 'silence'): void {
+    this.fired = phase;
+    this.controller.abort();
   }
 }
 
@@ -129,21 +176,22 @@ function timeoutError(error: unknown, config: Watched, dog: Watchdog): AxiosErro
 export function installWatchdog(client: AxiosInstance, limits: ApiTimeouts): void {
   client.defaults.timeout = 0;
   client.interceptors.request.use((config: Watched) => {
-    const observesConnect = nodeHttp !== undefined;
-    const dog = new Watchdog(limits, observesConnect, config.signal as AbortSignal | undefined);
+    const sockets = nodeHttp !== undefined && nodeHttps !== undefined;
+    const dog = new Watchdog(limits, sockets, config.signal as AbortSignal | undefined);
     config[WATCHDOG] = dog;
     config.signal = dog.controller.signal;
-    config.onUploadProgress = chain(dog.onMoved, config.onUploadProgress);
-    config.onDownloadProgress = chain(dog.onMoved, config.onDownloadProgress);
     if (nodeHttp && nodeHttps) {
       config.httpAgent = observingAgent(
         (config.httpAgent as AgentLike | undefined) ?? nodeHttp.globalAgent,
-        dog.onConnect,
+        dog.onSocket,
       );
       config.httpsAgent = observingAgent(
         (config.httpsAgent as AgentLike | undefined) ?? nodeHttps.globalAgent,
-        dog.onConnect,
+        dog.onSocket,
       );
+    } else {
+      config.onUploadProgress = chain(dog.onMoved, config.onUploadProgress);
+      config.onDownloadProgress = chain(dog.onMoved, config.onDownloadProgress);
     }
     return config;
   });
