@@ -99,4 +99,30 @@ describe('the employee road', () => {
     );
     await page.context().close();
   }, 150_000);
+
+  it('sends a capture made offline within seconds of the connection coming back, with no tap', async () => {
+    const { page, code, token, today } = await boundPhone('LUAR');
+    // Scanning loads its reader from the server, so the phone loses its network at the selfie.
+    await page.getByRole('button', { name: 'Absen sekarang' }).click();
+    const shutter = page.getByRole('button', { name: 'Ambil foto' });
+    await shutter.waitFor({ timeout: 20_000 });
+    await page.context().setOffline(true);
+    await shutter.click();
+    await page.getByText('Absen tersimpan').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Selesai' }).click();
+    await page.getByText('Menunggu sinkron').first().waitFor();
+    // Long enough for the failed attempt to be recorded; far short of its 30 s wait.
+    await page.waitForTimeout(2_000);
+    expect((await reportEntry(token, today, code))?.status).toBe('belum_absen');
+
+    await page.context().setOffline(false);
+    // Within seconds: the failed attempt would otherwise wait out its 30 s.
+    await page.getByText('Absen tersinkron').waitFor({ timeout: 10_000 });
+    await eventually(
+      async () => (await reportEntry(token, today, code))?.status === 'hadir_tersinkron',
+      5_000,
+    );
+    await screenshot(page, 'employee-back-online');
+    await page.context().close();
+  }, 120_000);
 });
