@@ -10,8 +10,8 @@ import { sessionProvider } from '../../../app/session';
 import { EmployeeStack, type EmployeeStackParams } from '../../../app/stacks';
 import { kalvoraColors } from '../../../app/theme';
 import { attendanceApiProvider } from '../../../core/network/attendance_api';
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import type { JsonObject } from '../../../core/network/repository';
+import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
 import {
   type BackgroundScheduler,
   backgroundSchedulerProvider,
