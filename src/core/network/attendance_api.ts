@@ -74,7 +74,10 @@ function acknowledged(body: unknown, clientUuid: string): void {
   const echoed = data.client_uuid;
   if (echoed === undefined || echoed === null) return;
   if (typeof echoed !== 'string' || echoed.toLowerCase() !== clientUuid.toLowerCase()) {
-    throw ApiException.badResponse();
+    // Said by a server (its field named), not by a network page in its place.
+    throw new ApiException(ApiException.badResponseMessage, undefined, {
+      client_uuid: [ApiException.badResponseMessage],
+    });
   }
 }
 

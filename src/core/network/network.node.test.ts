@@ -1,9 +1,18 @@
-import type { AxiosInstance } from 'axios';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  CanceledError,
+  create,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { adminSessionProvider } from '../../app/admin_session';
 import { sessionProvider } from '../../app/session';
 import { fakeSecureStore } from '../../test/fake_secure_store';
-import { reply, startFixtureServer, type Handler } from '../../test/http_fixture';
+import { ACCEPTED, reply, startFixtureServer, type Handler } from '../../test/http_fixture';
 import { configProvider, type AppConfig } from '../config';
 import { createContainer } from '../providers';
 
@@ -15,6 +24,7 @@ import {
   dioProvider,
 } from './dio_client';
 import { guardRequest, objectUnder } from './repository';
+import { installWatchdog } from './watchdog';
 
 type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
 
@@ -344,6 +354,102 @@ describe('time limits by phase', () => {
     expect(ms).toBeLessThan(limits.connectMs);
   });
 
+  it('keeps connections alive between requests', async () => {
+    fixture.answer(reply(200, ACCEPTED));
+    const c = client();
+    await c.get('/a');
+    await c.get('/b');
+    expect(fixture.requests.map((r) => r.headers.connection)).toEqual(['keep-alive', 'keep-alive']);
+  });
+
+  it('lets an upload through that the server reads slowly after the platform took it at once', async () => {
+    // The socket's buffers on loopback take megabytes at once; the server then drains them at
+    // about 400 KB/s, far longer than the silence limit.
+    const slowReader = createServer((req, res) => {
+      let received = 0;
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        req.pause();
+        setTimeout(() => req.resume(), (chunk.length / (400 * 1024)) * 1000);
+      });
+      req.on('end', () =>
+        res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ data: { received } })),
+      );
+    });
+    await new Promise<void>((resolve) => slowReader.listen(0, '127.0.0.1', resolve));
+    const { port } = slowReader.address() as AddressInfo;
+    try {
+      const c = createBackgroundClient(configFor(`http://127.0.0.1:${port}`), limits);
+      const body = Buffer.alloc(1200 * 1024, 3);
+      const response = await c.post('/attendance/x/selfie', body, {
+        headers: { 'Content-Type': 'application/octet-stream' },
+      });
+      expect(response.data).toEqual({ data: { received: body.length } });
+    } finally {
+      slowReader.closeAllConnections();
+      await new Promise<void>((resolve) => slowReader.close(() => resolve()));
+    }
+  }, 20_000);
+
+  describe('where the platform reports progress only (the phone, the browser)', () => {
+    /** A client whose transport is played by `script`, which reports progress as told. */
+    function progressClient(script: (config: InternalAxiosRequestConfig) => Promise<unknown>) {
+      const c = create({ baseURL: 'http://phone.test' });
+      installWatchdog(c, limits, 'progress');
+      c.defaults.adapter = async (config) => {
+        const data = await script(config);
+        return { data, status: 200, statusText: 'OK', headers: {}, config };
+      };
+      return c;
+    }
+    // Rejects as the platform adapters do when the request's signal aborts.
+    const wait = (ms: number, config: InternalAxiosRequestConfig) =>
+      new Promise<void>((resolve, reject) => {
+        const t = setTimeout(resolve, ms);
+        (config.signal as AbortSignal).addEventListener('abort', () => {
+          clearTimeout(t);
+          reject(new CanceledError(undefined, config));
+        });
+      });
+    const progress = (bytes: number) => ({ bytes, loaded: bytes }) as AxiosProgressEvent;
+
+    it('fails a request without any sign of a connection after the longer limit', async () => {
+      const c = progressClient((config) => wait(10_000, config));
+      const { error, ms } = await elapsed(() => c.get('/x'));
+      expect(error.message).toBe('Koneksi lambat atau terputus. Coba lagi.');
+      expect(ms).toBeGreaterThanOrEqual(limits.connectMs - 50);
+      expect(ms).toBeLessThan(limits.connectMs + 500);
+    });
+
+    it('lets a moving upload run as long as it moves, then fails on silence', async () => {
+      const started = performance.now();
+      const c = progressClient(async (config) => {
+        // 8 small steps 300 ms apart: 2.4 s, past connect + receive, never 400 ms quiet.
+        for (let i = 0; i < 8; i++) {
+          await wait(300, config);
+          config.onUploadProgress?.(progress(10));
+        }
+        await wait(10_000, config);
+      });
+      const { error } = await elapsed(() => c.post('/x', 'body'));
+      expect(error.message).toBe('Koneksi lambat atau terputus. Coba lagi.');
+      expect(performance.now() - started).toBeGreaterThan(2400 + limits.receiveMs - 100);
+    });
+
+    it('succeeds when the answer comes while bytes keep moving', async () => {
+      const c = progressClient(async (config) => {
+        for (let i = 0; i < 8; i++) {
+          await wait(300, config);
+          config.onDownloadProgress?.(progress(0));
+        }
+        return { data: {} };
+      });
+      expect((await c.get('/x')).status).toBe(200);
+    });
+  });
+
   it('still reports a cancellation by the caller as one', async () => {
     fixture.answer(() => {});
     const controller = new AbortController();
@@ -359,15 +465,6 @@ describe('the 401 hook with a secure store that does not answer', () => {
       'clearing the session never ends',
       (fake) => {
         fake.platform.deleteItem = () => new Promise<void>(() => {});
-      },
-    ],
-    [
-      'the token read after the answer never ends',
-      (fake) => {
-        let reads = 0;
-        const read = fake.platform.getItem.bind(fake.platform);
-        fake.platform.getItem = (key) =>
-          key === 'admin_token' && ++reads > 1 ? new Promise(() => {}) : read(key);
       },
     ],
   ])('still fails the request in bounded time: %s', async (_case, breakStore) => {

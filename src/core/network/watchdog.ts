@@ -18,6 +18,8 @@ export const defaultApiTimeouts: ApiTimeouts = { connectMs: 15_000, receiveMs: 2
 type AgentLike = {
   readonly defaultPort?: number;
   readonly protocol?: string;
+  readonly keepAlive?: boolean;
+  readonly maxSockets?: number;
   addRequest(request: NodeRequestLike, options: unknown): void;
 };
 type SocketLike = {
@@ -40,11 +42,29 @@ const builtin = (name: string): NodeHttp | undefined => {
 const nodeHttp = builtin('node:http');
 const nodeHttps = builtin('node:https');
 
-/** An agent that hands the request's socket to `onSocket`, then leaves it to `inner`. */
+/** How movement is seen: the sockets' counts (Node's HTTP adapter) or progress events. */
+export type WatchMode = 'sockets' | 'progress';
+
+// axios takes XMLHttpRequest where there is one (the phone, the browser, a React Native test),
+// Node's HTTP client only where there is none.
+const platformMode = (): WatchMode =>
+  nodeHttp && nodeHttps && typeof XMLHttpRequest === 'undefined' ? 'sockets' : 'progress';
+
+// Bytes the platform accepted in one go may still be on their way: the socket's buffer on a fast
+// interface holds megabytes. They count as moving for as long as a slow phone link (20 KB/s)
+// needs to send them, so a selfie handed over at once and drained slowly is not cut off.
+const SLOWEST_LINK_BYTES_PER_MS = 20;
+
+/**
+ * An agent that hands the request's socket to `onSocket`, then leaves it to `inner`. It tells
+ * Node what `inner` would about reuse, or every request would close its connection.
+ */
 function observingAgent(inner: AgentLike, onSocket: (socket: SocketLike) => void): AgentLike {
   return {
     defaultPort: inner.defaultPort,
     protocol: inner.protocol,
+    keepAlive: inner.keepAlive,
+    maxSockets: inner.maxSockets,
     addRequest(request, options) {
       request.once('socket', onSocket);
       inner.addRequest(request, options);
@@ -70,7 +90,9 @@ class Watchdog {
   private readonly startedAt = Date.now();
   private connectedAt: number | undefined;
   private lastMovedAt = 0;
-  private readonly sockets = new Map<SocketLike, number>();
+  // Until when bytes handed over may still be draining (see SLOWEST_LINK_BYTES_PER_MS).
+  private drainingUntil = 0;
+  private readonly sockets = new Map<SocketLike, { read: number; written: number }>();
   private stopped = false;
 
   constructor(
@@ -84,16 +106,32 @@ class Watchdog {
   }
 
   onSocket = (socket: SocketLike): void => {
-    this.sockets.set(socket, socket.bytesRead + socket.bytesWritten);
+    this.sockets.set(socket, { read: socket.bytesRead, written: socket.bytesWritten });
     if (socket.connecting) socket.once('connect', this.onConnect);
     else this.onConnect(); // a kept-alive socket is connected already
   };
 
-  onMoved = (): void => {
+  onUpload = (e: AxiosProgressEvent): void => {
     if (this.observesSockets) return; // the sockets' counts say it
-    this.lastMovedAt = Date.now();
-    this.connectedAt ??= this.lastMovedAt;
+    const now = Date.now();
+    this.moved(now, e.bytes);
+    this.connectedAt ??= now;
   };
+
+  onDownload = (): void => {
+    if (this.observesSockets) return;
+    const now = Date.now();
+    this.moved(now, 0);
+    this.connectedAt ??= now;
+  };
+
+  private moved(now: number, sentBytes: number): void {
+    this.lastMovedAt = now;
+    if (sentBytes > 0) {
+      const start = Math.max(now, this.drainingUntil);
+      this.drainingUntil = start + sentBytes / SLOWEST_LINK_BYTES_PER_MS;
+    }
+  }
 
   stop(): void {
     this.stopped = true;
@@ -107,12 +145,15 @@ class Watchdog {
 
   private sampleSockets(now: number): void {
     for (const [socket, seen] of this.sockets) {
-      const moved = socket.bytesRead + socket.bytesWritten;
-      if (moved !== seen) {
-        this.sockets.set(socket, moved);
-        this.lastMovedAt = now;
+      if (socket.bytesRead !== seen.read || socket.bytesWritten !== seen.written) {
+        this.moved(now, socket.bytesWritten - seen.written);
+        this.sockets.set(socket, { read: socket.bytesRead, written: socket.bytesWritten });
       }
     }
+  }
+
+  private quietSince(): number {
+    return Math.max(this.lastMovedAt, this.drainingUntil);
   }
 
   private check = (): void => {
@@ -125,7 +166,7 @@ class Watchdog {
         ? this.limits.connectMs
         : Math.max(this.limits.connectMs, this.limits.receiveMs);
       if (now - this.startedAt >= limit) return this.fire('connect');
-    } else if (now - this.lastMovedAt >= this.limits.receiveMs) {
+    } else if (now - this.quietSince() >= this.limits.receiveMs) {
       return this.fire('silence');
     }
     this.schedule();
@@ -142,7 +183,7 @@ class Watchdog {
           (this.observesSockets
             ? this.limits.connectMs
             : Math.max(this.limits.connectMs, this.limits.receiveMs))
-        : Math.min(this.lastMovedAt + this.limits.receiveMs, now + step);
+        : Math.min(this.quietSince() + this.limits.receiveMs, now + step);
     this.timer = setTimeout(this.check, Math.max(0, Math.min(due - now, step)));
   }
 
@@ -153,9 +194,9 @@ class Watchdog {
 }
 
 const chain =
-  (first: () => void, then: ((e: AxiosProgressEvent) => void) | undefined) =>
+  (first: (e: AxiosProgressEvent) => void, then: ((e: AxiosProgressEvent) => void) | undefined) =>
   (e: AxiosProgressEvent) => {
-    first();
+    first(e);
     then?.(e);
   };
 
@@ -173,14 +214,18 @@ function timeoutError(error: unknown, config: Watched, dog: Watchdog): AxiosErro
  * so its timer starts right before the request is handed to the platform and its time-out
  * reaches every other error handler as a time-out, not as a cancellation.
  */
-export function installWatchdog(client: AxiosInstance, limits: ApiTimeouts): void {
+export function installWatchdog(
+  client: AxiosInstance,
+  limits: ApiTimeouts,
+  mode: WatchMode = platformMode(),
+): void {
   client.defaults.timeout = 0;
   client.interceptors.request.use((config: Watched) => {
-    const sockets = nodeHttp !== undefined && nodeHttps !== undefined;
+    const sockets = mode === 'sockets';
     const dog = new Watchdog(limits, sockets, config.signal as AbortSignal | undefined);
     config[WATCHDOG] = dog;
     config.signal = dog.controller.signal;
-    if (nodeHttp && nodeHttps) {
+    if (sockets && nodeHttp && nodeHttps) {
       config.httpAgent = observingAgent(
         (config.httpAgent as AgentLike | undefined) ?? nodeHttp.globalAgent,
         dog.onSocket,
@@ -190,8 +235,8 @@ export function installWatchdog(client: AxiosInstance, limits: ApiTimeouts): voi
         dog.onSocket,
       );
     } else {
-      config.onUploadProgress = chain(dog.onMoved, config.onUploadProgress);
-      config.onDownloadProgress = chain(dog.onMoved, config.onDownloadProgress);
+      config.onUploadProgress = chain(dog.onUpload, config.onUploadProgress);
+      config.onDownloadProgress = chain(dog.onDownload, config.onDownloadProgress);
     }
     return config;
   });

@@ -474,6 +474,32 @@ describe('a retry of a capture that is already stored', () => {
     ]);
   });
 
+  it('removes the file of an attempt that was never stored once another is', async () => {
+    let attempt = 0;
+    const h = setup({
+      // The first attempt fell back to JPEG and failed to store; the retry made a WebP.
+      encode: async (clientUuid) =>
+        attempt++ === 0
+          ? { path: `/docs/selfies/${clientUuid}.jpg`, fallbackReason: 'x' }
+          : { path: `/docs/selfies/${clientUuid}.webp` },
+      saveDraft: async () => {
+        if (attempt === 1) throw new Error('disk I/O error');
+      },
+    });
+    h.files.existing.add(`/docs/selfies/${UUID_1}.jpg`);
+    h.controller.onQrDetected(TOKEN);
+    await h.controller.onSelfieCaptured(PHOTO);
+    expect(h.state().status).toBe('error');
+    expect(h.files.deleted).toEqual([]);
+
+    await h.controller.onSelfieCaptured('/cache/Camera/photo-2.jpg');
+    expect(h.state()).toMatchObject({
+      status: 'saved',
+      savedDraft: { selfieLocalPath: `/docs/selfies/${UUID_1}.webp` },
+    });
+    expect(h.files.deleted).toEqual([`/docs/selfies/${UUID_1}.jpg`]);
+  });
+
   it('drops a file of its own when the row was stored meanwhile under another', async () => {
     const file = join(dir, 'raced.sqlite');
     const db = new AppDatabase(async () => openBetterSqlite(file));

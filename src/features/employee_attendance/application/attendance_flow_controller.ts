@@ -62,6 +62,9 @@ export function createAttendanceFlowController(
   now: () => Date = () => new Date(),
 ): AttendanceFlowController {
   let pendingFix: Promise<CapturedLocation | undefined> | undefined;
+  // Selfie files of this capture's attempts whose save failed: the attempt that is stored may
+  // name another (a WebP after a JPEG fallback), and no row would ever name these.
+  let unsavedFiles = new Set<string>();
   // Bumped by every reset and accepted code, so a save finishing late cannot overwrite the state
   // of a capture that replaced its own.
   let captureId = 0;
@@ -136,7 +139,10 @@ export function createAttendanceFlowController(
         try {
           await repository.saveDraft(draft);
         } catch (error) {
-          if (!isDuplicateClientUuid(error)) throw error;
+          if (!isDuplicateClientUuid(error)) {
+            unsavedFiles.add(selfie.path);
+            throw error;
+          }
           // Stored meanwhile: show that row, and drop this photo unless it is the row's file.
           const stored = await repository.storedCapture(clientUuid);
           if (stored) {
@@ -151,6 +157,10 @@ export function createAttendanceFlowController(
       }
       return;
     }
+    const kept = draft.selfieLocalPath;
+    const leftovers = [...unsavedFiles].filter((path) => path !== kept);
+    unsavedFiles = new Set();
+    for (const path of leftovers) await discard(path);
     startSync();
     if (id === captureId) update({ status: 'saved', savedDraft: draft });
   }
@@ -159,6 +169,7 @@ export function createAttendanceFlowController(
     reset() {
       captureId++;
       pendingFix = undefined;
+      unsavedFiles = new Set();
       ref.set(attendanceFlowStateProvider, initialAttendanceFlowState);
     },
 
@@ -167,6 +178,7 @@ export function createAttendanceFlowController(
       if (rawValue.trim() !== ref.read(configProvider).attendancePointToken) return false;
       const clientUuid = ref.read(deviceInfoProvider).randomUuid();
       captureId++;
+      unsavedFiles = new Set();
       pendingFix = startFix();
       update({ status: 'awaitingSelfie', clientUuid });
       return true;

@@ -6,21 +6,28 @@ import type { LocalAttendance } from '../../../core/storage/local_attendances';
 import { localDateProvider } from '../application/local_date';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 
+/** The shift the server reported for one local date; `shift` undefined when there is none. */
+export interface DatedShift {
+  readonly date: string;
+  readonly shift: TodayShiftInfo | undefined;
+}
+
 /**
- * Today's shift as the server knows it; undefined when there is none or the phone has no device
- * id. Fetched once per life of the home and again on a new day; nothing else refreshes it.
+ * Today's shift as the server knows it; no shift when there is none or the phone has no device
+ * id. Fetched once per life of the home and again on a new day; nothing else refreshes it. The
+ * value names its date, so yesterday's answer kept while today's loads is not taken for today's.
  */
-export const todayShiftProvider = futureProvider<TodayShiftInfo | undefined>(
+export const todayShiftProvider = futureProvider<DatedShift>(
   async (ref) => {
     // Read before the first await: a build superseded while it waits keeps nothing alive.
     const api = ref.watch(attendanceApiProvider);
-    ref.watch(localDateProvider);
+    const date = ref.watch(localDateProvider);
     const session = await ref.watchFuture(sessionProvider);
     const deviceId = session.deviceId;
-    if (!deviceId) return undefined;
+    if (!deviceId) return { date, shift: undefined };
     const body = await api.getTodayStatus(deviceId);
-    const shift = body?.shift;
-    return isJsonObject(shift) ? TodayShiftInfo.fromJson(shift) : undefined;
+    const shift = body.shift;
+    return { date, shift: isJsonObject(shift) ? TodayShiftInfo.fromJson(shift) : undefined };
   },
   { name: 'todayShiftProvider', autoDispose: true },
 );

@@ -318,6 +318,19 @@ describe('unbinding the phone', () => {
   });
 });
 
+async function insertSynced(db: AppDatabase) {
+  await db.insertDraft(
+    LocalAttendancesCompanion.insert({
+      clientUuid: 'pagi',
+      workDate: '2025-03-05',
+      scannedAt: new Date(2025, 2, 5, 7, 5),
+      selfieLocalPath: '/docs/selfies/pagi.webp',
+    }),
+  );
+  await db.markPingSynced('pagi');
+  await db.markSelfieSynced('pagi');
+}
+
 describe('the home follows the calendar', () => {
   let dir: string;
   beforeEach(() => {
@@ -333,20 +346,14 @@ describe('the home follows the calendar', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function homeWithYesterdaysCapture() {
+  async function homeWithYesterdaysCapture(
+    answer: Parameters<typeof fakeAttendanceApi>[0] = shiftAnswers.morning,
+    captured = true,
+  ) {
     const db = new AppDatabase(async () => openBetterSqlite(join(dir, 'db.sqlite')));
-    await db.insertDraft(
-      LocalAttendancesCompanion.insert({
-        clientUuid: 'pagi',
-        workDate: '2025-03-05',
-        scannedAt: new Date(2025, 2, 5, 7, 5),
-        selfieLocalPath: '/docs/selfies/pagi.webp',
-      }),
-    );
-    await db.markPingSynced('pagi');
-    await db.markSelfieSynced('pagi');
+    if (captured) await insertSynced(db);
     const resumes = new Set<() => void>();
-    const api = fakeAttendanceApi(shiftAnswers.morning);
+    const api = fakeAttendanceApi(answer);
     renderWithContainer(
       <NavigationContainer>
         <EmployeeStack />
@@ -367,10 +374,29 @@ describe('the home follows the calendar', () => {
     );
     await settle();
     await settle();
-    expect(screen.getByText('Absen tersinkron')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: scan })).toBeNull();
+    if (captured) {
+      expect(screen.getByText('Absen tersinkron')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: scan })).toBeNull();
+    }
     return { db, shiftCalls: api.calls, resume: () => resumes.forEach((l) => l()) };
   }
+
+  it('does not keep yesterday\'s "no shift" when today\'s cannot be fetched', async () => {
+    let calls = 0;
+    const { db } = await homeWithYesterdaysCapture(
+      () => (calls++ === 0 ? shiftAnswers.none() : shiftAnswers.offline()),
+      false,
+    );
+    expect(screen.getByText(locked)).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    await settle();
+    expect(calls).toBe(2);
+    expect(screen.getByRole('button', { name: scan })).toBeOnTheScreen();
+    expect(screen.queryByText(noShift)).toBeNull();
+    await db.close();
+  });
 
   it("shows yesterday's synced capture until midnight, then the scan button", async () => {
     const { db, shiftCalls } = await homeWithYesterdaysCapture();

@@ -17,13 +17,15 @@ import { RippleDivider } from '../../../app/widgets/ripple_divider';
 import { ScanButton } from '../../../app/widgets/scan_button';
 import type { TodayShiftInfo } from '../../../core/network/attendance_api';
 import { backgroundSchedulerProvider } from '../../../core/platform/background_scheduler';
-import { type AsyncValue, type Container, useContainer, useWatch } from '../../../core/providers';
+import { AsyncValue, type Container, useContainer, useWatch } from '../../../core/providers';
 import type { LocalAttendance } from '../../../core/storage/local_attendances';
 import { secureStoreProvider } from '../../../core/storage/secure_store';
+import { localDateProvider } from '../application/local_date';
 import { cancelBackgroundSync } from '../sync/background_sync';
 
 import { AttendanceHistoryTile } from './attendance_history_page';
 import {
+  type DatedShift,
   recentAttendancesProvider,
   todayAttendanceProvider,
   todayShiftProvider,
@@ -46,6 +48,19 @@ async function unbindDevice(container: Container): Promise<void> {
     // Also after a failure (no background tasks on the web): the root re-reads what is stored.
     container.invalidate(sessionProvider);
   }
+}
+
+/** Today's shift as far as it is known: an answer for another day is no answer yet. */
+function shiftOfDay(
+  fetched: AsyncValue<DatedShift>,
+  today: string,
+): AsyncValue<TodayShiftInfo | undefined> {
+  const value = fetched.value;
+  if (!fetched.hasValue || value === undefined || value.date !== today) {
+    return fetched.status === 'error' ? AsyncValue.error(fetched.error) : AsyncValue.loading();
+  }
+  if (fetched.status === 'data') return AsyncValue.data(value.shift);
+  return { ...fetched, value: value.shift };
 }
 
 /** What the main area shows, from today's capture (T) and today's shift (S). */
@@ -76,7 +91,7 @@ export function EmployeeHomePage() {
   const { colors } = useKalvoraTheme();
   const employee = useWatch(sessionProvider).value?.employee;
   const today = useWatch(todayAttendanceProvider);
-  const shift = useWatch(todayShiftProvider);
+  const shift = shiftOfDay(useWatch(todayShiftProvider), useWatch(localDateProvider));
   const hero = heroFor(today, shift);
 
   const openScan = () => navigation.push('Scan');

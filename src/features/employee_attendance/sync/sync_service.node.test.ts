@@ -318,39 +318,46 @@ describe('the requests of a run', () => {
 describe("answers that are not the server's", () => {
   const page: Handler = (_req, res) =>
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Masuk ke WiFi Toko</html>');
-  const cases: [string, Handler][] = [
-    ['200 with a sign-in page', page],
-    ['200 with an empty body', reply(200)],
-    ['204', reply(204)],
+  // The last flag: the failure counts as the network's (a page in the server's place), which a
+  // regained connection may retry at once; an answer about another capture is a server's fault.
+  const cases: [string, Handler, boolean][] = [
+    ['200 with a sign-in page', page, true],
+    ['200 with an empty body', reply(200), true],
+    ['204', reply(204), true],
     [
       '302 to a page that answers 200',
       (req, res) => {
         if (req.url.startsWith('/portal')) page(req, res);
         else res.writeHead(302, { Location: '/portal/login' }).end();
       },
+      true,
     ],
-    ['200 {"message":"ok"} without data', reply(200, { message: 'ok' })],
+    ['200 {"message":"ok"} without data', reply(200, { message: 'ok' }), true],
     [
       'an answer about another capture',
       reply(200, { data: { client_uuid: '00000000-0000-4000-8000-000000000000' } }),
+      false,
     ],
   ];
 
-  it.each(cases)('a ping answered by %s stays pending, its failure recorded', async (_c, h) => {
-    fixture.answer(h);
-    const { db } = newDatabase();
-    const { clientUuid } = await storeCapture(db);
-    await service(db, fixtureApi()).runOnce();
+  it.each(cases)(
+    'a ping answered by %s stays pending, its failure recorded',
+    async (_c, h, offline) => {
+      fixture.answer(h);
+      const { db } = newDatabase();
+      const { clientUuid } = await storeCapture(db);
+      await service(db, fixtureApi()).runOnce();
 
-    expect(paths().filter((p) => !p.includes('/portal'))).toEqual(['POST /attendance/ping']);
-    expect(await rowOf(db, clientUuid)).toMatchObject({
-      pingSynced: false,
-      selfieSynced: false,
-      retryCount: 1,
-      lastError: 'ping: Respons server tidak sesuai.',
-      lastFailureOffline: true,
-    });
-  });
+      expect(paths().filter((p) => !p.includes('/portal'))).toEqual(['POST /attendance/ping']);
+      expect(await rowOf(db, clientUuid)).toMatchObject({
+        pingSynced: false,
+        selfieSynced: false,
+        retryCount: 1,
+        lastError: 'ping: Respons server tidak sesuai.',
+        lastFailureOffline: offline,
+      });
+    },
+  );
 
   it.each(cases)('a selfie answered by %s stays pending, its failure recorded', async (_c, h) => {
     fixture.answer((req, res) =>
@@ -416,6 +423,26 @@ describe('failures for want of a network', () => {
     nowMs += 10 * SECOND;
     await service(db, fixtureApi()).runOnce({ networkBack: true });
     expect(paths()).toEqual([]);
+  });
+
+  it('sends a capture stored during a run in that same run', async () => {
+    let stored!: Promise<{ clientUuid: string }>;
+    const { db } = newDatabase();
+    const first = await storeCapture(db);
+    fixture.answer((req, res) => {
+      // The second capture arrives while the first one's ping is on its way.
+      stored ??= storeCapture(db);
+      void stored.then(() => reply(200, ACCEPTED)(req, res));
+    });
+    await service(db, fixtureApi()).runOnce();
+    const second = await stored;
+    expect(paths()).toEqual([
+      'POST /attendance/ping',
+      `POST /attendance/${first.clientUuid}/selfie`,
+      'POST /attendance/ping',
+      `POST /attendance/${second.clientUuid}/selfie`,
+    ]);
+    expect((await db.pendingSync()).length).toBe(0);
   });
 
   it('runs once more when the network comes back during a run', async () => {

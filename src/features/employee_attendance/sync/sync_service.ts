@@ -7,6 +7,7 @@ import type { FileAccess } from '../../../core/platform/files';
 import { fileAccessProvider } from '../../../core/platform/files';
 import { provider } from '../../../core/providers';
 import { appDatabaseProvider, type AppDatabase } from '../../../core/storage/app_database';
+import type { LocalAttendance } from '../../../core/storage/local_attendances';
 
 /** What a run reports; nobody reads it. */
 export type SyncReport = Record<string, never>;
@@ -44,7 +45,12 @@ export function extractErrorMessage(error: unknown): string {
  */
 export function isOfflineFailure(error: unknown): boolean {
   if (error instanceof ApiException) {
-    return error.statusCode === undefined && error.message === ApiException.badResponseMessage;
+    // An answer about another capture came from a server, one that misbehaves: not the network.
+    return (
+      error.statusCode === undefined &&
+      error.errors === undefined &&
+      error.message === ApiException.badResponseMessage
+    );
   }
   return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
 }
@@ -102,42 +108,55 @@ export class SyncService {
 
   private async sync(networkBack: boolean): Promise<void> {
     const now = this.now().getTime();
-    for (const row of await this.db.pendingSync()) {
-      const last = row.lastAttemptAt?.getTime();
-      const waits = !(networkBack && row.lastFailureOffline);
-      if (waits && last !== undefined && !(now > last + SyncBackoff.forRetry(row.retryCount))) {
-        continue;
-      }
-
-      if (!row.pingSynced) {
-        try {
-          await this.api.ping({
-            clientUuid: row.clientUuid,
-            deviceId: this.deviceId,
-            lat: row.lat,
-            lng: row.lng,
-            locationAccuracy: row.locationAccuracy,
-            scannedAt: row.scannedAt,
-            type: row.type,
-          });
-          await this.db.markPingSynced(row.clientUuid);
-        } catch (error) {
-          await this.fail(row.clientUuid, 'ping', error);
+    const seen = new Set<string>();
+    let rows = await this.db.pendingSync();
+    while (rows.length > 0) {
+      for (const row of rows) {
+        seen.add(row.clientUuid);
+        const last = row.lastAttemptAt?.getTime();
+        const waits = !(networkBack && row.lastFailureOffline);
+        if (waits && last !== undefined && !(now > last + SyncBackoff.forRetry(row.retryCount))) {
           continue;
         }
+        await this.upload(row);
       }
-      if (row.selfieSynced) continue;
+      // A capture stored while this run was under way (its own run found this one busy) is
+      // sent by it too, instead of waiting for the next trigger.
+      rows = (await this.db.pendingSync()).filter(
+        (r) => !seen.has(r.clientUuid) && r.lastAttemptAt === undefined,
+      );
+    }
+  }
 
-      if (!(await this.files.exists(row.selfieLocalPath).catch(() => false))) {
-        await this.db.recordFailure(row.clientUuid, `file selfie hilang: ${row.selfieLocalPath}`);
-        continue;
-      }
+  private async upload(row: LocalAttendance): Promise<void> {
+    if (!row.pingSynced) {
       try {
-        await this.api.uploadSelfie(row.clientUuid, this.deviceId, row.selfieLocalPath);
-        await this.db.markSelfieSynced(row.clientUuid);
+        await this.api.ping({
+          clientUuid: row.clientUuid,
+          deviceId: this.deviceId,
+          lat: row.lat,
+          lng: row.lng,
+          locationAccuracy: row.locationAccuracy,
+          scannedAt: row.scannedAt,
+          type: row.type,
+        });
+        await this.db.markPingSynced(row.clientUuid);
       } catch (error) {
-        await this.fail(row.clientUuid, 'selfie', error);
+        await this.fail(row.clientUuid, 'ping', error);
+        return;
       }
+    }
+    if (row.selfieSynced) return;
+
+    if (!(await this.files.exists(row.selfieLocalPath).catch(() => false))) {
+      await this.db.recordFailure(row.clientUuid, `file selfie hilang: ${row.selfieLocalPath}`);
+      return;
+    }
+    try {
+      await this.api.uploadSelfie(row.clientUuid, this.deviceId, row.selfieLocalPath);
+      await this.db.markSelfieSynced(row.clientUuid);
+    } catch (error) {
+      await this.fail(row.clientUuid, 'selfie', error);
     }
   }
 
