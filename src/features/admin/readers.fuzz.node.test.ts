@@ -125,6 +125,8 @@ describe('the day report', () => {
     lat: coordinate,
     lng: coordinate,
     location_accuracy: anyValue(),
+    received_late: bool(),
+    received_at: dateText(),
   };
   const leaveSchema = {
     type: text(),
@@ -185,6 +187,8 @@ describe('the day report', () => {
       );
       expectCoordinate(r.lat, a.lat);
       expectCoordinate(r.lng, a.lng);
+      expect(r.receivedLate).toBe(a.received_late ?? false);
+      expectOptionalDate(r.receivedAt, a, 'received_at');
     }
 
     const leave = o.leave_record;

@@ -65,6 +65,8 @@ describe('reading a day report', () => {
           lat: -1.5,
           lng: '110.25',
           location_accuracy: 'high',
+          received_late: true,
+          received_at: '2025-03-06T09:15:00+07:00',
         },
       }),
     ).entries;
@@ -83,6 +85,8 @@ describe('reading a day report', () => {
         clientUuid: 'c0ffee00-0000-4000-8000-000000000001',
         lat: -1.5,
         lng: 110.25,
+        receivedLate: true,
+        receivedAt: new Date(Date.UTC(2025, 2, 6, 2, 15)),
       },
       leaveType: undefined,
       leaveNotes: undefined,
@@ -118,6 +122,8 @@ describe('reading a day report', () => {
       clientUuid: undefined,
       lat: undefined,
       lng: undefined,
+      receivedLate: false,
+      receivedAt: undefined,
     });
   });
 
@@ -186,6 +192,9 @@ describe('reading a day report', () => {
     ['"late_minutes" as a text', entry({ attendance: { late_minutes: '12' } })],
     ['"scanned_at" as a number', entry({ attendance: { scanned_at: 1741135092000 } })],
     ['"shift.name" as a number', entry({ attendance: { shift: { name: 1 } } })],
+    ['"received_late" as a text', entry({ attendance: { received_late: 'true' } })],
+    ['"received_late" as a number', entry({ attendance: { received_late: 1 } })],
+    ['"received_at" as a number', entry({ attendance: { received_at: 1741227300000 } })],
     ['"selfie_status" as an object', entry({ attendance: { selfie_status: {} } })],
     ['"leave_record.type" as a list', entry({ leave_record: { type: ['sakit'] } })],
     ['"leave_record.reject_reason" as a number', entry({ leave_record: { reject_reason: 0 } })],
@@ -229,6 +238,37 @@ describe('the scan time keeps the wall clock the server wrote', () => {
 
   it.each(['', 'kemarin', '05-03-2025 07:58:12'])('gives no time for %p', (text) => {
     expect(attendanceOf({ scanned_at: text }).scannedAt).toBeUndefined();
+  });
+});
+
+describe('the receipt of a capture', () => {
+  it.each<[string, Record<string, unknown>, boolean, Date | undefined]>([
+    ['nothing said', {}, false, undefined],
+    ['nulls', { received_late: null, received_at: null }, false, undefined],
+    [
+      'on time',
+      { received_late: false, received_at: '2025-03-05T08:00:00Z' },
+      false,
+      new Date(Date.UTC(2025, 2, 5, 8)),
+    ],
+    // Unlike the scan time, the zone is honoured: the receipt is an instant.
+    [
+      'late, with offset',
+      { received_late: true, received_at: '2025-03-06 09:15:00+07:00' },
+      true,
+      new Date(Date.UTC(2025, 2, 6, 2, 15)),
+    ],
+    [
+      'late, no zone',
+      { received_late: true, received_at: '2025-03-06T09:15:00' },
+      true,
+      new Date(2025, 2, 6, 9, 15),
+    ],
+    ['late, unreadable time', { received_late: true, received_at: 'besok' }, true, undefined],
+    ['late, no time', { received_late: true }, true, undefined],
+  ])('%s', (_, fields, late, at) => {
+    const a = attendanceOf({ scanned_at: '2025-03-05 07:58:12', ...fields });
+    expect([a.receivedLate, a.receivedAt]).toEqual([late, at]);
   });
 });
 

@@ -23,6 +23,10 @@ export interface ReportAttendance {
   readonly clientUuid: string | undefined;
   readonly lat: number | undefined;
   readonly lng: number | undefined;
+  /** Reached the server over a day after its instant: an offline or back-dated upload. */
+  readonly receivedLate: boolean;
+  /** The instant the server received it, zone honoured; unlike the scan time, not wall-clock. */
+  readonly receivedAt: Date | undefined;
 }
 
 export interface AttendanceReportEntry {
@@ -93,6 +97,8 @@ export const ReportAttendance = {
       clientUuid: textOr(o, 'client_uuid', undefined),
       lat: toDouble(o.lat),
       lng: toDouble(o.lng),
+      receivedLate: boolOr(o, 'received_late', false),
+      receivedAt: dateOr(o, 'received_at'),
     };
   },
 };

@@ -205,6 +205,36 @@ describe('the day list and its filter', () => {
     expect(sheet().entry).toBeUndefined();
   });
 
+  it('marks a tile whose capture was received late, for sight and screen readers alike', async () => {
+    const receipt = (received_late: boolean | null) => ({
+      scanned_at: '2025-03-05 07:58:00',
+      received_late,
+      received_at: '2025-03-06T09:15:00+07:00',
+    });
+    await renderHome({
+      fetchDay: async () =>
+        dayOf(
+          { employee: employee('Andi'), status: 'hadir_tersinkron', attendance: receipt(false) },
+          {
+            employee: employee('Dewi'),
+            status: 'hadir_menunggu_sinkron',
+            attendance: receipt(true),
+          },
+          { employee: employee('Eka'), status: 'hadir_tersinkron', attendance: receipt(null) },
+        ),
+    });
+    const late = screen.getByRole('button', {
+      name: 'Dewi, Menunggu sinkron, Diterima terlambat',
+    });
+    expect(within(late).getByText('Menunggu sinkron')).toBeOnTheScreen();
+    expect(within(late).getByText('Diterima terlambat')).toBeOnTheScreen();
+    for (const name of ['Andi', 'Eka']) {
+      const onTime = screen.getByRole('button', { name: `${name}, Tersinkron` });
+      expect(within(onTime).queryByText('Diterima terlambat')).toBeNull();
+    }
+    expect(screen.getAllByText('Diterima terlambat')).toHaveLength(1);
+  });
+
   it.each([
     [
       'code, scan, late with minutes',

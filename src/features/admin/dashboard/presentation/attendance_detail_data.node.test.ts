@@ -3,7 +3,7 @@ import { fakeSecureStore } from '../../../../test/fake_secure_store';
 import { startFixtureServer, type Handler } from '../../../../test/http_fixture';
 import type { ReportAttendance } from '../domain/attendance_report';
 
-import { fetchSelfie, mapUrlFor } from './attendance_detail_data';
+import { fetchSelfie, mapUrlFor, receivedAtText, receivedLateMark } from './attendance_detail_data';
 
 type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
 
@@ -102,21 +102,24 @@ describe('fetchSelfie credentials', () => {
   });
 });
 
+const attendance = (over: Partial<ReportAttendance>): ReportAttendance => ({
+  scannedAt: undefined,
+  isLate: false,
+  lateMinutes: undefined,
+  selfieStatus: 'pending',
+  selfieUrl: undefined,
+  mapsUrl: undefined,
+  shiftName: undefined,
+  deviceId: undefined,
+  clientUuid: undefined,
+  lat: undefined,
+  lng: undefined,
+  receivedLate: false,
+  receivedAt: undefined,
+  ...over,
+});
+
 describe('mapUrlFor', () => {
-  const attendance = (over: Partial<ReportAttendance>): ReportAttendance => ({
-    scannedAt: undefined,
-    isLate: false,
-    lateMinutes: undefined,
-    selfieStatus: 'pending',
-    selfieUrl: undefined,
-    mapsUrl: undefined,
-    shiftName: undefined,
-    deviceId: undefined,
-    clientUuid: undefined,
-    lat: undefined,
-    lng: undefined,
-    ...over,
-  });
   const coords = { lat: -1.5, lng: 2.25 };
   const byCoords = 'https://www.google.com/maps?q=-1.5,2.25';
 
@@ -136,5 +139,28 @@ describe('mapUrlFor', () => {
     ['nothing', {}, undefined],
   ])('%s', (_name, over, expected) => {
     expect(mapUrlFor(attendance(over))).toBe(expected);
+  });
+});
+
+describe('the receipt facts', () => {
+  const received = new Date(2025, 0, 7, 9, 5);
+
+  it.each<[string, Partial<ReportAttendance>, string | undefined, string | undefined]>([
+    [
+      'received late',
+      { receivedLate: true, receivedAt: received },
+      'Diterima terlambat',
+      '7 Jan 2025, 09.05',
+    ],
+    ['received late, time unknown', { receivedLate: true }, 'Diterima terlambat', undefined],
+    ['on time', { receivedAt: received }, undefined, '7 Jan 2025, 09.05'],
+    ['nothing said', {}, undefined, undefined],
+  ])('%s', (_name, over, mark, at) => {
+    const a = attendance(over);
+    expect([receivedLateMark(a), receivedAtText(a)]).toEqual([mark, at]);
+  });
+
+  it('marks nothing without an attendance', () => {
+    expect(receivedLateMark(undefined)).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { create, isAxiosError, type AxiosInstance, type AxiosRequestConfig } fro
 import { configProvider } from '../../../../core/config';
 import { dioProvider } from '../../../../core/network/dio_client';
 import { provider } from '../../../../core/providers';
+import { idJam, idTanggalSingkat } from '../../../../core/util/id_date';
 import type { ReportAttendance } from '../domain/attendance_report';
 
 const MAX_SAME_ORIGIN_HOPS = 5;
@@ -119,6 +120,21 @@ export function mapUrlFor(a: ReportAttendance): string | undefined {
   }
   const coordinates = coordinatesOf(a);
   return coordinates && `https://www.google.com/maps?q=${coordinates[0]},${coordinates[1]}`;
+}
+
+/** The mark of a capture the server received over a day late; none for one on time. */
+export function receivedLateMark(a: ReportAttendance | undefined): string | undefined {
+  return a?.receivedLate ? 'Diterima terlambat' : undefined;
+}
+
+/**
+ * When the server received the capture, "7 Jan 2025, 09.05" in this phone's time; with the date,
+ * since a late receipt is always another day. No zone named: unlike the scan time this is an
+ * instant, not the server's wall clock.
+ */
+export function receivedAtText(a: ReportAttendance): string | undefined {
+  const d = a.receivedAt;
+  return d && `${idTanggalSingkat(d)}, ${idJam(d)}`;
 }
 
 /** A data URI for `Image`, which takes no raw bytes. */

@@ -22,6 +22,8 @@ const attendance = (over: Partial<ReportAttendance> = {}): ReportAttendance => (
   clientUuid: undefined,
   lat: -1.5,
   lng: 2.25,
+  receivedLate: false,
+  receivedAt: undefined,
   ...over,
 });
 
@@ -132,6 +134,25 @@ describe('AttendanceDetailSheet with an attendance', () => {
     fireEvent.press(screen.getByText('Lihat di Google Maps ↗'));
     expect(open.mock.calls).toEqual([[url]]);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<ReportAttendance>, boolean, string | undefined]>([
+    [
+      'received late',
+      { receivedLate: true, receivedAt: new Date(2025, 0, 7, 9, 5) },
+      true,
+      '7 Jan 2025, 09.05',
+    ],
+    ['received late, time unknown', { receivedLate: true }, true, undefined],
+    ['on time', { receivedAt: new Date(2025, 0, 6, 7, 6) }, false, '6 Jan 2025, 07.06'],
+    ['on time, time unknown', {}, false, undefined],
+  ])('%s: the mark and the receipt row', (_name, over, marked, receivedAt) => {
+    show(entry({ attendance: attendance(over) }));
+    expect(screen.queryByText('Diterima terlambat') !== null).toBe(marked);
+    expect(screen.getByText('Tersinkron')).toBeTruthy();
+    expect(screen.queryByText('Diterima') !== null).toBe(receivedAt !== undefined);
+    if (receivedAt) expect(screen.getByText(receivedAt)).toBeTruthy();
+    expect(screen.getByText('07.05 WIB')).toBeTruthy();
   });
 
   it('refuses a javascript: link without coordinates: no map row', () => {

@@ -23,6 +23,8 @@ import {
   coordinatesOf,
   dataUriOf,
   mapUrlFor,
+  receivedAtText,
+  receivedLateMark,
   selfieLoaderProvider,
   type SelfieImage,
 } from './attendance_detail_data';
@@ -82,6 +84,7 @@ export function AttendanceDetailSheet({
 
 function Header({ entry }: { entry: AttendanceReportEntry }) {
   const look = statusAppearance(entry.status);
+  const mark = receivedLateMark(entry.attendance);
   return (
     <View style={styles.header}>
       <View style={[styles.statusCircle, { backgroundColor: withOpacity(look.color, 0.14) }]}>
@@ -91,8 +94,17 @@ function Header({ entry }: { entry: AttendanceReportEntry }) {
         <Text style={styles.name}>{entry.employee.name}</Text>
         <Text style={styles.code}>{entry.employee.employeeCode ?? 'Tanpa Kode'}</Text>
       </View>
-      <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.12) }]}>
-        <Text style={[styles.pillText, { color: look.color }]}>{entry.status.shortLabel}</Text>
+      <View style={styles.pills}>
+        <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.12) }]}>
+          <Text style={[styles.pillText, { color: look.color }]}>{entry.status.shortLabel}</Text>
+        </View>
+        {mark && (
+          <View
+            style={[styles.pill, { backgroundColor: withOpacity(kalvoraColors.waiting, 0.12) }]}
+          >
+            <Text style={[styles.pillText, { color: kalvoraColors.waiting }]}>{mark}</Text>
+          </View>
+        )}
       </View>
     </View>
   );
@@ -166,6 +178,16 @@ function AttendanceSections({ attendance: a }: { attendance: ReportAttendance })
       },
     });
   }
+  const receivedAt = receivedAtText(a);
+  const received: Row[] = receivedAt
+    ? [
+        {
+          label: 'Diterima',
+          value: receivedAt,
+          valueColor: a.receivedLate ? kalvoraColors.waiting : undefined,
+        },
+      ]
+    : [];
   const device: Row[] = [{ label: 'Device ID', value: a.deviceId ?? 'Tidak tercatat' }];
   if (a.clientUuid) device.push({ label: 'Client UUID', value: a.clientUuid });
   return (
@@ -184,6 +206,7 @@ function AttendanceSections({ attendance: a }: { attendance: ReportAttendance })
         title="Waktu & Keterlambatan"
         rows={[
           { label: 'Jam Scan HP', value: a.scannedAt ? `${idJam(a.scannedAt)} WIB` : '-' },
+          ...received,
           a.isLate
             ? {
                 label: 'Status Telat',
@@ -316,6 +339,7 @@ const styles = StyleSheet.create({
   },
   name: { fontFamily: kalvoraFontFamily.bold, fontSize: 16, color: kalvoraColors.ink },
   code: { fontSize: 13, color: kalvoraColors.muted },
+  pills: { alignItems: 'flex-end', gap: 4 },
   pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
   pillText: { fontFamily: kalvoraFontFamily.bold, fontSize: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: kalvoraColors.outline },

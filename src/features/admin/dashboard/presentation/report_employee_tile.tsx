@@ -6,6 +6,7 @@ import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '../../../../app
 import { idJam } from '../../../../core/util/id_date';
 import type { AttendanceReportEntry } from '../domain/attendance_report';
 
+import { receivedLateMark } from './attendance_detail_data';
 import { statusAppearance } from './status_appearance';
 
 const leaveLabels: Record<string, string> = {
@@ -42,10 +43,13 @@ export function ReportEmployeeTile({
   const { colors } = useKalvoraTheme();
   const { color, icon } = statusAppearance(entry.status);
   const subtitle = reportSubtitle(entry);
+  const mark = receivedLateMark(entry.attendance);
+  // The button's label replaces its texts for screen readers, so the mark goes in it too.
+  const label = [entry.employee.name, entry.status.shortLabel, mark].filter(Boolean).join(', ');
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={`${entry.employee.name}, ${entry.status.shortLabel}`}
+      accessibilityLabel={label}
       borderless
       onPress={() => onOpen(entry)}
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}
@@ -64,6 +68,11 @@ export function ReportEmployeeTile({
         </View>
         <View style={styles.end}>
           <Text style={[styles.status, { color }]}>{entry.status.shortLabel}</Text>
+          {mark && (
+            <View style={[styles.mark, { backgroundColor: withOpacity(colors.waiting, 0.12) }]}>
+              <Text style={[styles.markText, { color: colors.waiting }]}>{mark}</Text>
+            </View>
+          )}
           <MaterialCommunityIcons name="chevron-right" size={16} color={colors.muted} />
         </View>
       </View>
@@ -85,4 +94,6 @@ const styles = StyleSheet.create({
   name: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
   end: { alignItems: 'flex-end' },
   status: { fontFamily: kalvoraFontFamily.bold, fontSize: 12 },
+  mark: { borderRadius: 999, paddingHorizontal: 6, paddingVertical: 1, marginTop: 2 },
+  markText: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 10 },
 });
