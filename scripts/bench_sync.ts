@@ -171,6 +171,7 @@ async function main(): Promise<void> {
       const server = await soak.startReferenceServer(dir);
       try {
         await soak.bindDevice(server.url, deviceId);
+        soak.boundSince(server, deviceId, new Date(2025, 0, 1));
         const base = `${server.url}/api/v1`;
         const run = {
           runOnce: () => timeRunOnce(base, dir),

@@ -335,7 +335,7 @@ describe('rights', () => {
       { user_id: 1e308, shift_definition_id: 1, work_date: '2031-01-01' },
       422,
     ],
-    ['a word as id', 'GET', '/admin/employees/abc', undefined, 404],
+    ['a word as id', 'GET', '/admin/employees/abc', undefined, 422],
     [
       'an id beyond any integer',
       'GET',

@@ -32,8 +32,41 @@ const answerError: ErrorHandler<AppEnv> = (error, c) => {
 
 export type RequestLog = (line: string) => void;
 
+/**
+ * What the served web app may do: its own scripts and their WebAssembly (the SQLite and QR
+ * readers), the styles React Native for web writes inline, its own fonts and images, the camera's
+ * stream, and requests to this origin only. No page may frame it.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  // A JSON answer or a stored selfie is never run as something else.
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
 export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestLog } = {}) {
   const app = new Hono<AppEnv>();
+
+  app.use(async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+  });
 
   if (options.log) {
     const log = options.log;

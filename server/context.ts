@@ -1,5 +1,5 @@
+import type { AttemptGuard } from './attempts';
 import type { Db } from './db';
-import type { FailureLimiter } from './limiter';
 
 export type AdminUser = { id: number; name: string; email: string; role: 'admin' | 'owner' };
 
@@ -10,8 +10,11 @@ export type Deps = {
   timeZone: string;
   apiKey: string;
   now: () => number;
-  bindLimiter: FailureLimiter;
-  loginLimiter: FailureLimiter;
+  attempts: AttemptGuard;
+  /** Take the client's address from the proxy in front (X-Forwarded-For) instead of the socket. */
+  trustProxy: boolean;
+  /** An admin token unused for this long is expired. */
+  tokenIdleMs: number;
 };
 
 export type AppEnv = { Variables: { user: AdminUser; tokenId: number } };

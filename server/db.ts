@@ -119,6 +119,26 @@ const migrations: string[] = [
 
   CREATE TABLE topic_versions (topic TEXT PRIMARY KEY, version INTEGER NOT NULL);
   `,
+  `
+  -- Failed sign-in and binding attempts per account and client address; "pin" rows count an
+  -- employee's wrong PINs over a day.
+  CREATE TABLE auth_failures (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_failures_account ON auth_failures (scope, account, address, at);
+  CREATE INDEX auth_failures_at ON auth_failures (at);
+
+  -- Set when the day's wrong PINs reached the ceiling; a new PIN clears it.
+  ALTER TABLE employees ADD COLUMN pin_locked_at INTEGER;
+
+  -- A token lives until it has gone unused for the configured time.
+  ALTER TABLE admin_tokens ADD COLUMN last_used_at INTEGER;
+  UPDATE admin_tokens SET last_used_at = created_at;
+  `,
 ];
 
 export const TOPICS = [
@@ -144,9 +164,16 @@ export function migrate(db: Db): void {
   );
 }
 
+/** Text as searches compare it: one form for composed letters, lower case beyond ASCII. */
+export const fold = (text: string): string => text.normalize('NFKC').toLowerCase();
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'kalvora.sqlite'));
+  // SQLite's own lower() and LIKE know only ASCII: "ömer" must find "Ömer Çelik".
+  db.function('fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? fold(text) : text,
+  );
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

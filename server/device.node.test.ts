@@ -128,6 +128,10 @@ describe('attendance ping', () => {
     await newEmployee('PING-1', token);
     device = randomUUID();
     expect((await bind('PING-1', device)).status).toBe(200);
+    // In use since the start of the year, so the fixed capture days below are within its binding.
+    server.db
+      .prepare('UPDATE device_bindings SET bound_at = ? WHERE device_id = ?')
+      .run(Date.parse('2026-01-01T00:00:00Z'), device);
   });
 
   it('is idempotent by client_uuid: the same capture three times makes one attendance', async () => {

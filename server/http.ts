@@ -1,7 +1,11 @@
 // The error envelope every API answer uses: {"message": text, "errors": {field: [texts]}}.
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { z } from 'zod';
+import { z } from 'zod';
+
+// Every message zod writes itself (a wrong type deep in a bulk item) is Indonesian too.
+z.config(z.locales.id());
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -63,11 +67,39 @@ export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   return value as Record<string, unknown>;
 }
 
-/** A positive integer path parameter; anything else cannot name a record. */
+/**
+ * A positive integer path parameter. Anything but digits is bad input; a number too long for
+ * any record names none.
+ */
 export function idParam(c: Context, name = 'id'): number {
   const text = c.req.param(name) ?? '';
-  if (!/^\d{1,15}$/.test(text)) throw notFound();
+  if (!/^\d+$/.test(text)) throw invalidField(name, 'ID harus berupa angka.');
+  if (text.length > 15) throw notFound();
   return Number(text);
+}
+
+/** A name or code with at least one visible character: not only spaces, controls or marks. */
+export const hasVisibleText = (text: string) => /[^\p{C}\p{Z}]/u.test(text);
+
+// The longest address a client can have: an IPv6 address with a zone.
+const MAX_ADDRESS = 64;
+
+/**
+ * The client's address: the socket's, or behind a trusted reverse proxy the entry that proxy
+ * appended to X-Forwarded-For (the last one: entries before it are the client's own word).
+ */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const hops = (c.req.header('X-Forwarded-For') ?? '').split(',');
+    const nearest = hops[hops.length - 1]?.trim();
+    if (nearest) return nearest.slice(0, MAX_ADDRESS);
+  }
+  try {
+    return (getConnInfo(c).remote.address ?? '').slice(0, MAX_ADDRESS);
+  } catch {
+    // Not served over a socket (an in-process request): one address for all.
+    return '';
+  }
 }
 
 /** "per_page" of a list: 1 to 500, 50 when absent. */

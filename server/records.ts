@@ -41,6 +41,8 @@ export type AttendanceRow = {
   location_accuracy: number | null;
   selfie_file: string | null;
   selfie_uploaded_at: number | null;
+  /** When the server received the ping. */
+  created_at: number;
 };
 
 export type LeaveRow = {
@@ -173,6 +175,9 @@ export function lateness(
   return { is_late: late, late_minutes: late ? Math.floor(seconds / 60) : 0 };
 }
 
+/** A capture the server got this long after its instant was uploaded late: an owner should see it. */
+export const LATE_RECEIPT_MS = 24 * 60 * 60_000;
+
 export function attendanceJson(a: AttendanceRow, shift: ShiftRow | undefined, zone: string) {
   const wall = wallClockIn(a.scanned_instant, zone);
   const uploaded = a.selfie_file !== null;
@@ -194,5 +199,7 @@ export function attendanceJson(a: AttendanceRow, shift: ShiftRow | undefined, zo
     lat: a.lat,
     lng: a.lng,
     location_accuracy: a.location_accuracy,
+    received_at: isoInZone(a.created_at, zone),
+    received_late: a.created_at - a.scanned_instant > LATE_RECEIPT_MS,
   };
 }

@@ -91,11 +91,11 @@ async function build(server: TestServer, people: Person[]) {
     }
     if (!p.pings) continue;
 
+    // Bound long before its captures, as a phone in use for months is.
     const device = randomUUID();
-    const bound = await server.call('POST', '/attendance/bind-device', {
-      body: { employee_code: code, pin: PIN, device_id: device },
-    });
-    expect(bound.status).toBe(200);
+    db.prepare(
+      'INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)',
+    ).run(id, device, LONG_AGO);
     devices.set(p.name, device);
     sent.set(p.name, []);
     for (const [scanned_at, tz_offset, selfie] of p.pings) {

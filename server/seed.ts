@@ -35,6 +35,9 @@ const SCANS: Record<string, Record<number, number | null>> = {
 };
 /** Captures whose selfie has not reached the server yet. */
 const PENDING_SELFIE = new Set(['KRY-004/1', 'KRY-007/0']);
+/** A phone that was offline for a day: its capture two days ago reached the server 30 h later. */
+const RECEIVED_LATE = 'KRY-005/2';
+const LATE_BY = 30 * 60 * 60_000;
 
 export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boolean> {
   const { db } = deps;
@@ -84,7 +87,7 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
       `INSERT INTO attendances (client_uuid, employee_id, device_id, type, scanned_at_device, tz_offset,
          scanned_instant, work_date, lat, lng, location_accuracy, selfie_file, selfie_uploaded_at, created_at)
        VALUES (@uuid, @employee, @device, 'check_in', @wall, @offset, @instant, @date, @lat, @lng, @accuracy,
-         @selfie, @uploaded, @instant)`,
+         @selfie, @uploaded, @received)`,
     );
 
     const ids = new Map<string, number>();
@@ -120,6 +123,10 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
         if (instant > now) continue;
         const uuid = randomUUID();
         const uploaded = !PENDING_SELFIE.has(`${e.code}/${-d}`);
+        const received = Math.min(
+          now,
+          instant + (RECEIVED_LATE === `${e.code}/${-d}` ? LATE_BY : 0),
+        );
         if (uploaded) copyFileSync(SAMPLE_SELFIE, join(deps.selfieDir, `${uuid}.jpg`));
         const wall = wallClockIn(instant, zone);
         capture.run({
@@ -134,7 +141,8 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
           lng: 106.8166 + d * 0.00005,
           accuracy: 8 + i,
           selfie: uploaded ? `${uuid}.jpg` : null,
-          uploaded: uploaded ? instant + 60_000 : null,
+          uploaded: uploaded ? Math.min(now, received + 60_000) : null,
+          received,
         });
       }
     });

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 
 import { buildApp, type RequestLog } from './app';
+import { AttemptGuard } from './attempts';
 import type { Deps } from './context';
 import { openDatabase, type Db } from './db';
-import { FailureLimiter } from './limiter';
+import { removeLeftovers } from './files';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
 
@@ -30,6 +31,7 @@ export async function startServer(
   const db = openDatabase(settings.dataDir);
   const selfieDir = join(settings.dataDir, 'selfies');
   mkdirSync(selfieDir, { recursive: true });
+  await removeLeftovers(selfieDir);
   const now = options.now ?? Date.now;
   const deps: Deps = {
     db,
@@ -37,8 +39,9 @@ export async function startServer(
     timeZone: settings.timeZone,
     apiKey: settings.apiKey,
     now,
-    bindLimiter: new FailureLimiter(now),
-    loginLimiter: new FailureLimiter(now),
+    attempts: new AttemptGuard(db, now),
+    trustProxy: settings.trustProxy,
+    tokenIdleMs: settings.tokenIdleDays * 24 * 60 * 60_000,
   };
   if (options.seed !== false) await seedIfEmpty(deps, settings);
   const app = buildApp(deps, { webRoot: settings.webRoot, log: options.log });

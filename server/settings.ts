@@ -21,6 +21,10 @@ export type Settings = {
   /** The web build served at `/`; absent when none should be served. */
   webRoot: string | undefined;
   timeZone: string;
+  /** Behind a reverse proxy: the client's address is the proxy's X-Forwarded-For entry. */
+  trustProxy: boolean;
+  /** Days an admin token may go unused before it expires. */
+  tokenIdleDays: number;
   seed: {
     adminEmail: string;
     ownerEmail: string;
@@ -63,6 +67,16 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     throw new SettingsError('SEED_EMPLOYEE_PIN harus 4–6 digit angka.');
   }
   const webRoot = env.WEB_ROOT === '' ? undefined : resolve(root, env.WEB_ROOT ?? 'dist');
+  const trust = env.TRUST_PROXY ?? 'false';
+  if (trust !== 'true' && trust !== 'false') {
+    throw new SettingsError(`TRUST_PROXY harus true atau false: ${trust}`);
+  }
+  const idleDays = Number(env.ADMIN_TOKEN_IDLE_DAYS ?? 30);
+  if (!Number.isFinite(idleDays) || idleDays <= 0) {
+    throw new SettingsError(
+      `ADMIN_TOKEN_IDLE_DAYS harus angka hari di atas 0: ${env.ADMIN_TOKEN_IDLE_DAYS}`,
+    );
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -70,6 +84,8 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     dataDir: resolve(root, env.DATA_DIR || 'server/data'),
     webRoot,
     timeZone,
+    trustProxy: trust === 'true',
+    tokenIdleDays: idleDays,
     seed: {
       adminEmail: env.SEED_ADMIN_EMAIL || 'admin@kalvora.test',
       ownerEmail: env.SEED_OWNER_EMAIL || 'owner@kalvora.test',

@@ -17,6 +17,17 @@ export function isValidDate(text: string): boolean {
   return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
 }
 
+/** The years a date sent to or stored by the server may fall in. */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2099;
+
+/** A real calendar date (YYYY-MM-DD) within the years the server accepts. */
+export function isAcceptedDate(text: string): boolean {
+  if (!isValidDate(text)) return false;
+  const year = Number(text.slice(0, 4));
+  return year >= FIRST_YEAR && year <= LAST_YEAR;
+}
+
 /** The instant a phone's wall-clock text names, given the phone's offset from UTC in minutes. */
 export function instantFromWallClock(text: string, offsetMinutes: number): number | undefined {
   const m = WALL.exec(text);

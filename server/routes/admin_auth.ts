@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AdminUser, AppEnv, Deps } from '../context';
 import {
+  clientAddress,
   forbidden,
   invalidField,
   jsonBody,
@@ -18,27 +19,45 @@ const loginSchema = z.object({
     .trim()
     .min(1, 'Email wajib diisi.')
     .max(254, 'Email terlalu panjang.'),
-  password: z.string({ error: 'Password wajib diisi.' }).min(1, 'Password wajib diisi.'),
+  password: z
+    .string({ error: 'Password wajib diisi.' })
+    .min(1, 'Password wajib diisi.')
+    .max(1024, 'Password terlalu panjang.'),
   device_name: z
     .string({ error: 'Nama perangkat harus berupa teks.' })
     .max(255, 'Nama perangkat terlalu panjang.')
     .nullish(),
 });
 
-/** Admin routes need a live bearer token; a device id opens nothing here. */
+// Marking every request as a use would write on every poll; a minute's precision is plenty for
+// a lifetime counted in days.
+const USE_MARK_EVERY_MS = 60_000;
+
+/**
+ * Admin routes need a live bearer token: not signed out, and used within the idle limit. A
+ * device id opens nothing here.
+ */
 export function requireAdmin(deps: Deps): MiddlewareHandler<AppEnv> {
+  const find = deps.db.prepare(
+    `SELECT t.id AS token_id, t.last_used_at, u.id, u.name, u.email, u.role FROM admin_tokens t
+     JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+  );
+  const markUse = deps.db.prepare('UPDATE admin_tokens SET last_used_at = ? WHERE id = ?');
+  const expire = deps.db.prepare('UPDATE admin_tokens SET revoked_at = ? WHERE id = ?');
   return async (c, next) => {
     const header = c.req.header('Authorization') ?? '';
-    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    const match = /^Bearer\s+(\S{1,200})$/i.exec(header);
     if (!match) throw unauthenticated();
-    const row = deps.db
-      .prepare(
-        `SELECT t.id AS token_id, u.id, u.name, u.email, u.role FROM admin_tokens t
-         JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-      )
-      .get(tokenHash(match[1]!)) as (AdminUser & { token_id: number }) | undefined;
+    const row = find.get(tokenHash(match[1]!)) as
+      (AdminUser & { token_id: number; last_used_at: number }) | undefined;
     if (!row) throw unauthenticated();
-    const { token_id, ...user } = row;
+    const { token_id, last_used_at, ...user } = row;
+    const now = deps.now();
+    if (now - last_used_at > deps.tokenIdleMs) {
+      expire.run(now, token_id);
+      throw unauthenticated();
+    }
+    if (now - last_used_at >= USE_MARK_EVERY_MS) markUse.run(now, token_id);
     c.set('user', user);
     c.set('tokenId', token_id);
     await next();
@@ -57,20 +76,22 @@ export function adminAuthRoutes(deps: Deps) {
   app.post('/auth/admin/login', async (c) => {
     const body = parse(loginSchema, await jsonBody(c));
     const key = body.email.toLowerCase();
-    if (deps.loginLimiter.isLocked(key)) throw tooManyAttempts();
+    const address = clientAddress(c, deps.trustProxy);
+    if (deps.attempts.isLocked('login', key, address)) throw tooManyAttempts();
     // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    deps.loginLimiter.fail(key);
+    deps.attempts.fail('login', key, address);
     const user = deps.db.prepare('SELECT * FROM users WHERE email = ?').get(body.email) as
       (AdminUser & { password_hash: string }) | undefined;
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !ok) throw invalidField('email', 'Email atau password salah.');
-    deps.loginLimiter.clear(key);
+    deps.attempts.succeeded('login', key, address);
     const token = newToken();
+    const now = deps.now();
     deps.db
       .prepare(
-        'INSERT INTO admin_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO admin_tokens (user_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(user.id, tokenHash(token), body.device_name ?? null, deps.now());
+      .run(user.id, tokenHash(token), body.device_name ?? null, now, now);
     return c.json({
       token,
       token_type: 'Bearer',

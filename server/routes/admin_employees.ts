@@ -2,23 +2,35 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
-import { touch } from '../db';
-import { boolQuery, idParam, invalidField, jsonBody, notFound, parse, perPage } from '../http';
+import { fold, touch } from '../db';
+import {
+  boolQuery,
+  hasVisibleText,
+  idParam,
+  invalidField,
+  jsonBody,
+  notFound,
+  parse,
+  perPage,
+} from '../http';
 import { EMPLOYEE_SELECT, employeeJson, findEmployee, type EmployeeRow } from '../records';
 import { hashSecret } from '../security';
 
 import { requireWriter } from './admin_auth';
 
+// A name or code of nothing but invisible characters would show as a blank tile.
 const name = z
   .string({ error: 'Nama wajib diisi.' })
   .trim()
   .min(1, 'Nama wajib diisi.')
-  .max(100, 'Nama maksimal 100 karakter.');
+  .max(100, 'Nama maksimal 100 karakter.')
+  .refine(hasVisibleText, 'Nama harus berisi huruf atau angka yang terlihat.');
 const code = z
   .string({ error: 'Kode karyawan wajib diisi.' })
   .trim()
   .min(1, 'Kode karyawan wajib diisi.')
-  .max(30, 'Kode karyawan maksimal 30 karakter.');
+  .max(30, 'Kode karyawan maksimal 30 karakter.')
+  .refine(hasVisibleText, 'Kode karyawan harus berisi huruf atau angka yang terlihat.');
 const pin = z
   .string({ error: 'PIN wajib diisi.' })
   .trim()
@@ -60,7 +72,7 @@ export function adminEmployeeRoutes(deps: Deps) {
   }
 
   app.get('/admin/employees', (c) => {
-    const search = (c.req.query('search') ?? '').trim().toLowerCase();
+    const search = fold((c.req.query('search') ?? '').trim()).slice(0, 100);
     const active = boolQuery(c, 'is_active');
     const limit = perPage(c);
     // LIKE with an escape character, so % and _ typed by the admin match themselves.
@@ -68,7 +80,7 @@ export function adminEmployeeRoutes(deps: Deps) {
     const rows = db
       .prepare(
         `${EMPLOYEE_SELECT}
-         AND (@search = '' OR lower(e.name) LIKE @pattern ESCAPE '\\' OR lower(e.employee_code) LIKE @pattern ESCAPE '\\')
+         AND (@search = '' OR fold(e.name) LIKE @pattern ESCAPE '\\' OR fold(e.employee_code) LIKE @pattern ESCAPE '\\')
          AND (@active IS NULL OR e.is_active = @active)
          ORDER BY e.name COLLATE NOCASE, e.id LIMIT @limit`,
       )
@@ -152,15 +164,14 @@ export function adminEmployeeRoutes(deps: Deps) {
     const e = existing(id);
     const pinHash = await hashSecret(body.pin);
     db.transaction(() => {
-      db.prepare('UPDATE employees SET pin_hash = ?, updated_at = ? WHERE id = ?').run(
-        pinHash,
-        deps.now(),
-        id,
-      );
+      db.prepare(
+        'UPDATE employees SET pin_hash = ?, pin_locked_at = NULL, updated_at = ? WHERE id = ?',
+      ).run(pinHash, deps.now(), id);
       touch(db, 'employees');
+      // A new PIN lifts every lock left by wrong guesses at the old one.
+      deps.attempts.reset('bind', e.employee_code.toLowerCase());
+      deps.attempts.resetPin(id);
     })();
-    // A new PIN lifts a lock left by wrong guesses at the old one.
-    deps.bindLimiter.clear(e.employee_code.toLowerCase());
     return c.json({ message: 'PIN berhasil direset.' });
   });
 

@@ -5,7 +5,7 @@ import type { AppEnv, Deps } from '../context';
 import { touch } from '../db';
 import { idParam, invalidField, jsonBody, notFound, parse, perPage } from '../http';
 import { findEmployee, leaveJson, type LeaveRow } from '../records';
-import { isValidDate } from '../time';
+import { isAcceptedDate } from '../time';
 
 import { requireWriter } from './admin_auth';
 
@@ -15,7 +15,7 @@ export const LEAVE_STATUSES = ['approved', 'rejected'] as const;
 const date = (label: string) =>
   z
     .string({ error: `${label} wajib diisi.` })
-    .refine(isValidDate, `${label} harus berformat YYYY-MM-DD.`);
+    .refine(isAcceptedDate, `${label} harus tanggal YYYY-MM-DD, tahun 2000–2099.`);
 
 const optionalText = (max: number, label: string) =>
   z
@@ -40,7 +40,7 @@ const leaveSchema = z
   })
   .superRefine((v, ctx) => {
     // Only real dates compare: a malformed start must not also fault the end.
-    if (isValidDate(v.start_date) && isValidDate(v.end_date) && v.end_date < v.start_date) {
+    if (isAcceptedDate(v.start_date) && isAcceptedDate(v.end_date) && v.end_date < v.start_date) {
       ctx.addIssue({
         code: 'custom',
         path: ['end_date'],

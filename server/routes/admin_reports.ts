@@ -7,7 +7,7 @@ import type { AppEnv, Deps } from '../context';
 import { markers } from '../db';
 import { invalidField, notFound } from '../http';
 import { dayReport, summary, trend } from '../report';
-import { isValidDate, todayIn } from '../time';
+import { isAcceptedDate, todayIn } from '../time';
 
 export function adminReportRoutes(deps: Deps) {
   const app = new Hono<AppEnv>();
@@ -18,7 +18,9 @@ export function adminReportRoutes(deps: Deps) {
 
   app.get('/admin/attendances', (c) => {
     const date = c.req.query('date') || today();
-    if (!isValidDate(date)) throw invalidField('date', 'Format tanggal harus YYYY-MM-DD.');
+    if (!isAcceptedDate(date)) {
+      throw invalidField('date', 'Tanggal harus tanggal YYYY-MM-DD, tahun 2000–2099.');
+    }
     const entries = dayReport(deps.db, date, clock());
     return c.json({ date, data: entries, summary: summary(entries) });
   });

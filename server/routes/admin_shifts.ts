@@ -11,7 +11,7 @@ import {
   type AssignmentRow,
   type ShiftRow,
 } from '../records';
-import { addDays, isValidDate, normaliseTime } from '../time';
+import { addDays, isAcceptedDate, normaliseTime } from '../time';
 
 import { requireWriter } from './admin_auth';
 
@@ -35,7 +35,7 @@ const definitionSchema = z.object({
 
 const workDate = z
   .string({ error: 'Tanggal kerja wajib diisi.' })
-  .refine(isValidDate, 'Tanggal kerja harus berformat YYYY-MM-DD.');
+  .refine(isAcceptedDate, 'Tanggal kerja harus tanggal YYYY-MM-DD, tahun 2000–2099.');
 const shiftId = z.number({ error: 'Shift wajib dipilih.' }).int().positive('Shift wajib dipilih.');
 const notes = z
   .string({ error: 'Catatan harus berupa teks.' })
@@ -115,8 +115,12 @@ export function adminShiftRoutes(deps: Deps) {
   app.get('/admin/shift-assignments', (c) => {
     const from = c.req.query('from') ?? '';
     const to = c.req.query('to') ?? '';
-    if (!isValidDate(from)) throw invalidField('from', 'Tanggal awal harus berformat YYYY-MM-DD.');
-    if (!isValidDate(to)) throw invalidField('to', 'Tanggal akhir harus berformat YYYY-MM-DD.');
+    if (!isAcceptedDate(from)) {
+      throw invalidField('from', 'Tanggal awal harus tanggal YYYY-MM-DD, tahun 2000–2099.');
+    }
+    if (!isAcceptedDate(to)) {
+      throw invalidField('to', 'Tanggal akhir harus tanggal YYYY-MM-DD, tahun 2000–2099.');
+    }
     if (to < from) throw invalidField('to', 'Tanggal akhir tidak boleh sebelum tanggal awal.');
     if (addDays(from, 366) < to) throw invalidField('to', 'Rentang maksimal satu tahun.');
     const userText = c.req.query('user_id');

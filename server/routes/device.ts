@@ -1,8 +1,7 @@
 // Endpoints of the employee device. A device proves itself only by its device id bound to an
 // active employee; there is no employee token. Failures of that check are 403, never 401, which the
 // app keeps for the admin session.
-import { randomUUID } from 'node:crypto';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { Hono } from 'hono';
@@ -11,8 +10,10 @@ import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
 import { touch } from '../db';
+import { writeWhole } from '../files';
 import {
   ApiError,
+  clientAddress,
   errorBody,
   forbidden,
   invalidField,
@@ -21,6 +22,7 @@ import {
   parse,
   tooManyAttempts,
 } from '../http';
+import { parseImage } from '../images';
 import {
   attendanceJson,
   employeeRef,
@@ -30,7 +32,7 @@ import {
   type EmployeeRow,
 } from '../records';
 import { decoyHash, verifySecret } from '../security';
-import { instantFromWallClock, todayIn, wallClockIn } from '../time';
+import { instantFromWallClock, isAcceptedDate, todayIn, wallClockIn } from '../time';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
@@ -40,12 +42,18 @@ const deviceId = z
   .min(1, 'ID perangkat wajib diisi.')
   .max(100, 'ID perangkat terlalu panjang.');
 
+// Longer than any code or PIN can be: refused before it is counted or hashed.
 const bindSchema = z.object({
   employee_code: z
     .string({ error: 'Kode karyawan wajib diisi.' })
     .trim()
-    .min(1, 'Kode karyawan wajib diisi.'),
-  pin: z.string({ error: 'PIN wajib diisi.' }).trim().min(1, 'PIN wajib diisi.'),
+    .min(1, 'Kode karyawan wajib diisi.')
+    .max(30, 'Kode karyawan maksimal 30 karakter.'),
+  pin: z
+    .string({ error: 'PIN wajib diisi.' })
+    .trim()
+    .min(1, 'PIN wajib diisi.')
+    .max(30, 'PIN terlalu panjang.'),
   device_id: deviceId,
 });
 
@@ -65,8 +73,8 @@ const pingSchema = z.object({
   scanned_at: z
     .string({ error: 'Waktu scan wajib diisi.' })
     .refine(
-      (s) => instantFromWallClock(s, 0) !== undefined,
-      'Format waktu scan harus YYYY-MM-DD HH:MM:SS.',
+      (s) => instantFromWallClock(s, 0) !== undefined && isAcceptedDate(s.slice(0, 10)),
+      'Waktu scan harus berformat YYYY-MM-DD HH:MM:SS, tahun 2000–2099.',
     ),
   type: z
     .enum(['check_in', 'check_out'], { error: 'Jenis absensi tidak dikenal.' })
@@ -86,6 +94,11 @@ const pingSchema = z.object({
 
 type Binding = { employee_id: number; bound_at: number; ended_at: number | null };
 
+/** How far a phone's clock may run ahead of the server's; later instants wait (see the ping). */
+export const CLOCK_AHEAD_MS = 10 * 60_000;
+/** How far before its first binding a capture may be: a phone clock that runs behind. */
+export const FIRST_BINDING_ALLOWANCE_MS = 24 * 60 * 60_000;
+
 /** The employee whose device this is right now, when that employee is active. */
 function currentHolder(deps: Deps, device: string): EmployeeRow | undefined {
   return deps.db
@@ -100,7 +113,7 @@ function currentHolder(deps: Deps, device: string): EmployeeRow | undefined {
  * The employee a capture belongs to: the one holding the device at the capture's instant and
  * active then. A capture made offline before a reset, a move to another employee or a
  * deactivation still counts for the employee of that time. The first binding of a device also
- * takes earlier instants, since a phone's clock may run behind the server's.
+ * takes instants up to a day earlier, since a phone's clock may run behind the server's.
  */
 function holderAt(deps: Deps, device: string, instant: number): number | undefined {
   const bindings = deps.db
@@ -109,7 +122,9 @@ function holderAt(deps: Deps, device: string, instant: number): number | undefin
     )
     .all(device) as Binding[];
   const match = bindings.find(
-    (b, i) => (i === 0 || b.bound_at <= instant) && (b.ended_at === null || instant < b.ended_at),
+    (b, i) =>
+      (i === 0 ? b.bound_at - FIRST_BINDING_ALLOWANCE_MS <= instant : b.bound_at <= instant) &&
+      (b.ended_at === null || instant < b.ended_at),
   );
   if (!match) return undefined;
   const e = deps.db
@@ -120,21 +135,14 @@ function holderAt(deps: Deps, device: string, instant: number): number | undefin
   return activeThen && presentThen ? match.employee_id : undefined;
 }
 
+const pinLocked = () =>
+  new ApiError(
+    403,
+    'PIN terkunci karena terlalu banyak percobaan salah. Minta admin mengatur ulang PIN.',
+  );
+
 const deviceRefused = () =>
   new ApiError(403, 'Perangkat ini tidak terikat ke karyawan aktif. Hubungi admin.');
-
-function sniffImage(bytes: Buffer): 'webp' | 'jpg' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
-    return 'jpg';
-  if (
-    bytes.length >= 12 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    return 'webp';
-  }
-  return undefined;
-}
 
 const selfieTooLarge = () => invalidField('selfie', 'Ukuran foto selfie maksimal 5 MB.');
 
@@ -145,18 +153,33 @@ export function deviceRoutes(deps: Deps) {
   app.post('/attendance/bind-device', async (c) => {
     const body = parse(bindSchema, await jsonBody(c));
     const key = body.employee_code.toLowerCase();
-    if (deps.bindLimiter.isLocked(key)) throw tooManyAttempts();
+    const address = clientAddress(c, deps.trustProxy);
+    if (deps.attempts.isLocked('bind', key, address)) throw tooManyAttempts();
     // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    deps.bindLimiter.fail(key);
+    deps.attempts.fail('bind', key, address);
 
     const employee = db
       .prepare(
         'SELECT * FROM employees WHERE employee_code = ? COLLATE NOCASE AND deleted_at IS NULL',
       )
-      .get(body.employee_code) as EmployeeRow | undefined;
+      .get(body.employee_code) as (EmployeeRow & { pin_locked_at: number | null }) | undefined;
+    // Past the day's ceiling of wrong PINs nothing is tried until an admin sets a new PIN, so a
+    // short PIN cannot be walked through over days.
+    if (employee?.pin_locked_at != null) throw pinLocked();
     const pinOk = await verifySecret(body.pin, employee?.pin_hash ?? (await decoyHash()));
-    if (!employee || !pinOk) throw invalidField('employee_code', 'Kode karyawan atau PIN salah.');
-    deps.bindLimiter.clear(key);
+    if (!employee || !pinOk) {
+      if (employee && deps.attempts.wrongPin(employee.id)) {
+        db.transaction(() => {
+          db.prepare('UPDATE employees SET pin_locked_at = ? WHERE id = ?').run(
+            deps.now(),
+            employee.id,
+          );
+          touch(db, 'employees');
+        })();
+      }
+      throw invalidField('employee_code', 'Kode karyawan atau PIN salah.');
+    }
+    deps.attempts.succeeded('bind', key, address);
     if (employee.is_active !== 1) throw new ApiError(403, 'Karyawan tidak aktif. Hubungi admin.');
 
     const now = deps.now();
@@ -206,6 +229,14 @@ export function deviceRoutes(deps: Deps) {
           throw new ApiError(409, 'Kode absensi ini sudah dipakai perangkat lain.');
         }
         return { row: existing, created: false };
+      }
+      // A capture from the future is a phone clock set wrong (or a forged record): refused until
+      // its instant has come, when the phone's own retries deliver it.
+      if (instant > deps.now() + CLOCK_AHEAD_MS) {
+        throw invalidField(
+          'scanned_at',
+          'Jam HP tidak sesuai: waktu absen lebih dari 10 menit di depan jam server. Periksa tanggal dan jam HP.',
+        );
       }
       const employeeId = holderAt(deps, body.device_id, instant);
       if (employeeId === undefined) throw deviceRefused();
@@ -275,25 +306,27 @@ export function deviceRoutes(deps: Deps) {
       if (attendance.device_id !== device) throw forbidden();
 
       const bytes = Buffer.from(await file.arrayBuffer());
-      const kind = sniffImage(bytes);
-      if (!kind) throw invalidField('selfie', 'Foto selfie harus berformat WebP atau JPEG.');
+      const image = parseImage(bytes);
+      if (!image) throw invalidField('selfie', 'Foto selfie harus berformat WebP atau JPEG.');
 
       // The name on disk comes from the validated UUID only, never from the upload's file name.
-      const name = `${clientUuid}.${kind}`;
-      const target = join(deps.selfieDir, name);
-      // A unique temporary name: the foreground and the background may upload the same selfie at once.
-      const part = `${target}.${randomUUID()}.part`;
-      await writeFile(part, bytes);
-      await rename(part, target);
-      if (attendance.selfie_file && attendance.selfie_file !== name) {
-        await rm(join(deps.selfieDir, attendance.selfie_file), { force: true });
-      }
-      db.transaction(() => {
+      const name = `${clientUuid}.${image.kind}`;
+      await writeWhole(deps.selfieDir, name, bytes);
+      // The row's previous file is read and replaced in one transaction: two uploads of this
+      // capture at once (foreground and background) each drop only the file they replaced.
+      const replaced = db.transaction(() => {
+        const { selfie_file } = db
+          .prepare('SELECT selfie_file FROM attendances WHERE id = ?')
+          .get(attendance.id) as { selfie_file: string | null };
         db.prepare(
           'UPDATE attendances SET selfie_file = ?, selfie_uploaded_at = ? WHERE id = ?',
         ).run(name, deps.now(), attendance.id);
         touch(db, 'attendances');
+        return selfie_file;
       })();
+      if (replaced && replaced !== name) {
+        await rm(join(deps.selfieDir, replaced), { force: true });
+      }
       return c.json({
         message: 'Foto selfie diterima.',
         data: { client_uuid: clientUuid, selfie_status: 'uploaded' },

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server';
 import { DEV_API_KEY, loadSettings, type Settings } from '../settings';
 
+export { IMAGES, jpegOfSize } from './images';
+
 export const API_KEY = DEV_API_KEY;
 export const ADMIN = { email: 'admin@kalvora.test', password: 'admin-kalvora' };
 export const OWNER = { email: 'owner@kalvora.test', password: 'owner-kalvora' };
@@ -93,13 +95,6 @@ export async function startTestServer(
     },
   };
 }
-
-/** The bytes of tiny images of each kind, enough for the server's type check. */
-export const IMAGES = {
-  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
-  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
-};
 
 export function selfieForm(deviceId: string, bytes: Buffer, name = 'selfie.webp'): FormData {
   const form = new FormData();

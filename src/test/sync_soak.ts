@@ -2,7 +2,7 @@
 // random, after a phase where a Wi-Fi sign-in page answers in the server's place, over a phone
 // uplink throttled to a trickle; used by a jest test and by `npm run soak:sync`. Also the shared
 // set-up of the sync benchmark.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, Agent, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import { startServer, type RunningServer } from '../../server/server';
 import { DEV_API_KEY, loadSettings } from '../../server/settings';
+import { jpegOfSize } from '../../server/test/images';
 import { AttendanceApi } from '../core/network/attendance_api';
 import { createBackgroundClient, type ApiTimeouts } from '../core/network/dio_client';
 import { AppDatabase } from '../core/storage/app_database';
@@ -21,7 +22,6 @@ import { openBetterSqlite } from './better_sqlite_driver';
 import { nodeFiles } from './node_files';
 
 export const API_KEY = DEV_API_KEY;
-const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 
 /** mulberry32: small, fast, and the same sequence for the same seed on every machine. */
 export function seededRandom(seed: number): () => number {
@@ -55,6 +55,16 @@ export async function bindDevice(serverUrl: string, deviceId: string): Promise<v
   if (!res.ok) throw new Error(`binding failed: ${res.status} ${await res.text()}`);
 }
 
+/**
+ * Dates the binding of `deviceId` back to `since`, as for a phone in use since then: the server
+ * takes captures only from the time of their device's binding (the first one a day earlier).
+ */
+export function boundSince(server: { db: RunningServer['db'] }, deviceId: string, since: Date) {
+  server.db
+    .prepare('UPDATE device_bindings SET bound_at = ? WHERE device_id = ?')
+    .run(since.getTime(), deviceId);
+}
+
 export type Capture = {
   clientUuid: string;
   workDate: string;
@@ -76,11 +86,7 @@ const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pa
 export function writeSelfies(dir: string, count: number, bytes: number, name = 'selfie'): string[] {
   return Array.from({ length: count }, (_, i) => {
     const path = join(dir, `${name}_${i}.jpg`);
-    const body = Buffer.alloc(Math.max(bytes, 16));
-    JPEG_START.copy(body);
-    body.writeUInt32BE(i + (name === 'selfie' ? 0 : 0x8000_0000), 4);
-    randomBytes(body.length - 8).copy(body, 8);
-    writeFileSync(path, body);
+    writeFileSync(path, jpegOfSize(bytes, i + (name === 'selfie' ? 0 : 0x8000_0000)));
     return path;
   });
 }
@@ -365,6 +371,7 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
   try {
     const deviceId = `soak-device-${seed}`;
     await bindDevice(server.url, deviceId);
+    boundSince(server, deviceId, new Date(2025, 0, 1));
     const countRows = () =>
       (server.db.prepare('SELECT COUNT(*) AS n FROM attendances').get() as { n: number }).n;
     const rowsBefore = countRows();

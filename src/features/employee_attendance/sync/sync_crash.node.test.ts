@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { VP8L_1X1, vp8x, webp } from '../../../../server/test/images';
 import { AttendanceApi } from '../../../core/network/attendance_api';
 import { createBackgroundClient } from '../../../core/network/dio_client';
 import { AppDatabase } from '../../../core/storage/app_database';
@@ -134,10 +135,12 @@ async function killHard(child: Child): Promise<void> {
 /** A WebP selfie of its own bytes, as the capture flow leaves it in the documents folder. */
 function writeSelfie(clientUuid: string): string {
   const path = join(dir, `${clientUuid}.webp`);
-  const body = randomBytes(4096);
-  Buffer.from('RIFF').copy(body, 0);
-  body.writeUInt32LE(body.length - 8, 4);
-  Buffer.from('WEBPVP8 ').copy(body, 8);
+  // A real 1×1 image carrying 4 KB of its own metadata, so each capture's bytes differ.
+  const body = webp([
+    ['VP8X', vp8x(1, 1)],
+    ['VP8L', VP8L_1X1],
+    ['EXIF', randomBytes(4096)],
+  ]);
   writeFileSync(path, body);
   return path;
 }
