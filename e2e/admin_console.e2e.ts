@@ -25,6 +25,34 @@ function dayTiles(page: Page, status: string) {
 const countLine = (page: Page, n: number) => page.getByText(`${n} orang`, { exact: true });
 
 describe('the admin dashboard', () => {
+  it('marks a capture the server received a day late, on its tile and in its sheet', async () => {
+    const token = await adminToken();
+    const today = await reportDay(token);
+    const date = addDays(today.date, -2);
+    const late = (await reportDay(token, date)).entries.find(
+      (e) => (e.attendance as { received_late?: boolean } | null)?.received_late,
+    );
+    if (!late) throw new Error(`the seed has no capture received late on ${date}`);
+
+    const page = await signedInAdminPage(browser, demoAdmin);
+    await page.getByText('Hari ini', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
+    await page.getByText('Kemarin', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
+    const tile = page
+      .getByRole('button', { name: new RegExp(`^${late.employee.name}, .*Diterima terlambat$`) })
+      .filter({ visible: true });
+    await tile.waitFor();
+    await tile.click();
+    await page.getByText(late.employee.employee_code).first().waitFor();
+    await page.getByText('Diterima', { exact: true }).filter({ visible: true }).first().waitFor();
+    expect(
+      await page.getByText('Diterima terlambat', { exact: true }).filter({ visible: true }).count(),
+    ).toBeGreaterThanOrEqual(1);
+    await screenshot(page, 'admin-received-late');
+    await page.context().close();
+  });
+
   it("lists today, steps to yesterday, narrows by a status card and shows a capture's selfie", async () => {
     const token = await adminToken();
     const page = await signedInAdminPage(browser, demoAdmin);

@@ -39,12 +39,22 @@ export async function launchBrowser({
   });
 }
 
-/** A fresh profile (nothing stored) in a phone-sized window. */
+/**
+ * The zone of the phones and consoles the reference server serves (its TZ_NAME): a browser on
+ * this machine's own zone would ask for another day than the server's around midnight there.
+ */
+export const TIME_ZONE = 'Asia/Jakarta';
+
+/** A fresh profile (nothing stored) in a phone-sized window, on the users' clock. */
 export async function newPhonePage(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: TIME_ZONE,
+    ...options,
+  });
   return context.newPage();
 }
 

@@ -45,7 +45,8 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' blob: mediastream:",
-  "connect-src 'self'",
+  // The app reads its own photos back through blob: and data: URLs.
+  "connect-src 'self' blob: data:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
@@ -66,6 +67,13 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
   app.use(async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    // A request refused before its body was read leaves that body on the connection, which the
+    // server then drops: the client must not send its next request on it.
+    const sentBody =
+      c.req.header('Content-Length') !== undefined || c.req.header('Transfer-Encoding');
+    if (c.res.status >= 400 && sentBody && c.req.header('Content-Length') !== '0') {
+      c.res.headers.set('Connection', 'close');
+    }
   });
 
   if (options.log) {

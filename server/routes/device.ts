@@ -168,14 +168,13 @@ export function deviceRoutes(deps: Deps) {
     if (employee?.pin_locked_at != null) throw pinLocked();
     const pinOk = await verifySecret(body.pin, employee?.pin_hash ?? (await decoyHash()));
     if (!employee || !pinOk) {
+      // No change marker moves: the lock shows on no screen, and a refused request changes
+      // nothing anyone sees.
       if (employee && deps.attempts.wrongPin(employee.id)) {
-        db.transaction(() => {
-          db.prepare('UPDATE employees SET pin_locked_at = ? WHERE id = ?').run(
-            deps.now(),
-            employee.id,
-          );
-          touch(db, 'employees');
-        })();
+        db.prepare('UPDATE employees SET pin_locked_at = ? WHERE id = ?').run(
+          deps.now(),
+          employee.id,
+        );
       }
       throw invalidField('employee_code', 'Kode karyawan atau PIN salah.');
     }
