@@ -483,3 +483,48 @@ describe('selfies and the files beside the database', () => {
     }
   });
 });
+
+describe('the failure counts', () => {
+  it('are read and dropped through indexes, so a failure costs the same however many keys', async () => {
+    const server = await startTestServer({ seed: false });
+    try {
+      const plans = [
+        'DELETE FROM auth_failures WHERE scope = ? AND account = ? AND at <= ?',
+        'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND account = ? AND address = ? AND at > ?',
+        'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND account = ? AND at > ?',
+      ].map((sql) =>
+        (
+          server.db
+            .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+            .all(...['login', 'a', 'b', 0].slice(0, (sql.match(/\?/g) ?? []).length)) as {
+            detail: string;
+          }[]
+        )
+          .map((r) => r.detail)
+          .join('; '),
+      );
+      for (const plan of plans) {
+        expect(plan).toMatch(/USING (COVERING )?INDEX auth_failures_account/);
+        expect(plan).not.toMatch(/^SCAN auth_failures$/);
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('drop what has expired as they are read', async () => {
+    const clock = manualClock(T);
+    const server = await startTestServer({ now: clock.now, seed: false });
+    try {
+      for (let i = 0; i < 3; i++) {
+        await server.call('POST', '/auth/admin/login', { body: { email: 'x@y.z', password: 'p' } });
+      }
+      clock.advance(15 * MINUTE + 1);
+      await server.call('POST', '/auth/admin/login', { body: { email: 'x@y.z', password: 'p' } });
+      const rows = server.db.prepare('SELECT at FROM auth_failures').all();
+      expect(rows).toEqual([{ at: T + 15 * MINUTE + 1 }]);
+    } finally {
+      await server.stop();
+    }
+  });
+});
