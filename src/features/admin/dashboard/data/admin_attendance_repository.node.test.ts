@@ -21,7 +21,9 @@ describe('the report endpoints of the reference server', () => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Noon in Jakarta, past every seeded shift's start: today has captures whenever this runs.
+    const noon = Date.parse('2026-03-04T05:00:00Z');
+    server = await startTestServer({ now: () => noon });
     token = await server.login();
   });
   afterAll(() => server.stop());
