@@ -45,8 +45,9 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' blob: mediastream:",
-  // The app reads its own photos back through blob: and data: URLs.
-  "connect-src 'self' blob: data:",
+  // The app reads its own photos back through blob: and data: URLs; a development build may name
+  // this server by another loopback name than the page's.
+  "connect-src 'self' blob: data: http://localhost:* http://127.0.0.1:* http://[::1]:*",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

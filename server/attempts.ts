@@ -22,6 +22,7 @@ const SWEEP_EVERY = 200;
 export class AttemptGuard {
   private failuresSinceSweep = 0;
   private readonly statements;
+  private readonly begin: (scope: AttemptScope, account: string, address: string) => boolean;
 
   constructor(
     db: Db,
@@ -46,6 +47,21 @@ export class AttemptGuard {
         "DELETE FROM auth_failures WHERE (scope <> 'pin' AND at <= ?) OR (scope = 'pin' AND at <= ?)",
       ),
     };
+    const begin = db.transaction((scope: AttemptScope, account: string, address: string) => {
+      if (this.isLocked(scope, account, address)) return false;
+      this.fail(scope, account, address);
+      return true;
+    });
+    this.begin = (scope, account, address) => begin.immediate(scope, account, address);
+  }
+
+  /**
+   * Counts an attempt as failed before its secret is checked, unless `address` is locked out of
+   * `account`: false then, and nothing is counted. One immediate transaction, so guesses sent at
+   * once, to one process or several, cannot all pass the check before any is counted.
+   */
+  start(scope: AttemptScope, account: string, address: string): boolean {
+    return this.begin(scope, account, address);
   }
 
   private count(statement: 'byAddress' | 'byAccount', ...args: (string | number)[]): number {

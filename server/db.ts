@@ -135,9 +135,10 @@ const migrations: string[] = [
   -- Set when the day's wrong PINs reached the ceiling; a new PIN clears it.
   ALTER TABLE employees ADD COLUMN pin_locked_at INTEGER;
 
-  -- A token lives until it has gone unused for the configured time.
+  -- A token lives until it has gone unused for the configured time; tokens from before count as
+  -- used at the upgrade, so nobody signed in is signed out by it.
   ALTER TABLE admin_tokens ADD COLUMN last_used_at INTEGER;
-  UPDATE admin_tokens SET last_used_at = created_at;
+  UPDATE admin_tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
 ];
 

@@ -1,7 +1,7 @@
 // Files the server keeps beside its database (selfies). A write survives a crash whole or not at
 // all: it goes to a temporary name, reaches the disk, and only then takes its real name.
 import { randomUUID } from 'node:crypto';
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const PART = '.part';
@@ -21,7 +21,9 @@ export async function writeWhole(dir: string, name: string, bytes: Buffer): Prom
   }
   await file.close();
   await rename(part, join(dir, name));
-  // The rename itself reaches the disk with the folder's entry.
+  // The rename itself reaches the disk with the folder's entry (a folder cannot be opened for
+  // that on Windows, where the rename is durable as it is).
+  if (process.platform === 'win32') return;
   const folder = await open(dir, 'r');
   try {
     await folder.sync();
@@ -30,9 +32,20 @@ export async function writeWhole(dir: string, name: string, bytes: Buffer): Prom
   }
 }
 
+// Older than any write in progress: another server process on the same folder may be writing
+// a younger one right now.
+const LEFTOVER_AGE_MS = 10 * 60_000;
+
 /** Removes what a crash left half-written; returns how many. */
-export async function removeLeftovers(dir: string): Promise<number> {
+export async function removeLeftovers(dir: string, now = Date.now()): Promise<number> {
   const names = (await readdir(dir)).filter((n) => n.endsWith(PART));
-  await Promise.all(names.map((n) => rm(join(dir, n), { force: true })));
-  return names.length;
+  let removed = 0;
+  for (const n of names) {
+    const path = join(dir, n);
+    const info = await stat(path).catch(() => undefined);
+    if (!info || now - info.mtimeMs < LEFTOVER_AGE_MS) continue;
+    await rm(path, { force: true });
+    removed += 1;
+  }
+  return removed;
 }

@@ -1,6 +1,6 @@
 // The server's guards of its records, tried as an outsider and as a dishonest phone would.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -260,6 +260,30 @@ describe('lockouts that cannot be turned against the user', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM auth_failures').get()).toEqual(before);
   });
 
+  it('lets no more than five guesses sent at once from one address through', async () => {
+    clock.advance(DAY);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => signIn('salah', '10.5.0.1')),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(422), ...Array(7).fill(429)]);
+  });
+
+  it.each([
+    [
+      'an IPv4 address written IPv4-mapped or with a port',
+      ['10.6.0.1', '::ffff:10.6.0.1', '10.6.0.1:5050'],
+    ],
+    [
+      'addresses of one IPv6 /64 network',
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '[2001:db8:1:2:ab::9]:443'],
+    ],
+  ])('counts %s as one client', async (_case, forms) => {
+    clock.advance(DAY);
+    for (let i = 0; i < 5; i++) await signIn('salah', forms[i % forms.length]!);
+    for (const form of forms) expect((await signIn(ADMIN.password, form)).status).toBe(429);
+  });
+
   it('counts by the socket when no proxy is trusted', async () => {
     const direct = await startTestServer();
     try {
@@ -335,6 +359,8 @@ describe('every input answered in Indonesian, nothing odd stored', () => {
     ['zero-width spaces', '\u200b\u200b\u200b'],
     ['control characters', '\u0001\u0002'],
     ['a no-break space and a word joiner', '\u00a0\u2060'],
+    ['combining marks and a variation selector', '\u0301\u0301\ufe0f'],
+    ['Hangul fillers and the braille blank', '\u3164\uffa0\u2800'],
   ])('refuses a name of %s', async (_case, name) => {
     const reply = await server.call('POST', '/admin/employees', {
       token,
@@ -416,9 +442,13 @@ describe('selfies and the files beside the database', () => {
     expect(reply.body.errors).toHaveProperty('selfie');
   });
 
-  it('keeps exactly the file the row names when two uploads of one capture race', async () => {
-    for (let round = 0; round < 8; round++) {
+  it.each([
+    ['of a capture without a selfie yet', false],
+    ['of a capture whose JPEG is stored already', true],
+  ])('keeps exactly the file the row names when two uploads %s race', async (_case, earlier) => {
+    for (let round = 0; round < 12; round++) {
       const uuid = await capture();
+      if (earlier) expect((await upload(uuid, IMAGES.jpeg, 'a.jpg')).status).toBe(200);
       const replies = await Promise.all([
         upload(uuid, IMAGES.jpeg, 'a.jpg'),
         upload(uuid, IMAGES.webp, 'a.webp'),
@@ -471,12 +501,18 @@ describe('selfies and the files beside the database', () => {
     await first.close();
     const dir = join(dataDir, 'selfies');
     writeFileSync(join(dir, 'kept.jpg'), IMAGES.jpeg);
-    writeFileSync(join(dir, `kept.jpg.${randomUUID()}.part`), IMAGES.jpeg.subarray(0, 5));
+    const crashed = join(dir, `kept.jpg.${randomUUID()}.part`);
+    writeFileSync(crashed, IMAGES.jpeg.subarray(0, 5));
+    const hourAgo = new Date(Date.now() - HOUR);
+    utimesSync(crashed, hourAgo, hourAgo);
+    // One being written right now, by another server process on the same folder.
+    const writing = `kept.jpg.${randomUUID()}.part`;
+    writeFileSync(join(dir, writing), IMAGES.jpeg.subarray(0, 5));
     const again = await startServer(settings);
     try {
       const names = readdirSync(dir);
       expect(names).toContain('kept.jpg');
-      expect(names.filter((n) => n.endsWith('.part'))).toEqual([]);
+      expect(names.filter((n) => n.endsWith('.part'))).toEqual([writing]);
     } finally {
       await again.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -78,24 +78,55 @@ export function idParam(c: Context, name = 'id'): number {
   return Number(text);
 }
 
-/** A name or code with at least one visible character: not only spaces, controls or marks. */
-export const hasVisibleText = (text: string) => /[^\p{C}\p{Z}]/u.test(text);
+/**
+ * A name or code with at least one visible character: not only spaces, controls, format
+ * characters, combining marks or the fillers that draw nothing (Hangul fillers, braille blank).
+ */
+export const hasVisibleText = (text: string) =>
+  /[^\p{C}\p{Z}\p{M}\u115f\u1160\u3164\uffa0\u2800]/u.test(text);
 
 // The longest address a client can have: an IPv6 address with a zone.
 const MAX_ADDRESS = 64;
 
 /**
+ * One client as the lockouts count it: an IPv4 address (also when written IPv4-mapped or with a
+ * port), or the /64 network of an IPv6 address, which one household or phone holds whole.
+ */
+export function addressKey(text: string): string {
+  let a = text.trim().toLowerCase();
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(a);
+  if (bracketed) a = bracketed[1]!;
+  else if (/^[\d.]+:\d+$/.test(a)) a = a.slice(0, a.lastIndexOf(':'));
+  a = a.replace(/%.*$/, ''); // a zone index names the interface, not the client
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (mapped) return mapped[1]!;
+  if (!a.includes(':')) return a.slice(0, MAX_ADDRESS);
+  const [head = '', tail] = a.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`.slice(0, MAX_ADDRESS);
+}
+
+/**
  * The client's address: the socket's, or behind a trusted reverse proxy the entry that proxy
- * appended to X-Forwarded-For (the last one: entries before it are the client's own word).
+ * appended to X-Forwarded-For (the last one: entries before it are the client's own word). The
+ * proxy must send that header; without it every client would count as the proxy.
  */
 export function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
     const hops = (c.req.header('X-Forwarded-For') ?? '').split(',');
     const nearest = hops[hops.length - 1]?.trim();
-    if (nearest) return nearest.slice(0, MAX_ADDRESS);
+    if (nearest) return addressKey(nearest.slice(0, MAX_ADDRESS * 2));
   }
   try {
-    return (getConnInfo(c).remote.address ?? '').slice(0, MAX_ADDRESS);
+    return addressKey(getConnInfo(c).remote.address ?? '');
   } catch {
     // Not served over a socket (an in-process request): one address for all.
     return '';

@@ -77,9 +77,8 @@ export function adminAuthRoutes(deps: Deps) {
     const body = parse(loginSchema, await jsonBody(c));
     const key = body.email.toLowerCase();
     const address = clientAddress(c, deps.trustProxy);
-    if (deps.attempts.isLocked('login', key, address)) throw tooManyAttempts();
     // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    deps.attempts.fail('login', key, address);
+    if (!deps.attempts.start('login', key, address)) throw tooManyAttempts();
     const user = deps.db.prepare('SELECT * FROM users WHERE email = ?').get(body.email) as
       (AdminUser & { password_hash: string }) | undefined;
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));

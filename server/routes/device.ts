@@ -144,6 +144,20 @@ const pinLocked = () =>
 const deviceRefused = () =>
   new ApiError(403, 'Perangkat ini tidak terikat ke karyawan aktif. Hubungi admin.');
 
+// The uploads of each capture in progress, chained; a capture's entry goes with its last one.
+const uploadsInProgress = new Map<string, Promise<unknown>>();
+
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = uploadsInProgress.get(key) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(work);
+  uploadsInProgress.set(key, mine);
+  try {
+    return await mine;
+  } finally {
+    if (uploadsInProgress.get(key) === mine) uploadsInProgress.delete(key);
+  }
+}
+
 const selfieTooLarge = () => invalidField('selfie', 'Ukuran foto selfie maksimal 5 MB.');
 
 export function deviceRoutes(deps: Deps) {
@@ -154,9 +168,8 @@ export function deviceRoutes(deps: Deps) {
     const body = parse(bindSchema, await jsonBody(c));
     const key = body.employee_code.toLowerCase();
     const address = clientAddress(c, deps.trustProxy);
-    if (deps.attempts.isLocked('bind', key, address)) throw tooManyAttempts();
     // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    deps.attempts.fail('bind', key, address);
+    if (!deps.attempts.start('bind', key, address)) throw tooManyAttempts();
 
     const employee = db
       .prepare(
@@ -310,22 +323,25 @@ export function deviceRoutes(deps: Deps) {
 
       // The name on disk comes from the validated UUID only, never from the upload's file name.
       const name = `${clientUuid}.${image.kind}`;
-      await writeWhole(deps.selfieDir, name, bytes);
-      // The row's previous file is read and replaced in one transaction: two uploads of this
-      // capture at once (foreground and background) each drop only the file they replaced.
-      const replaced = db.transaction(() => {
-        const { selfie_file } = db
-          .prepare('SELECT selfie_file FROM attendances WHERE id = ?')
-          .get(attendance.id) as { selfie_file: string | null };
-        db.prepare(
-          'UPDATE attendances SET selfie_file = ?, selfie_uploaded_at = ? WHERE id = ?',
-        ).run(name, deps.now(), attendance.id);
-        touch(db, 'attendances');
-        return selfie_file;
-      })();
-      if (replaced && replaced !== name) {
-        await rm(join(deps.selfieDir, replaced), { force: true });
-      }
+      // Uploads of one capture (the foreground and the background at once) take turns: a JPEG
+      // and a WebP share no name, and each must drop only the file its row update replaced.
+      await oneAtATime(clientUuid, async () => {
+        await writeWhole(deps.selfieDir, name, bytes);
+        // The row's previous file is read and replaced in one transaction.
+        const replaced = db.transaction(() => {
+          const { selfie_file } = db
+            .prepare('SELECT selfie_file FROM attendances WHERE id = ?')
+            .get(attendance.id) as { selfie_file: string | null };
+          db.prepare(
+            'UPDATE attendances SET selfie_file = ?, selfie_uploaded_at = ? WHERE id = ?',
+          ).run(name, deps.now(), attendance.id);
+          touch(db, 'attendances');
+          return selfie_file;
+        })();
+        if (replaced && replaced !== name) {
+          await rm(join(deps.selfieDir, replaced), { force: true });
+        }
+      });
       return c.json({
         message: 'Foto selfie diterima.',
         data: { client_uuid: clientUuid, selfie_status: 'uploaded' },
