@@ -29,6 +29,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Layers point down: core (the container, storage, network, platform seams) knows nothing of
+    // the shell or the features; where it must reach them, a seam in core is the way.
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell', '**/shell/**', '**/features', '**/features/**'],
+              message: 'core imports nothing of the shell or the features: add a seam in core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'e2e/**', 'server/**', '*.config.js', 'jest/**'],
     rules: { 'no-console': 'off' },
   },

@@ -2,11 +2,11 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
-import { AbsensiKalvoraApp } from './app/app';
-import { ConfigErrorScreen } from './app/config_error_screen';
 import { buildTimeConfig, type ConfigResult } from './core/config';
 import { ContainerScope, createContainer, type Container } from './core/providers';
 import { initBackgroundSync } from './features/employee_attendance/sync/background_sync';
+import { AbsensiKalvoraApp } from './shell/app';
+import { ConfigErrorScreen } from './shell/config_error_screen';
 
 /**
  * Start-up: hold the launch splash, register the periodic background sync (a failure only means

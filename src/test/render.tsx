@@ -2,9 +2,9 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { adminSessionProvider } from '../app/admin_session';
-import { buildKalvoraTheme } from '../app/theme';
 import { ContainerScope, createContainer, type Override } from '../core/providers';
+import { adminSessionProvider } from '../shell/admin_session';
+import { buildKalvoraTheme } from '../shell/theme';
 
 export { fakeSecureStore } from './fake_secure_store';
 

@@ -1,8 +1,7 @@
 import { create, isAxiosError, type AxiosInstance } from 'axios';
 
-import { adminSessionProvider } from '../../app/admin_session';
 import { configProvider, type AppConfig } from '../config';
-import { provider } from '../providers';
+import { provider, stateProvider } from '../providers';
 import { secureStoreProvider, type SecureStore } from '../storage/secure_store';
 import { withTimeLimit } from '../util/time_limit';
 
@@ -89,11 +88,19 @@ export function createBackgroundClient(
   return baseClient(config, timeouts, config.apiKey !== '');
 }
 
+/**
+ * Moves on each time the client ended a stored admin session (a 401): the seam through which the
+ * shell's admin session, which watches it, hears of that without core knowing the shell.
+ */
+export const adminSessionEndedProvider = stateProvider<number>(0, {
+  name: 'adminSessionEndedProvider',
+});
+
 export const dioProvider = provider<AxiosInstance>(
   (ref) =>
     createApiClient(ref.read(configProvider), ref.read(apiTimeoutsProvider), {
       store: () => ref.read(secureStoreProvider),
-      onSignedOut: () => ref.invalidate(adminSessionProvider),
+      onSignedOut: () => ref.set(adminSessionEndedProvider, (n) => n + 1),
     }),
   { name: 'dioProvider' },
 );

@@ -9,8 +9,8 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { adminSessionProvider } from '../../app/admin_session';
-import { sessionProvider } from '../../app/session';
+import { adminSessionProvider } from '../../shell/admin_session';
+import { sessionProvider } from '../../shell/session';
 import { fakeSecureStore } from '../../test/fake_secure_store';
 import { ACCEPTED, reply, startFixtureServer, type Handler } from '../../test/http_fixture';
 import { configProvider, type AppConfig } from '../config';

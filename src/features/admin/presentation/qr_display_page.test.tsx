@@ -4,7 +4,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { create } from 'qrcode';
 import { Path } from 'react-native-svg';
 
-import { type SnackbarService, snackbarProvider } from '../../../app/snackbar';
 import { configProvider, defaultConfig } from '../../../core/config';
 import { clipboardProvider } from '../../../core/platform/clipboard';
 import {
@@ -13,6 +12,7 @@ import {
   type QrImageExport,
   qrImageExportProvider,
 } from '../../../core/platform/qr_image_export';
+import { type SnackbarService, snackbarProvider } from '../../../shell/snackbar';
 import { renderWithContainer } from '../../../test/render';
 
 import { QrDisplayPage } from './qr_display_page';

@@ -5,9 +5,6 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { snackbarProvider } from '../../../app/snackbar';
-import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../app/theme';
-import { PageAppBar } from '../../../app/widgets/page_app_bar';
 import { configProvider } from '../../../core/config';
 import { clipboardProvider } from '../../../core/platform/clipboard';
 import {
@@ -16,6 +13,9 @@ import {
   qrImageExportProvider,
 } from '../../../core/platform/qr_image_export';
 import { useContainer } from '../../../core/providers';
+import { snackbarProvider } from '../../../shell/snackbar';
+import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../shell/theme';
+import { PageAppBar } from '../../../shell/widgets/page_app_bar';
 
 import {
   FRAME_OUTLINE_COLOR,

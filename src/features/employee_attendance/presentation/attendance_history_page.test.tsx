@@ -2,8 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 
-import { kalvoraColors } from '../../../app/theme';
 import type { LocalAttendance } from '../../../core/storage/local_attendances';
+import { kalvoraColors } from '../../../shell/theme';
 import { renderWithContainer } from '../../../test/render';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 

@@ -4,16 +4,16 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useWatch } from '../../../core/providers';
+import type { LocalAttendance } from '../../../core/storage/local_attendances';
+import { idTanggal } from '../../../core/util/id_date';
 import {
   kalvoraComponentStyles,
   kalvoraFontFamily,
   type KalvoraTheme,
   useKalvoraTheme,
-} from '../../../app/theme';
-import { PageAppBar } from '../../../app/widgets/page_app_bar';
-import { useWatch } from '../../../core/providers';
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { idTanggal } from '../../../core/util/id_date';
+} from '../../../shell/theme';
+import { PageAppBar } from '../../../shell/widgets/page_app_bar';
 
 import { allAttendancesProvider } from './attendance_providers';
 import { AttendanceStatusView, formatBulanTahun, formatJam } from './attendance_status_view';

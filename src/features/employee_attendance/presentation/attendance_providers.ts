@@ -1,8 +1,8 @@
-import { sessionProvider } from '../../../app/session';
 import { attendanceApiProvider, TodayShiftInfo } from '../../../core/network/attendance_api';
 import { isJsonObject } from '../../../core/network/repository';
 import { AsyncValue, futureProvider, provider, streamProvider } from '../../../core/providers';
 import type { LocalAttendance } from '../../../core/storage/local_attendances';
+import { sessionProvider } from '../../../shell/session';
 import { localDateProvider } from '../application/local_date';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 

@@ -1,9 +1,9 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-import { kalvoraColors } from '../../../app/theme';
 import type { LocalAttendance } from '../../../core/storage/local_attendances';
 import { idJam, namaBulan } from '../../../core/util/id_date';
+import { kalvoraColors } from '../../../shell/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

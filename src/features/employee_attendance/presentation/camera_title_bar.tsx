@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { kalvoraFontFamily } from '../../../app/theme';
+import { kalvoraFontFamily } from '../../../shell/theme';
 
 const WHITE = '#FFFFFF';
 

@@ -5,10 +5,6 @@ import { join } from 'node:path';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AbsensiKalvoraApp } from '../../../app/app';
-import { sessionProvider } from '../../../app/session';
-import { EmployeeStack, type EmployeeStackParams } from '../../../app/stacks';
-import { kalvoraColors } from '../../../app/theme';
 import { attendanceApiProvider } from '../../../core/network/attendance_api';
 import type { JsonObject } from '../../../core/network/repository';
 import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
@@ -23,6 +19,10 @@ import {
   type LocalAttendance,
   LocalAttendancesCompanion,
 } from '../../../core/storage/local_attendances';
+import { AbsensiKalvoraApp } from '../../../shell/app';
+import { sessionProvider } from '../../../shell/session';
+import { EmployeeStack, type EmployeeStackParams } from '../../../shell/stacks';
+import { kalvoraColors } from '../../../shell/theme';
 import { openBetterSqlite } from '../../../test/better_sqlite_driver';
 import { fakeSecureStore, renderWithContainer } from '../../../test/render';
 import { streamValues } from '../../../test/stream_values';

@@ -1,8 +1,8 @@
 import { ADMIN, OWNER, startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { adminSessionProvider } from '../../../../app/admin_session';
 import type { ApiException } from '../../../../core/network/api_exception';
 import { deviceInfoProvider } from '../../../../core/platform/device_info';
 import { type Container, createContainer } from '../../../../core/providers';
+import { adminSessionProvider } from '../../../../shell/admin_session';
 import { testConfigOverride } from '../../../../test/api_container';
 import { fakeSecureStore } from '../../../../test/fake_secure_store';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';

@@ -11,11 +11,11 @@ import {
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../app/theme';
-import { BottomSheetModal } from '../../../../app/widgets/bottom_sheet_modal';
 import { urlOpenerProvider } from '../../../../core/platform/url_opener';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { idJam } from '../../../../core/util/id_date';
+import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../shell/theme';
+import { BottomSheetModal } from '../../../../shell/widgets/bottom_sheet_modal';
 import type { AttendanceReportEntry, ReportAttendance } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 

@@ -11,9 +11,9 @@ import {
 import { Text } from 'react-native-paper';
 import Svg, { G, Line, Path, Rect } from 'react-native-svg';
 
-import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../app/theme';
-import { useTween } from '../../../../app/widgets/use_tween';
 import { useWatch } from '../../../../core/providers';
+import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../shell/theme';
+import { useTween } from '../../../../shell/widgets/use_tween';
 import { employeesProvider } from '../../employees/application/employee_providers';
 import type { Employee } from '../../employees/domain/employee';
 import type {

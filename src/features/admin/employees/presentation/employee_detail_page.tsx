@@ -14,16 +14,16 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushForResult } from '../../../../app/navigation';
-import { snackbarProvider } from '../../../../app/snackbar';
-import type { AdminStackParams } from '../../../../app/stacks';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
-import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
-import { AppBarAction, PageAppBar } from '../../../../app/widgets/page_app_bar';
-import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { idTanggalSingkat } from '../../../../core/util/id_date';
+import { pushForResult } from '../../../../shell/navigation';
+import { snackbarProvider } from '../../../../shell/snackbar';
+import type { AdminStackParams } from '../../../../shell/stacks';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
+import { useConfirmDialog } from '../../../../shell/widgets/confirm_dialog';
+import { AppBarAction, PageAppBar } from '../../../../shell/widgets/page_app_bar';
+import { useMounted } from '../../../../shell/widgets/use_mounted';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
 import { employeesProvider } from '../application/employee_providers';

@@ -6,18 +6,18 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushForResult } from '../../../../app/navigation';
-import { snackbarProvider } from '../../../../app/snackbar';
-import type { AdminStackParams } from '../../../../app/stacks';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { pushForResult } from '../../../../shell/navigation';
+import { snackbarProvider } from '../../../../shell/snackbar';
+import type { AdminStackParams } from '../../../../shell/stacks';
 import {
   kalvoraColors,
   kalvoraComponentStyles,
   kalvoraFontFamily,
   withOpacity,
-} from '../../../../app/theme';
-import { FirstLoad, LoadFailure } from '../../../../app/widgets/load_states';
-import { PageAppBar } from '../../../../app/widgets/page_app_bar';
-import { useContainer, useWatch } from '../../../../core/providers';
+} from '../../../../shell/theme';
+import { FirstLoad, LoadFailure } from '../../../../shell/widgets/load_states';
+import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
 import {
   employeeActiveFilterProvider,

@@ -6,18 +6,18 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushForResult } from '../../../../app/navigation';
-import { snackbarProvider } from '../../../../app/snackbar';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
-import { useConfirmDialog } from '../../../../app/widgets/confirm_dialog';
-import { FirstLoad, LoadFailure } from '../../../../app/widgets/load_states';
-import { PageAppBar } from '../../../../app/widgets/page_app_bar';
-import { paperIcon } from '../../../../app/widgets/paper_icon';
-import { TileMenu } from '../../../../app/widgets/tile_menu';
-import { useMounted } from '../../../../app/widgets/use_mounted';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { idTanggalSingkat } from '../../../../core/util/id_date';
+import { pushForResult } from '../../../../shell/navigation';
+import { snackbarProvider } from '../../../../shell/snackbar';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
+import { useConfirmDialog } from '../../../../shell/widgets/confirm_dialog';
+import { FirstLoad, LoadFailure } from '../../../../shell/widgets/load_states';
+import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
+import { paperIcon } from '../../../../shell/widgets/paper_icon';
+import { TileMenu } from '../../../../shell/widgets/tile_menu';
+import { useMounted } from '../../../../shell/widgets/use_mounted';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
 import { leaveFilterProvider, leaveRecordsProvider } from '../application/leave_providers';
 import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';

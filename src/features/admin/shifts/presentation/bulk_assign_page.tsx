@@ -11,15 +11,15 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react
 import { Button, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { closeWithResult } from '../../../../app/navigation';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../app/theme';
-import { ErrorBox } from '../../../../app/widgets/error_box';
-import { PageAppBar } from '../../../../app/widgets/page_app_bar';
-import { paperIcon } from '../../../../app/widgets/paper_icon';
-import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { ApiException } from '../../../../core/network/api_exception';
 import { useContainer, useWatch } from '../../../../core/providers';
 import { idHariSingkat, weekDates } from '../../../../core/util/id_date';
+import { closeWithResult } from '../../../../shell/navigation';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
+import { ErrorBox } from '../../../../shell/widgets/error_box';
+import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
+import { paperIcon } from '../../../../shell/widgets/paper_icon';
+import { SubmitButton } from '../../../../shell/widgets/submit_button';
 import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';
 import type { EmployeeRef } from '../../shared/domain/employee_ref';
 import { shiftAssignmentControllerProvider } from '../application/shift_controllers';

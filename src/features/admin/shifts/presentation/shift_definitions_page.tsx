@@ -16,21 +16,21 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { id, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { snackbarProvider } from '../../../../app/snackbar';
+import { useContainer, useWatch } from '../../../../core/providers';
+import { snackbarProvider } from '../../../../shell/snackbar';
 import {
   kalvoraColors,
   kalvoraComponentStyles,
   kalvoraFontFamily,
   withOpacity,
-} from '../../../../app/theme';
-import { BottomSheetModal } from '../../../../app/widgets/bottom_sheet_modal';
-import { BrandHeader } from '../../../../app/widgets/brand_header';
-import { LoadFailure } from '../../../../app/widgets/load_states';
-import { paperIcon } from '../../../../app/widgets/paper_icon';
-import { RippleDivider } from '../../../../app/widgets/ripple_divider';
-import { SubmitButton } from '../../../../app/widgets/submit_button';
-import { useMounted } from '../../../../app/widgets/use_mounted';
-import { useContainer, useWatch } from '../../../../core/providers';
+} from '../../../../shell/theme';
+import { BottomSheetModal } from '../../../../shell/widgets/bottom_sheet_modal';
+import { BrandHeader } from '../../../../shell/widgets/brand_header';
+import { LoadFailure } from '../../../../shell/widgets/load_states';
+import { paperIcon } from '../../../../shell/widgets/paper_icon';
+import { RippleDivider } from '../../../../shell/widgets/ripple_divider';
+import { SubmitButton } from '../../../../shell/widgets/submit_button';
+import { useMounted } from '../../../../shell/widgets/use_mounted';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
 import { shiftDefinitionControllerProvider } from '../application/shift_controllers';
 import { shiftDefinitionsProvider } from '../application/shift_providers';

@@ -3,9 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { type SnackbarService, snackbarProvider } from '../../../../app/snackbar';
-import { kalvoraColors, withOpacity } from '../../../../app/theme';
-import { SubmitButton } from '../../../../app/widgets/submit_button';
 import { ApiException } from '../../../../core/network/api_exception';
 import {
   idHariSingkat,
@@ -16,6 +13,9 @@ import {
   startOfWeek,
   today,
 } from '../../../../core/util/id_date';
+import { type SnackbarService, snackbarProvider } from '../../../../shell/snackbar';
+import { kalvoraColors, withOpacity } from '../../../../shell/theme';
+import { SubmitButton } from '../../../../shell/widgets/submit_button';
 import { deferred } from '../../../../test/deferred';
 import { renderWithContainer, signedInAs } from '../../../../test/render';
 import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';

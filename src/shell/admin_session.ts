@@ -1,3 +1,4 @@
+import { adminSessionEndedProvider } from '../core/network/dio_client';
 import { futureProvider } from '../core/providers';
 import { secureStoreProvider } from '../core/storage/secure_store';
 import type { AdminAccount } from '../features/admin/auth/domain/admin_account';
@@ -6,6 +7,8 @@ import { parseStoredId } from './session';
 
 export const adminSessionProvider = futureProvider<AdminAccount | undefined>(
   async (ref) => {
+    // Read again when the API client ended the session on a 401.
+    ref.watch(adminSessionEndedProvider);
     const store = ref.watch(secureStoreProvider);
     const token = await store.adminToken();
     const name = await store.adminName();

@@ -1,0 +1,49 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+// The lint rule that keeps core below the shell and the features, tried on files it must refuse
+// and on ones it must let through, through the project's own ESLint run as `npm run lint` runs it.
+describe('the layer rule of core', () => {
+  const problems = async (filePath: string, code: string) => {
+    const run = spawnSync(
+      join('node_modules', '.bin', 'eslint'),
+      ['--stdin', '--stdin-filename', filePath, '--format', 'json'],
+      { input: code, encoding: 'utf8' },
+    );
+    const [result] = JSON.parse(run.stdout) as { messages: { ruleId: string | null }[] }[];
+    return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+  };
+
+  it.each<[string, string, string, number]>([
+    [
+      'core importing the shell',
+      'src/core/network/example.ts',
+      "import { sessionProvider } from '../../shell/session';\nexport const x = sessionProvider;\n",
+      1,
+    ],
+    [
+      'core importing a feature',
+      'src/core/storage/example.ts',
+      "import { SyncService } from '../../features/employee_attendance/sync/sync_service';\nexport const x = SyncService;\n",
+      1,
+    ],
+    [
+      'core importing core',
+      'src/core/network/example.ts',
+      "import { provider } from '../providers';\nexport const x = provider;\n",
+      0,
+    ],
+    [
+      'a feature importing the shell',
+      'src/features/admin/example.ts',
+      "import { sessionProvider } from '../../shell/session';\nexport const x = sessionProvider;\n",
+      0,
+    ],
+  ])(
+    '%s: %i problem(s)',
+    async (_case, filePath, code, count) => {
+      expect(await problems(filePath, code)).toBe(count);
+    },
+    60_000,
+  );
+});
