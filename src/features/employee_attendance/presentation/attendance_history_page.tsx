@@ -14,8 +14,8 @@ import {
   useKalvoraTheme,
 } from '../../../shell/theme';
 import { PageAppBar } from '../../../shell/widgets/page_app_bar';
+import { allAttendancesProvider } from '../application/attendance_providers';
 
-import { allAttendancesProvider } from './attendance_providers';
 import { AttendanceStatusView, formatBulanTahun, formatJam } from './attendance_status_view';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

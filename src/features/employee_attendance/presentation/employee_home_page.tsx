@@ -20,16 +20,16 @@ import {
 import { BrandHeader } from '../../../shell/widgets/brand_header';
 import { RippleDivider } from '../../../shell/widgets/ripple_divider';
 import { ScanButton } from '../../../shell/widgets/scan_button';
-import { localDateProvider } from '../application/local_date';
-import { cancelBackgroundSync } from '../sync/background_sync';
-
-import { AttendanceHistoryTile } from './attendance_history_page';
 import {
   type DatedShift,
   recentAttendancesProvider,
   todayAttendanceProvider,
   todayShiftProvider,
-} from './attendance_providers';
+} from '../application/attendance_providers';
+import { localDateProvider } from '../application/local_date';
+import { cancelBackgroundSync } from '../sync/background_sync';
+
+import { AttendanceHistoryTile } from './attendance_history_page';
 import { AttendanceStatusView, formatJam, isFullySynced } from './attendance_status_view';
 
 type Navigation = NativeStackNavigationProp<ParamListBase>;

@@ -1,4 +1,9 @@
-import { controllerProvider, type ControllerKit, type Ref } from '../../../../core/providers';
+import {
+  controllerProvider,
+  type ControllerKit,
+  type Ref,
+  type Result,
+} from '../../../../core/providers';
 import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
 import type { LeaveRecordDraft } from '../domain/leave_record';
 
@@ -21,6 +26,15 @@ export class LeaveFormController {
     if (!result.ok) return false;
     this.ref.invalidate(leaveRecordsProvider);
     return true;
+  }
+
+  /** Deletes the record `id`; the list reloads when it is gone. */
+  async remove(id: number): Promise<Result<void>> {
+    const result = await this.kit.run(() =>
+      this.ref.read(leaveRecordRepositoryProvider).delete(id),
+    );
+    if (result.ok) this.ref.invalidate(leaveRecordsProvider);
+    return result;
   }
 }
 

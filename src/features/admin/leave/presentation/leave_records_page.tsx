@@ -19,8 +19,8 @@ import { paperIcon } from '../../../../shell/widgets/paper_icon';
 import { TileMenu } from '../../../../shell/widgets/tile_menu';
 import { useMounted } from '../../../../shell/widgets/use_mounted';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
+import { leaveFormControllerProvider } from '../application/leave_form_controller';
 import { leaveFilterProvider, leaveRecordsProvider } from '../application/leave_providers';
-import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
 import type { LeaveListFilter } from '../domain/leave_list_filter';
 import type { LeaveRecord } from '../domain/leave_record';
 import { LeaveStatus, LeaveType } from '../domain/leave_type';
@@ -62,13 +62,8 @@ export function LeaveRecordsPage() {
       danger: true,
     });
     if (!yes) return undefined;
-    try {
-      await container.read(leaveRecordRepositoryProvider).delete(record.id);
-      container.invalidate(leaveRecordsProvider);
-      return 'Catatan dihapus.';
-    } catch (error) {
-      return ApiException.from(error).message;
-    }
+    const result = await container.read(leaveFormControllerProvider).controller.remove(record.id);
+    return result.ok ? 'Catatan dihapus.' : ApiException.from(result.error).message;
   };
 
   const refresh = async () => {

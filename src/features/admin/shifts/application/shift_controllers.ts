@@ -25,6 +25,11 @@ export class ShiftAssignmentController {
     return result.ok ? result.value : undefined;
   }
 
+  /** Deletes the assignment `id`; the schedule reloads when it is gone. */
+  remove(id: number) {
+    return this.run((repo) => repo.delete(id));
+  }
+
   private async run<T>(action: (repo: ShiftRepository) => Promise<T>) {
     // Read when an operation runs, not when the controller was made.
     const result = await this.kit.run(() => action(this.ref.read(shiftRepositoryProvider)));

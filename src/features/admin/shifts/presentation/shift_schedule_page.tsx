@@ -25,8 +25,8 @@ import { paperIcon } from '../../../../shell/widgets/paper_icon';
 import { TileMenu } from '../../../../shell/widgets/tile_menu';
 import { useMounted } from '../../../../shell/widgets/use_mounted';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
+import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
 import { shiftAssignmentsProvider, shiftWeekStartProvider } from '../application/shift_providers';
-import { shiftRepositoryProvider } from '../data/shift_repository';
 import type { ShiftAssignment } from '../domain/shift';
 
 import { ShiftBadge } from './shift_badge';
@@ -78,14 +78,10 @@ export function ShiftSchedulePage() {
       danger: true,
     });
     if (!yes) return;
-    let text: string;
-    try {
-      await container.read(shiftRepositoryProvider).delete(assignment.id);
-      container.invalidate(shiftAssignmentsProvider);
-      text = 'Jadwal dihapus.';
-    } catch (error) {
-      text = ApiException.from(error).message;
-    }
+    const result = await container
+      .read(shiftAssignmentControllerProvider)
+      .controller.remove(assignment.id);
+    const text = result.ok ? 'Jadwal dihapus.' : ApiException.from(result.error).message;
     if (mounted.current) tell(text);
   };
 

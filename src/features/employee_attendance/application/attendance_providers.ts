@@ -3,8 +3,9 @@ import { isJsonObject } from '../../../core/network/repository';
 import { AsyncValue, futureProvider, provider, streamProvider } from '../../../core/providers';
 import type { LocalAttendance } from '../../../core/storage/local_attendances';
 import { sessionProvider } from '../../../shell/session';
-import { localDateProvider } from '../application/local_date';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
+
+import { localDateProvider } from './local_date';
 
 /** The shift the server reported for one local date; `shift` undefined when there is none. */
 export interface DatedShift {
