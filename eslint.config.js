@@ -48,6 +48,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens reach data through their feature's providers and controllers, never a repository.
+    files: ['src/features/**/presentation/**/*.ts', 'src/features/**/presentation/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_test_fixtures.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/data', '**/data/**'],
+              message: 'screens reach data through application/: a provider or a controller.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'e2e/**', 'server/**', '*.config.js', 'jest/**'],
     rules: { 'no-console': 'off' },
   },

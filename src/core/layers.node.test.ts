@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-// The lint rule that keeps core below the shell and the features, tried on files it must refuse
+// The lint rules that keep core below the shell and the features, and screens above the data,
+// tried on files they must refuse
 // and on ones it must let through, through the project's own ESLint run as `npm run lint` runs it.
-describe('the layer rule of core', () => {
+describe('the layer rules', () => {
   const problems = async (filePath: string, code: string) => {
     const run = spawnSync(
       join('node_modules', '.bin', 'eslint'),
@@ -34,13 +35,25 @@ describe('the layer rule of core', () => {
       0,
     ],
     [
+      'a screen importing a repository',
+      'src/features/admin/leave/presentation/example.tsx',
+      "import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';\nexport const x = leaveRecordRepositoryProvider;\n",
+      1,
+    ],
+    [
+      'a screen importing its providers',
+      'src/features/admin/leave/presentation/example.tsx',
+      "import { leaveRecordsProvider } from '../application/leave_providers';\nexport const x = leaveRecordsProvider;\n",
+      0,
+    ],
+    [
       'a feature importing the shell',
       'src/features/admin/example.ts',
       "import { sessionProvider } from '../../shell/session';\nexport const x = sessionProvider;\n",
       0,
     ],
   ])(
-    '%s: %i problem(s)',
+    '%s',
     async (_case, filePath, code, count) => {
       expect(await problems(filePath, code)).toBe(count);
     },

@@ -5,7 +5,7 @@ import {
   dashboardTrendProvider,
 } from '../dashboard/application/dashboard_providers';
 import { employeesProvider } from '../employees/application/employee_providers';
-import { employeeOptionsProvider } from '../shared/data/employee_lookup_repository';
+import { employeeOptionsProvider } from '../shared/application/employee_options';
 
 import {
   AdminUpdatesPoller,

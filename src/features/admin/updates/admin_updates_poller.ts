@@ -10,7 +10,7 @@ import {
 } from '../dashboard/application/dashboard_providers';
 import { employeesProvider } from '../employees/application/employee_providers';
 import { leaveRecordsProvider } from '../leave/application/leave_providers';
-import { employeeOptionsProvider } from '../shared/data/employee_lookup_repository';
+import { employeeOptionsProvider } from '../shared/application/employee_options';
 import { shiftAssignmentsProvider } from '../shifts/application/shift_providers';
 
 /** Topic name → the server's change marker for it, compared as text only. */

@@ -2,7 +2,7 @@ import { PIN, startTestServer, type TestServer } from '../../../../../server/tes
 import { ApiException } from '../../../../core/network/api_exception';
 import { type AsyncValue } from '../../../../core/providers';
 import { adminContainer } from '../../../../test/api_container';
-import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';
+import { employeeOptionsProvider } from '../../shared/application/employee_options';
 import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 
 import { employeeFormControllerProvider } from './employee_form_controller';

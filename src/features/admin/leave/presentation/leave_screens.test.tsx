@@ -10,7 +10,7 @@ import { kalvoraColors, withOpacity } from '../../../../shell/theme';
 import { SubmitButton } from '../../../../shell/widgets/submit_button';
 import { deferred } from '../../../../test/deferred';
 import { renderWithContainer, signedInAs } from '../../../../test/render';
-import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';
+import { employeeOptionsProvider } from '../../shared/application/employee_options';
 import { EmployeeRef } from '../../shared/domain/employee_ref';
 import { leaveFilterProvider } from '../application/leave_providers';
 import {

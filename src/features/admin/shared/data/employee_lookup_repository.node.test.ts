@@ -2,8 +2,7 @@ import { startTestServer, type TestServer } from '../../../../../server/test/har
 import { ApiException } from '../../../../core/network/api_exception';
 import { adminContainer } from '../../../../test/api_container';
 import { reply, startFixtureServer } from '../../../../test/http_fixture';
-
-import { employeeOptionsProvider } from './employee_lookup_repository';
+import { employeeOptionsProvider } from '../application/employee_options';
 
 function containerFor(serverUrl: string, token = 'fixture-token') {
   return adminContainer(serverUrl, token);

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { dioProvider } from '../../../../core/network/dio_client';
 import { guardRequest, objectsUnder } from '../../../../core/network/repository';
-import { futureProvider, provider } from '../../../../core/providers';
+import { provider } from '../../../../core/providers';
 import { EmployeeRef } from '../domain/employee_ref';
 
 /** Loads the employees the admin forms may name. */
@@ -23,9 +23,4 @@ export class EmployeeLookupRepository {
 export const employeeLookupRepositoryProvider = provider(
   (ref) => new EmployeeLookupRepository(ref.watch(dioProvider)),
   { name: 'employeeLookupRepositoryProvider' },
-);
-
-export const employeeOptionsProvider = futureProvider<EmployeeRef[]>(
-  (ref) => ref.watch(employeeLookupRepositoryProvider).search(),
-  { name: 'employeeOptionsProvider', autoDispose: true },
 );

@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import { ApiException } from '../../../../core/network/api_exception';
 import { renderWithContainer } from '../../../../test/render';
-import { employeeOptionsProvider } from '../data/employee_lookup_repository';
+import { employeeOptionsProvider } from '../application/employee_options';
 import { EmployeeRef } from '../domain/employee_ref';
 
 import { EmployeePickerField } from './employee_picker';

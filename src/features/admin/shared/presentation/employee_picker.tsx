@@ -6,7 +6,7 @@ import { ApiException } from '../../../../core/network/api_exception';
 import { useWatch } from '../../../../core/providers';
 import { kalvoraComponentStyles, useKalvoraTheme } from '../../../../shell/theme';
 import { BottomSheetModal } from '../../../../shell/widgets/bottom_sheet_modal';
-import { employeeOptionsProvider } from '../data/employee_lookup_repository';
+import { employeeOptionsProvider } from '../application/employee_options';
 import type { EmployeeRef } from '../domain/employee_ref';
 
 /** The references whose name or code (lower-cased) contains `query`, in the loaded order. */

@@ -20,7 +20,7 @@ import { ErrorBox } from '../../../../shell/widgets/error_box';
 import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
 import { paperIcon } from '../../../../shell/widgets/paper_icon';
 import { SubmitButton } from '../../../../shell/widgets/submit_button';
-import { employeeOptionsProvider } from '../../shared/data/employee_lookup_repository';
+import { employeeOptionsProvider } from '../../shared/application/employee_options';
 import type { EmployeeRef } from '../../shared/domain/employee_ref';
 import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
 import { shiftWeekStartProvider } from '../application/shift_providers';

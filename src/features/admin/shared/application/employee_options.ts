@@ -1,0 +1,9 @@
+import { futureProvider } from '../../../../core/providers';
+import { employeeLookupRepositoryProvider } from '../data/employee_lookup_repository';
+import type { EmployeeRef } from '../domain/employee_ref';
+
+/** The active employees the admin forms may name. */
+export const employeeOptionsProvider = futureProvider<EmployeeRef[]>(
+  (ref) => ref.watch(employeeLookupRepositoryProvider).search(),
+  { name: 'employeeOptionsProvider', autoDispose: true },
+);
