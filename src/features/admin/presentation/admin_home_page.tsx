@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -22,6 +22,7 @@ import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '../../../shel
 import { BrandHeader } from '../../../shell/widgets/brand_header';
 import { FirstLoad, LoadFailure } from '../../../shell/widgets/load_states';
 import { paperIcon } from '../../../shell/widgets/paper_icon';
+import { type IconName } from '../../../shell/widgets/paper_icon';
 import { RippleDivider } from '../../../shell/widgets/ripple_divider';
 import { adminAuthControllerProvider } from '../auth/application/admin_auth_controller';
 import { type AdminAccount, isOwner } from '../auth/domain/admin_account';
@@ -48,8 +49,6 @@ import {
   OwnerUnboundDeviceCard,
 } from '../dashboard/presentation/owner_charts';
 import { ReportEmployeeTile } from '../dashboard/presentation/report_employee_tile';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One entry of the home's management list. */
 export interface AdminNavItem {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { useContainer } from '../../../core/providers';
 import { snackbarProvider } from '../../../shell/snackbar';
 import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../shell/theme';
 import { PageAppBar } from '../../../shell/widgets/page_app_bar';
+import { type IconName } from '../../../shell/widgets/paper_icon';
 
 import {
   FRAME_OUTLINE_COLOR,
@@ -27,8 +28,6 @@ import {
   qrCells,
   qrFrameDrawing,
 } from './qr_code_drawing';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const FILE_NAME = 'qr-absen-kalvora';
 const PIXEL_RATIO = 3;

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,11 +14,10 @@ import {
   useKalvoraTheme,
 } from '../../../shell/theme';
 import { PageAppBar } from '../../../shell/widgets/page_app_bar';
+import { type IconName } from '../../../shell/widgets/paper_icon';
 import { allAttendancesProvider } from '../application/attendance_providers';
 
 import { AttendanceStatusView, formatBulanTahun, formatJam } from './attendance_status_view';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One line of the history: a month heading (its first day) or a capture. */
 type HistoryEntry =

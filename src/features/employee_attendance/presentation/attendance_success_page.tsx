@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,12 +10,11 @@ import Svg, { Circle } from 'react-native-svg';
 import { reduceMotionProvider } from '../../../core/platform/reduce_motion';
 import { useWatch } from '../../../core/providers';
 import { kalvoraColors, kalvoraComponentStyles, useKalvoraTheme } from '../../../shell/theme';
+import { type IconName } from '../../../shell/widgets/paper_icon';
 import { attendanceFlowStateProvider } from '../application/attendance_flow_controller';
 import type { AttendanceDraft } from '../domain/attendance_draft';
 
 import { formatJam } from './attendance_status_view';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** Closes a capture: stored on the phone, uploaded by itself later. */
 export function AttendanceSuccessPage() {

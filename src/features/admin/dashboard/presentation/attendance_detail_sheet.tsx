@@ -16,6 +16,7 @@ import { useContainer, useWatch } from '../../../../core/providers';
 import { idJam } from '../../../../core/util/id_date';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../shell/theme';
 import { BottomSheetModal } from '../../../../shell/widgets/bottom_sheet_modal';
+import { type IconName } from '../../../../shell/widgets/paper_icon';
 import type { AttendanceReportEntry, ReportAttendance } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
@@ -29,8 +30,6 @@ import {
   type SelfieImage,
 } from './attendance_detail_data';
 import { statusAppearance } from './status_appearance';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const RED = '#DC2626';
 const DARK_BLUE = '#154C87';

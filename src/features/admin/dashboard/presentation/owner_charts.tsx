@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -13,6 +13,7 @@ import Svg, { G, Line, Path, Rect } from 'react-native-svg';
 
 import { useWatch } from '../../../../core/providers';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../shell/theme';
+import { type IconName } from '../../../../shell/widgets/paper_icon';
 import { useTween } from '../../../../shell/widgets/use_tween';
 import { employeesProvider } from '../../employees/application/employee_providers';
 import type { Employee } from '../../employees/domain/employee';
@@ -45,8 +46,6 @@ import {
   trendTooltip,
   unboundEmployees,
 } from './owner_chart_model';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function CardHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (

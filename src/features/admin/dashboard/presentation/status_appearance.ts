@@ -1,9 +1,5 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
+import { type IconName } from '../../../../shell/widgets/paper_icon';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface StatusAppearance {
   readonly color: string;

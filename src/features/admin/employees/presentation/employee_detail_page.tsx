@@ -23,13 +23,14 @@ import type { AdminStackParams } from '../../../../shell/stacks';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
 import { useConfirmDialog } from '../../../../shell/widgets/confirm_dialog';
 import { AppBarAction, PageAppBar } from '../../../../shell/widgets/page_app_bar';
+import { type IconName } from '../../../../shell/widgets/paper_icon';
 import { useMounted } from '../../../../shell/widgets/use_mounted';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
 import { employeesProvider } from '../application/employee_providers';
 import { type Employee, EmployeeUpdate } from '../domain/employee';
 
-import { EmployeeAvatar, employeeColors, type IconName } from './employee_list_page';
+import { EmployeeAvatar, employeeColors } from './employee_list_page';
 
 type Navigation = NativeStackNavigationProp<AdminStackParams>;
 

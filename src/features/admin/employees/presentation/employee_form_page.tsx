@@ -13,12 +13,12 @@ import type { AdminStackParams } from '../../../../shell/stacks';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
 import { ErrorBox } from '../../../../shell/widgets/error_box';
 import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
+import { type IconName } from '../../../../shell/widgets/paper_icon';
 import { SubmitButton } from '../../../../shell/widgets/submit_button';
 import { useMounted } from '../../../../shell/widgets/use_mounted';
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
 import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type Navigation = NativeStackNavigationProp<AdminStackParams>;
 
 export interface EmployeeFields {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import {
 } from '../../../../shell/theme';
 import { FirstLoad, LoadFailure } from '../../../../shell/widgets/load_states';
 import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
+import { type IconName } from '../../../../shell/widgets/paper_icon';
 import { useReadOnly } from '../../auth/presentation/use_read_only';
 import {
   employeeActiveFilterProvider,
@@ -26,7 +27,6 @@ import {
 } from '../application/employee_providers';
 import type { Employee } from '../domain/employee';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type Navigation = NativeStackNavigationProp<AdminStackParams>;
 
 const SEARCH_PAUSE_MS = 350;

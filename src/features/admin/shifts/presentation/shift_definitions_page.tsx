@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -28,6 +28,7 @@ import { BottomSheetModal } from '../../../../shell/widgets/bottom_sheet_modal';
 import { BrandHeader } from '../../../../shell/widgets/brand_header';
 import { LoadFailure } from '../../../../shell/widgets/load_states';
 import { paperIcon } from '../../../../shell/widgets/paper_icon';
+import { type IconName } from '../../../../shell/widgets/paper_icon';
 import { RippleDivider } from '../../../../shell/widgets/ripple_divider';
 import { SubmitButton } from '../../../../shell/widgets/submit_button';
 import { useMounted } from '../../../../shell/widgets/use_mounted';
@@ -37,8 +38,6 @@ import { shiftDefinitionsProvider } from '../application/shift_providers';
 import type { ShiftDefinition } from '../domain/shift';
 
 registerTranslation('id', id);
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A time of day, as the pickers and the fields hold it. */
 type TimeOfDay = { readonly hour: number; readonly minute: number };
