@@ -22,7 +22,7 @@ const SWEEP_EVERY = 200;
 export class AttemptGuard {
   private failuresSinceSweep = 0;
   private readonly statements;
-  private readonly begin: (scope: AttemptScope, account: string, address: string) => boolean;
+  private readonly begin;
 
   constructor(
     db: Db,
@@ -47,12 +47,11 @@ export class AttemptGuard {
         "DELETE FROM auth_failures WHERE (scope <> 'pin' AND at <= ?) OR (scope = 'pin' AND at <= ?)",
       ),
     };
-    const begin = db.transaction((scope: AttemptScope, account: string, address: string) => {
+    this.begin = db.transaction((scope: AttemptScope, account: string, address: string) => {
       if (this.isLocked(scope, account, address)) return false;
       this.fail(scope, account, address);
       return true;
     });
-    this.begin = (scope, account, address) => begin.immediate(scope, account, address);
   }
 
   /**
@@ -61,7 +60,7 @@ export class AttemptGuard {
    * once, to one process or several, cannot all pass the check before any is counted.
    */
   start(scope: AttemptScope, account: string, address: string): boolean {
-    return this.begin(scope, account, address);
+    return this.begin.immediate(scope, account, address);
   }
 
   private count(statement: 'byAddress' | 'byAccount', ...args: (string | number)[]): number {
@@ -69,7 +68,7 @@ export class AttemptGuard {
   }
 
   /** Whether `address` may not try `account` now; expired failures of the account go first. */
-  isLocked(scope: AttemptScope, account: string, address: string): boolean {
+  private isLocked(scope: AttemptScope, account: string, address: string): boolean {
     const since = this.now() - ATTEMPT_WINDOW_MS;
     this.statements.drop.run(scope, account, since);
     return (
@@ -78,7 +77,7 @@ export class AttemptGuard {
     );
   }
 
-  fail(scope: AttemptScope, account: string, address: string): void {
+  private fail(scope: AttemptScope, account: string, address: string): void {
     const now = this.now();
     this.statements.insert.run(scope, account, address, now);
     if (++this.failuresSinceSweep >= SWEEP_EVERY) {

@@ -58,26 +58,31 @@ function contentTypeOf(fileName: string): string {
 }
 
 /**
- * A success answer counts only when it is the server's: a JSON object. A sign-in page of a shop's
- * Wi-Fi answers 200 with HTML, an empty body or a redirect to itself, and must not be taken for
- * an accepted upload.
+ * A success status answered by something in the server's place: a shop's Wi-Fi sign-in page
+ * (200 with HTML, or a redirect to it), an empty body. "Respons server tidak sesuai.", and a
+ * failure of the network rather than of the server.
  */
+export class NotTheServersAnswer extends ApiException {
+  constructor() {
+    super(ApiException.badResponseMessage);
+  }
+}
+
+/** A success answer counts only when it is the server's: a JSON object. */
 function serverObject(body: unknown): JsonObject {
-  if (!isJsonObject(body)) throw ApiException.badResponse();
+  if (!isJsonObject(body)) throw new NotTheServersAnswer();
   return body;
 }
 
 /** An upload's answer: its record under "data", naming this capture when it names one. */
 function acknowledged(body: unknown, clientUuid: string): void {
   const data = serverObject(body).data;
-  if (!isJsonObject(data)) throw ApiException.badResponse();
+  if (!isJsonObject(data)) throw new NotTheServersAnswer();
   const echoed = data.client_uuid;
   if (echoed === undefined || echoed === null) return;
+  // A record of another capture does come from a server, one that misbehaves.
   if (typeof echoed !== 'string' || echoed.toLowerCase() !== clientUuid.toLowerCase()) {
-    // Said by a server (its field named), not by a network page in its place.
-    throw new ApiException(ApiException.badResponseMessage, undefined, {
-      client_uuid: [ApiException.badResponseMessage],
-    });
+    throw ApiException.badResponse();
   }
 }
 

@@ -413,7 +413,14 @@ describe('time limits by phase', () => {
           reject(new CanceledError(undefined, config));
         });
       });
-    const progress = (bytes: number) => ({ bytes, loaded: bytes }) as AxiosProgressEvent;
+    // As axios reports them: each event says its direction.
+    const progress = (bytes: number, direction: 'upload' | 'download'): AxiosProgressEvent => ({
+      bytes,
+      loaded: bytes,
+      lengthComputable: false,
+      upload: direction === 'upload',
+      download: direction === 'download',
+    });
 
     it('fails a request without any sign of a connection after the longer limit', async () => {
       const c = progressClient((config) => wait(10_000, config));
@@ -429,7 +436,7 @@ describe('time limits by phase', () => {
         // 8 small steps 300 ms apart: 2.4 s, past connect + receive, never 400 ms quiet.
         for (let i = 0; i < 8; i++) {
           await wait(300, config);
-          config.onUploadProgress?.(progress(10));
+          config.onUploadProgress?.(progress(10, 'upload'));
         }
         await wait(10_000, config);
       });
@@ -442,7 +449,7 @@ describe('time limits by phase', () => {
       const c = progressClient(async (config) => {
         for (let i = 0; i < 8; i++) {
           await wait(300, config);
-          config.onDownloadProgress?.(progress(0));
+          config.onDownloadProgress?.(progress(0, 'download'));
         }
         return { data: {} };
       });

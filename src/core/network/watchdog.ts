@@ -95,11 +95,18 @@ class Watchdog {
   private readonly sockets = new Map<SocketLike, { read: number; written: number }>();
   private stopped = false;
 
+  // The limit before the connection is known: the connect limit where the platform reports the
+  // connection, else the longer of the two.
+  private readonly connectLimitMs: number;
+
   constructor(
     readonly limits: ApiTimeouts,
     private readonly observesSockets: boolean,
     callerSignal: AbortSignal | undefined,
   ) {
+    this.connectLimitMs = observesSockets
+      ? limits.connectMs
+      : Math.max(limits.connectMs, limits.receiveMs);
     if (callerSignal?.aborted) this.controller.abort();
     else callerSignal?.addEventListener('abort', () => this.controller.abort(), { once: true });
     this.schedule();
@@ -111,17 +118,11 @@ class Watchdog {
     else this.onConnect(); // a kept-alive socket is connected already
   };
 
-  onUpload = (e: AxiosProgressEvent): void => {
+  /** A progress event; `e.upload` for bytes sent, which may still be draining. */
+  onProgress = (e: AxiosProgressEvent): void => {
     if (this.observesSockets) return; // the sockets' counts say it
     const now = Date.now();
-    this.moved(now, e.bytes);
-    this.connectedAt ??= now;
-  };
-
-  onDownload = (): void => {
-    if (this.observesSockets) return;
-    const now = Date.now();
-    this.moved(now, 0);
+    this.moved(now, e.upload ? e.bytes : 0);
     this.connectedAt ??= now;
   };
 
@@ -162,10 +163,7 @@ class Watchdog {
     const now = Date.now();
     this.sampleSockets(now);
     if (this.connectedAt === undefined) {
-      const limit = this.observesSockets
-        ? this.limits.connectMs
-        : Math.max(this.limits.connectMs, this.limits.receiveMs);
-      if (now - this.startedAt >= limit) return this.fire('connect');
+      if (now - this.startedAt >= this.connectLimitMs) return this.fire('connect');
     } else if (now - this.quietSince() >= this.limits.receiveMs) {
       return this.fire('silence');
     }
@@ -179,10 +177,7 @@ class Watchdog {
     const step = Math.max(1, Math.floor(this.limits.receiveMs / 4));
     const due =
       this.connectedAt === undefined
-        ? this.startedAt +
-          (this.observesSockets
-            ? this.limits.connectMs
-            : Math.max(this.limits.connectMs, this.limits.receiveMs))
+        ? this.startedAt + this.connectLimitMs
         : Math.min(this.quietSince() + this.limits.receiveMs, now + step);
     this.timer = setTimeout(this.check, Math.max(0, Math.min(due - now, step)));
   }
@@ -235,8 +230,8 @@ export function installWatchdog(
         dog.onSocket,
       );
     } else {
-      config.onUploadProgress = chain(dog.onUpload, config.onUploadProgress);
-      config.onDownloadProgress = chain(dog.onDownload, config.onDownloadProgress);
+      config.onUploadProgress = chain(dog.onProgress, config.onUploadProgress);
+      config.onDownloadProgress = chain(dog.onProgress, config.onDownloadProgress);
     }
     return config;
   });

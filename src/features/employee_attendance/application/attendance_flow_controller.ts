@@ -1,6 +1,7 @@
 import { configProvider } from '../../../core/config';
 import { deviceInfoProvider } from '../../../core/platform/device_info';
 import { documentFilesProvider } from '../../../core/platform/document_files';
+import { removeQuietly } from '../../../core/platform/remove_quietly';
 import { provider, type Ref, stateProvider } from '../../../core/providers';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 import { locationServiceProvider } from '../data/location_service';
@@ -104,13 +105,12 @@ export function createAttendanceFlowController(
   };
 
   // A photo no row names is only space taken; removing it never fails a capture.
-  const discard = async (path: string) => {
-    try {
-      const files = ref.read(documentFilesProvider);
-      if (await files.exists(path)) await files.delete(path);
-    } catch {
-      // ignored on purpose
-    }
+  const discard = (path: string) => removeQuietly(ref.read(documentFilesProvider), path);
+
+  // Every reset and every accepted code starts a new capture: nothing of the last one carries on.
+  const newCapture = () => {
+    captureId++;
+    unsavedFiles = new Set();
   };
 
   async function store(id: number, clientUuid: string, photoPath: string): Promise<void> {
@@ -167,9 +167,8 @@ export function createAttendanceFlowController(
 
   return {
     reset() {
-      captureId++;
+      newCapture();
       pendingFix = undefined;
-      unsavedFiles = new Set();
       ref.set(attendanceFlowStateProvider, initialAttendanceFlowState);
     },
 
@@ -177,8 +176,7 @@ export function createAttendanceFlowController(
       if (state().status !== 'idle') return true;
       if (rawValue.trim() !== ref.read(configProvider).attendancePointToken) return false;
       const clientUuid = ref.read(deviceInfoProvider).randomUuid();
-      captureId++;
-      unsavedFiles = new Set();
+      newCapture();
       pendingFix = startFix();
       update({ status: 'awaitingSelfie', clientUuid });
       return true;

@@ -3,6 +3,7 @@ import {
   type ImageCompressor,
   imageCompressorProvider,
 } from '../../../core/platform/image_compressor';
+import { removeQuietly } from '../../../core/platform/remove_quietly';
 import type { WebpSettings } from '../../../core/platform/webp_image';
 import { provider } from '../../../core/providers';
 
@@ -35,13 +36,7 @@ export function createSelfieEncoder(
   const exists = (path: string) => files.exists(path).catch(() => false);
 
   // A leftover camera file costs only space; it never fails a capture.
-  const quietDelete = async (path: string) => {
-    try {
-      if (await files.exists(path)) await files.delete(path);
-    } catch {
-      // ignored on purpose
-    }
-  };
+  const quietDelete = (path: string) => removeQuietly(files, path);
 
   async function fallback(
     clientUuid: string,

@@ -1,7 +1,11 @@
 import { isAxiosError } from 'axios';
 
 import { ApiException } from '../../../core/network/api_exception';
-import { attendanceApiProvider, type AttendanceApi } from '../../../core/network/attendance_api';
+import {
+  attendanceApiProvider,
+  type AttendanceApi,
+  NotTheServersAnswer,
+} from '../../../core/network/attendance_api';
 import type { FileAccess } from '../../../core/platform/files';
 import { fileAccessProvider } from '../../../core/platform/files';
 import { provider } from '../../../core/providers';
@@ -44,14 +48,7 @@ export function extractErrorMessage(error: unknown): string {
  * failure is for a network that is missing, which a regained connection ends.
  */
 export function isOfflineFailure(error: unknown): boolean {
-  if (error instanceof ApiException) {
-    // An answer about another capture came from a server, one that misbehaves: not the network.
-    return (
-      error.statusCode === undefined &&
-      error.errors === undefined &&
-      error.message === ApiException.badResponseMessage
-    );
-  }
+  if (error instanceof NotTheServersAnswer) return true;
   return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
 }
 
