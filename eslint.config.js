@@ -7,6 +7,8 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', '.expo/*', 'e2e/output/*', 'server/data/*', 'public/*'],
   },
   {
+    // `@/` is src/ and `@server/` the reference server (tsconfig.json paths).
+    settings: { 'import/internal-regex': '^@(server)?/' },
     rules: {
       // The application writes no log.
       'no-console': 'error',

@@ -20,6 +20,12 @@ const esmAllowList = [
   'jotai',
 ].join('|');
 
+// The import aliases of tsconfig.json.
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@server/(.*)$': '<rootDir>/server/$1',
+};
+
 module.exports = {
   // A clean clone transforms every module on first use: a suite's first test may take a while.
   testTimeout: 30000,
@@ -30,12 +36,14 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest/setup.tsx'],
+      moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(${esmAllowList}))`],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/setup.node.ts'],
+      moduleNameMapper,
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Babel turns `process.env.EXPO_PUBLIC_*` reads into an import of expo/virtual (ESM); hono ships

@@ -29,6 +29,12 @@ describe('the layer rules', () => {
       1,
     ],
     [
+      'core importing the shell by its alias',
+      'src/core/network/example.ts',
+      "import { sessionProvider } from '@/shell/session';\nexport const x = sessionProvider;\n",
+      1,
+    ],
+    [
       'core importing core',
       'src/core/network/example.ts',
       "import { provider } from '../providers';\nexport const x = provider;\n",
@@ -38,6 +44,12 @@ describe('the layer rules', () => {
       'a screen importing a repository',
       'src/features/admin/leave/presentation/example.tsx',
       "import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';\nexport const x = leaveRecordRepositoryProvider;\n",
+      1,
+    ],
+    [
+      'a screen importing a repository by its alias',
+      'src/features/admin/leave/presentation/example.tsx',
+      "import { employeeRepositoryProvider } from '@/features/admin/employees/data/employee_repository';\nexport const x = employeeRepositoryProvider;\n",
       1,
     ],
     [

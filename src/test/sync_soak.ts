@@ -9,9 +9,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, type RunningServer } from '../../server/server';
-import { DEV_API_KEY, loadSettings } from '../../server/settings';
-import { jpegOfSize } from '../../server/test/images';
+import { startServer, type RunningServer } from '@server/server';
+import { DEV_API_KEY, loadSettings } from '@server/settings';
+import { jpegOfSize } from '@server/test/images';
+
 import { AttendanceApi } from '../core/network/attendance_api';
 import { createBackgroundClient, type ApiTimeouts } from '../core/network/dio_client';
 import { AppDatabase } from '../core/storage/app_database';

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { fakeSecureStore } from '../../test/fake_secure_store';
+import { fakeSecureStore } from '@/test/fake_secure_store';
+
 import type { DeviceInfo } from '../platform/device_info';
 
 import { DeviceIdentity } from './device_identity';

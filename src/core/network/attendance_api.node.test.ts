@@ -10,9 +10,9 @@ import {
   startFixtureServer,
   type Handler,
   type RecordedRequest,
-} from '../../test/http_fixture';
-import { nodeFiles } from '../../test/node_files';
-import { zonedDate } from '../../test/zoned_date';
+} from '@/test/http_fixture';
+import { nodeFiles } from '@/test/node_files';
+import { zonedDate } from '@/test/zoned_date';
 
 import { AttendanceApi, TodayShiftInfo, type PingArgs } from './attendance_api';
 import { createBackgroundClient } from './dio_client';

@@ -14,7 +14,8 @@ import {
   text,
   textOf,
   verdictOf,
-} from '../../test/json_fuzz';
+} from '@/test/json_fuzz';
+
 import { parseIsoDate } from '../util/iso_date';
 
 import { ApiException } from './api_exception';

@@ -9,10 +9,11 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { adminSessionProvider } from '../../shell/admin_session';
-import { sessionProvider } from '../../shell/session';
-import { fakeSecureStore } from '../../test/fake_secure_store';
-import { ACCEPTED, reply, startFixtureServer, type Handler } from '../../test/http_fixture';
+import { adminSessionProvider } from '@/shell/admin_session';
+import { sessionProvider } from '@/shell/session';
+import { fakeSecureStore } from '@/test/fake_secure_store';
+import { ACCEPTED, reply, startFixtureServer, type Handler } from '@/test/http_fixture';
+
 import { configProvider, type AppConfig } from '../config';
 import { createContainer } from '../providers';
 

@@ -1,4 +1,4 @@
-import { deferred as manual } from '../../test/deferred';
+import { deferred as manual } from '@/test/deferred';
 
 import {
   AsyncValue,

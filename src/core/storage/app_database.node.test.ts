@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { openBetterSqlite } from '../../test/better_sqlite_driver';
-import { streamValues } from '../../test/stream_values';
+import { openBetterSqlite } from '@/test/better_sqlite_driver';
+import { streamValues } from '@/test/stream_values';
 
 import { AppDatabase } from './app_database';
 import { createLocalAttendances, LocalAttendancesCompanion } from './local_attendances';

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { fakeSecureStore } from '../../test/fake_secure_store';
+import { fakeSecureStore } from '@/test/fake_secure_store';
+
 import { resettingOnUndecryptable } from '../platform/secure_store_platform.types';
 import { createWebCryptoStore } from '../platform/secure_store_platform.web';
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { isJsonObject, objectsUnder, type JsonObject } from '../../core/network/repository';
+import { isJsonObject, objectsUnder, type JsonObject } from '@/core/network/repository';
 import {
   anyJson,
   anyValue,
@@ -20,7 +20,7 @@ import {
   text,
   textOf,
   verdictOf,
-} from '../../test/json_fuzz';
+} from '@/test/json_fuzz';
 
 import { AdminAccount, AdminLoginFormatError } from './auth/domain/admin_account';
 import {

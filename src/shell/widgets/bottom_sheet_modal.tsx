@@ -10,8 +10,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useReduceMotion } from '../../core/platform/reduce_motion';
-import { useContainer } from '../../core/providers';
+import { useReduceMotion } from '@/core/platform/reduce_motion';
+import { useContainer } from '@/core/providers';
+
 import { openSheetsProvider, SnackbarHost } from '../snackbar';
 
 const OPEN_MS = 220;

@@ -1,7 +1,8 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException } from '@/core/network/api_exception';
+
 import { kalvoraColors } from '../theme';
 
 import { ErrorBox } from './error_box';

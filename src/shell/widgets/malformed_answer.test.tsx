@@ -5,18 +5,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AxiosInstance } from 'axios';
 
-import { ApiException } from '../../core/network/api_exception';
-import { deviceInfoProvider } from '../../core/platform/device_info';
+import { ApiException } from '@/core/network/api_exception';
+import { deviceInfoProvider } from '@/core/platform/device_info';
 import {
   EmployeeRepository,
   employeeRepositoryProvider,
-} from '../../features/admin/employees/data/employee_repository';
-import { EmployeeListPage } from '../../features/admin/employees/presentation/employee_list_page';
+} from '@/features/admin/employees/data/employee_repository';
+import { EmployeeListPage } from '@/features/admin/employees/presentation/employee_list_page';
 import {
   DeviceSetupRepository,
   deviceSetupRepositoryProvider,
-} from '../../features/device_setup/data/device_setup_repository';
-import { fakeSecureStore, renderWithContainer, signedInAs } from '../../test/render';
+} from '@/features/device_setup/data/device_setup_repository';
+import { fakeSecureStore, renderWithContainer, signedInAs } from '@/test/render';
+
 import { ActivationStack } from '../stacks';
 
 /** An HTTP client that answers every request with the body the test holds at that moment. */

@@ -12,7 +12,8 @@ import {
 import { Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { useReduceMotion } from '../../core/platform/reduce_motion';
+import { useReduceMotion } from '@/core/platform/reduce_motion';
+
 import { useKalvoraTheme, withOpacity } from '../theme';
 
 /** Margin around the circle inside the component's square. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useReduceMotion } from '../../core/platform/reduce_motion';
+import { useReduceMotion } from '@/core/platform/reduce_motion';
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 

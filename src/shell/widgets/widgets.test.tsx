@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions } from 'react-native';
 
-import { reduceMotionProvider } from '../../core/platform/reduce_motion';
-import type { Override } from '../../core/providers';
-import { renderWithContainer } from '../../test/render';
+import { reduceMotionProvider } from '@/core/platform/reduce_motion';
+import type { Override } from '@/core/providers';
+import { renderWithContainer } from '@/test/render';
+
 import { SnackbarHost, snackbarProvider } from '../snackbar';
 
 import { BottomSheetModal } from './bottom_sheet_modal';

@@ -14,16 +14,17 @@ import {
 import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type AsyncValue, useContainer, useWatch } from '../../../core/providers';
-import { idSapaan } from '../../../core/util/id_date';
-import { adminSessionProvider } from '../../../shell/admin_session';
-import type { AdminStackParams } from '../../../shell/stacks';
-import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '../../../shell/theme';
-import { BrandHeader } from '../../../shell/widgets/brand_header';
-import { FirstLoad, LoadFailure } from '../../../shell/widgets/load_states';
-import { paperIcon } from '../../../shell/widgets/paper_icon';
-import { type IconName } from '../../../shell/widgets/paper_icon';
-import { RippleDivider } from '../../../shell/widgets/ripple_divider';
+import { type AsyncValue, useContainer, useWatch } from '@/core/providers';
+import { idSapaan } from '@/core/util/id_date';
+import { adminSessionProvider } from '@/shell/admin_session';
+import type { AdminStackParams } from '@/shell/stacks';
+import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
+import { BrandHeader } from '@/shell/widgets/brand_header';
+import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
+import { paperIcon } from '@/shell/widgets/paper_icon';
+import { type IconName } from '@/shell/widgets/paper_icon';
+import { RippleDivider } from '@/shell/widgets/ripple_divider';
+
 import { adminAuthControllerProvider } from '../auth/application/admin_auth_controller';
 import { type AdminAccount, isOwner } from '../auth/domain/admin_account';
 import {

@@ -1,6 +1,6 @@
 import { create } from 'qrcode';
 
-import type { FrameCell, FrameDrawing } from '../../../core/platform/qr_image_export';
+import type { FrameCell, FrameDrawing } from '@/core/platform/qr_image_export';
 
 export const QR_SIZE = 240;
 export const QR_QUIET_MARGIN = 10;

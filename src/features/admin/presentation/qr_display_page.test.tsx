@@ -4,16 +4,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { create } from 'qrcode';
 import { Path } from 'react-native-svg';
 
-import { configProvider, defaultConfig } from '../../../core/config';
-import { clipboardProvider } from '../../../core/platform/clipboard';
+import { configProvider, defaultConfig } from '@/core/config';
+import { clipboardProvider } from '@/core/platform/clipboard';
 import {
   type FrameTarget,
   GallerySaveError,
   type QrImageExport,
   qrImageExportProvider,
-} from '../../../core/platform/qr_image_export';
-import { type SnackbarService, snackbarProvider } from '../../../shell/snackbar';
-import { renderWithContainer } from '../../../test/render';
+} from '@/core/platform/qr_image_export';
+import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
+import { renderWithContainer } from '@/test/render';
 
 import { QrDisplayPage } from './qr_display_page';
 

@@ -5,18 +5,18 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { configProvider } from '../../../core/config';
-import { clipboardProvider } from '../../../core/platform/clipboard';
+import { configProvider } from '@/core/config';
+import { clipboardProvider } from '@/core/platform/clipboard';
 import {
   GallerySaveError,
   gallerySaveErrorTexts,
   qrImageExportProvider,
-} from '../../../core/platform/qr_image_export';
-import { useContainer } from '../../../core/providers';
-import { snackbarProvider } from '../../../shell/snackbar';
-import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../shell/theme';
-import { PageAppBar } from '../../../shell/widgets/page_app_bar';
-import { type IconName } from '../../../shell/widgets/paper_icon';
+} from '@/core/platform/qr_image_export';
+import { useContainer } from '@/core/providers';
+import { snackbarProvider } from '@/shell/snackbar';
+import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
+import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { type IconName } from '@/shell/widgets/paper_icon';
 
 import {
   FRAME_OUTLINE_COLOR,

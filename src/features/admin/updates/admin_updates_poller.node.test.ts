@@ -1,5 +1,6 @@
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
-import { type AnyProvider, createContainer } from '../../../core/providers';
+import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
+import { type AnyProvider, createContainer } from '@/core/providers';
+
 import {
   dashboardReportProvider,
   dashboardTrendProvider,

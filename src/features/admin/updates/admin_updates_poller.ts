@@ -1,9 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
-import { dioProvider } from '../../../core/network/dio_client';
-import { isJsonObject } from '../../../core/network/repository';
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
-import { provider, type Ref } from '../../../core/providers';
+import { dioProvider } from '@/core/network/dio_client';
+import { isJsonObject } from '@/core/network/repository';
+import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
+import { provider, type Ref } from '@/core/providers';
+
 import {
   dashboardReportProvider,
   dashboardTrendProvider,

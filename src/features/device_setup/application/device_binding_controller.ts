@@ -1,8 +1,9 @@
-import { deviceIdentityProvider } from '../../../core/device/device_identity';
-import { ApiException } from '../../../core/network/api_exception';
-import { controllerProvider } from '../../../core/providers';
-import { secureStoreProvider } from '../../../core/storage/secure_store';
-import { sessionProvider } from '../../../shell/session';
+import { deviceIdentityProvider } from '@/core/device/device_identity';
+import { ApiException } from '@/core/network/api_exception';
+import { controllerProvider } from '@/core/providers';
+import { secureStoreProvider } from '@/core/storage/secure_store';
+import { sessionProvider } from '@/shell/session';
+
 import { deviceSetupRepositoryProvider } from '../data/device_setup_repository';
 
 export interface DeviceBindingController {

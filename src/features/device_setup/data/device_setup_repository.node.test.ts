@@ -1,13 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { PIN, startTestServer, type TestServer } from '../../../../server/test/harness';
-import { ApiException } from '../../../core/network/api_exception';
-import { deviceInfoProvider, type DeviceInfo } from '../../../core/platform/device_info';
-import { type ControllerState, createContainer } from '../../../core/providers';
-import { sessionProvider } from '../../../shell/session';
-import { testConfigOverride } from '../../../test/api_container';
-import { fakeSecureStore } from '../../../test/fake_secure_store';
+import { ApiException } from '@/core/network/api_exception';
+import { deviceInfoProvider, type DeviceInfo } from '@/core/platform/device_info';
+import { type ControllerState, createContainer } from '@/core/providers';
+import { sessionProvider } from '@/shell/session';
+import { testConfigOverride } from '@/test/api_container';
+import { fakeSecureStore } from '@/test/fake_secure_store';
+import { PIN, startTestServer, type TestServer } from '@server/test/harness';
+
 import { deviceBindingControllerProvider } from '../application/device_binding_controller';
 
 import { deviceSetupRepositoryProvider } from './device_setup_repository';

@@ -1,8 +1,9 @@
 import type { AxiosInstance } from 'axios';
 
-import { dioProvider } from '../../../core/network/dio_client';
-import { guardRequest, objectUnder } from '../../../core/network/repository';
-import { provider } from '../../../core/providers';
+import { dioProvider } from '@/core/network/dio_client';
+import { guardRequest, objectUnder } from '@/core/network/repository';
+import { provider } from '@/core/providers';
+
 import { BoundEmployee } from '../domain/bound_employee';
 
 /** The one endpoint of device activation. */

@@ -1,5 +1,5 @@
-import { requiredInt, requiredText } from '../../../core/network/json_read';
-import type { JsonObject } from '../../../core/network/repository';
+import { requiredInt, requiredText } from '@/core/network/json_read';
+import type { JsonObject } from '@/core/network/repository';
 
 /** The employee this phone is bound to. */
 export interface BoundEmployee {

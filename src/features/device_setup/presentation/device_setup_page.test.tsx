@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../../core/network/api_exception';
-import { deviceInfoProvider, type DeviceInfo } from '../../../core/platform/device_info';
-import { sessionProvider } from '../../../shell/session';
-import { ActivationStack } from '../../../shell/stacks';
-import { kalvoraFontFamily } from '../../../shell/theme';
-import { fakeSecureStore, renderWithContainer } from '../../../test/render';
+import { ApiException } from '@/core/network/api_exception';
+import { deviceInfoProvider, type DeviceInfo } from '@/core/platform/device_info';
+import { sessionProvider } from '@/shell/session';
+import { ActivationStack } from '@/shell/stacks';
+import { kalvoraFontFamily } from '@/shell/theme';
+import { fakeSecureStore, renderWithContainer } from '@/test/render';
+
 import {
   type DeviceSetupRepository,
   deviceSetupRepositoryProvider,

@@ -12,15 +12,16 @@ import {
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { deviceIdentityProvider } from '../../../core/device/device_identity';
-import { ApiException } from '../../../core/network/api_exception';
-import { ControllerState, useWatch } from '../../../core/providers';
-import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '../../../shell/theme';
-import { BrandHeader } from '../../../shell/widgets/brand_header';
-import { ErrorBox } from '../../../shell/widgets/error_box';
-import { FieldTooltip, useFieldTooltip } from '../../../shell/widgets/field_tooltip';
-import { RippleDivider } from '../../../shell/widgets/ripple_divider';
-import { SubmitButton } from '../../../shell/widgets/submit_button';
+import { deviceIdentityProvider } from '@/core/device/device_identity';
+import { ApiException } from '@/core/network/api_exception';
+import { ControllerState, useWatch } from '@/core/providers';
+import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
+import { BrandHeader } from '@/shell/widgets/brand_header';
+import { ErrorBox } from '@/shell/widgets/error_box';
+import { FieldTooltip, useFieldTooltip } from '@/shell/widgets/field_tooltip';
+import { RippleDivider } from '@/shell/widgets/ripple_divider';
+import { SubmitButton } from '@/shell/widgets/submit_button';
+
 import { deviceBindingControllerProvider } from '../application/device_binding_controller';
 
 type FieldErrors = { code?: string; pin?: string };

@@ -4,14 +4,15 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { configProvider, defaultConfig } from '../../../core/config';
-import { deviceInfoProvider } from '../../../core/platform/device_info';
-import { type DocumentFiles, documentFilesProvider } from '../../../core/platform/document_files';
-import { type Container, createContainer, type Override } from '../../../core/providers';
-import { AppDatabase } from '../../../core/storage/app_database';
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { openBetterSqlite } from '../../../test/better_sqlite_driver';
-import { deferred } from '../../../test/deferred';
+import { configProvider, defaultConfig } from '@/core/config';
+import { deviceInfoProvider } from '@/core/platform/device_info';
+import { type DocumentFiles, documentFilesProvider } from '@/core/platform/document_files';
+import { type Container, createContainer, type Override } from '@/core/providers';
+import { AppDatabase } from '@/core/storage/app_database';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { openBetterSqlite } from '@/test/better_sqlite_driver';
+import { deferred } from '@/test/deferred';
+
 import {
   AttendanceLocalRepository,
   attendanceLocalRepositoryProvider,

@@ -1,8 +1,9 @@
-import { configProvider } from '../../../core/config';
-import { deviceInfoProvider } from '../../../core/platform/device_info';
-import { documentFilesProvider } from '../../../core/platform/document_files';
-import { removeQuietly } from '../../../core/platform/remove_quietly';
-import { provider, type Ref, stateProvider } from '../../../core/providers';
+import { configProvider } from '@/core/config';
+import { deviceInfoProvider } from '@/core/platform/device_info';
+import { documentFilesProvider } from '@/core/platform/document_files';
+import { removeQuietly } from '@/core/platform/remove_quietly';
+import { provider, type Ref, stateProvider } from '@/core/providers';
+
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 import { locationServiceProvider } from '../data/location_service';
 import { selfieEncoderProvider } from '../data/selfie_encoder';

@@ -1,8 +1,9 @@
-import { attendanceApiProvider, TodayShiftInfo } from '../../../core/network/attendance_api';
-import { isJsonObject } from '../../../core/network/repository';
-import { AsyncValue, futureProvider, provider, streamProvider } from '../../../core/providers';
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { sessionProvider } from '../../../shell/session';
+import { attendanceApiProvider, TodayShiftInfo } from '@/core/network/attendance_api';
+import { isJsonObject } from '@/core/network/repository';
+import { AsyncValue, futureProvider, provider, streamProvider } from '@/core/providers';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { sessionProvider } from '@/shell/session';
+
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 
 import { localDateProvider } from './local_date';

@@ -1,6 +1,6 @@
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
-import { provider } from '../../../core/providers';
-import { isoDate } from '../../../core/util/id_date';
+import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
+import { provider } from '@/core/providers';
+import { isoDate } from '@/core/util/id_date';
 
 /** The phone's clock; tests put their own in its place. */
 export const clockProvider = provider<() => Date>(() => () => new Date(), {

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { AppDatabase } from '../../../core/storage/app_database';
-import { openBetterSqlite } from '../../../test/better_sqlite_driver';
-import { streamValues } from '../../../test/stream_values';
-import { zonedDate } from '../../../test/zoned_date';
+import { AppDatabase } from '@/core/storage/app_database';
+import { openBetterSqlite } from '@/test/better_sqlite_driver';
+import { streamValues } from '@/test/stream_values';
+import { zonedDate } from '@/test/zoned_date';
+
 import type { AttendanceDraft } from '../domain/attendance_draft';
 
 import { AttendanceLocalRepository } from './attendance_local_repository';

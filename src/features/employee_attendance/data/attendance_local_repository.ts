@@ -1,11 +1,12 @@
-import type { Subscribe } from '../../../core/providers';
-import { provider } from '../../../core/providers';
-import { appDatabaseProvider, type AppDatabase } from '../../../core/storage/app_database';
+import type { Subscribe } from '@/core/providers';
+import { provider } from '@/core/providers';
+import { appDatabaseProvider, type AppDatabase } from '@/core/storage/app_database';
 import {
   LocalAttendancesCompanion,
   type LocalAttendance,
-} from '../../../core/storage/local_attendances';
-import { isoDate } from '../../../core/util/id_date';
+} from '@/core/storage/local_attendances';
+import { isoDate } from '@/core/util/id_date';
+
 import { draftWorkDate, type AttendanceDraft } from '../domain/attendance_draft';
 
 /** What the employee's screens and the capture flow need of the local database. */

@@ -4,8 +4,8 @@ import {
   locationPlatformProvider,
   permissionFromExpo,
   type PlatformPosition,
-} from '../../../core/platform/location';
-import { createContainer } from '../../../core/providers';
+} from '@/core/platform/location';
+import { createContainer } from '@/core/providers';
 
 import { locationServiceProvider } from './location_service';
 

@@ -2,9 +2,10 @@ import {
   type LocationPlatform,
   locationPlatformProvider,
   type PositionSettings,
-} from '../../../core/platform/location';
-import { provider } from '../../../core/providers';
-import { withTimeLimit } from '../../../core/util/time_limit';
+} from '@/core/platform/location';
+import { provider } from '@/core/providers';
+import { withTimeLimit } from '@/core/util/time_limit';
+
 import type { CapturedLocation } from '../domain/attendance_draft';
 
 /** One fresh location fix on demand. Never fails: every problem yields no location. */

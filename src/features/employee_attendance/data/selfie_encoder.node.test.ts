@@ -4,16 +4,16 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type DocumentFiles, documentFilesProvider } from '../../../core/platform/document_files';
-import { browserDocumentFiles } from '../../../core/platform/document_files.web';
-import { webFiles } from '../../../core/platform/files.web';
+import { type DocumentFiles, documentFilesProvider } from '@/core/platform/document_files';
+import { browserDocumentFiles } from '@/core/platform/document_files.web';
+import { webFiles } from '@/core/platform/files.web';
 import {
   type ImageCompressor,
   imageCompressorProvider,
-} from '../../../core/platform/image_compressor';
-import { downscaledSize } from '../../../core/platform/webp_image';
-import { createContainer } from '../../../core/providers';
-import { nodeDocumentFiles } from '../../../test/node_document_files';
+} from '@/core/platform/image_compressor';
+import { downscaledSize } from '@/core/platform/webp_image';
+import { createContainer } from '@/core/providers';
+import { nodeDocumentFiles } from '@/test/node_document_files';
 
 import { EMPTY_WEBP_REASON, SELFIE_WEBP, selfieEncoderProvider } from './selfie_encoder';
 

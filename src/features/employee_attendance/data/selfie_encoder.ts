@@ -1,11 +1,11 @@
-import { type DocumentFiles, documentFilesProvider } from '../../../core/platform/document_files';
+import { type DocumentFiles, documentFilesProvider } from '@/core/platform/document_files';
 import {
   type ImageCompressor,
   imageCompressorProvider,
-} from '../../../core/platform/image_compressor';
-import { removeQuietly } from '../../../core/platform/remove_quietly';
-import type { WebpSettings } from '../../../core/platform/webp_image';
-import { provider } from '../../../core/providers';
+} from '@/core/platform/image_compressor';
+import { removeQuietly } from '@/core/platform/remove_quietly';
+import type { WebpSettings } from '@/core/platform/webp_image';
+import { provider } from '@/core/providers';
 
 /** The file stored with a capture, and why it is not WebP when it is not. */
 export interface EncodedSelfie {

@@ -1,5 +1,5 @@
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { isoDate } from '../../../core/util/id_date';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { isoDate } from '@/core/util/id_date';
 
 /** One location fix. */
 export interface CapturedLocation {

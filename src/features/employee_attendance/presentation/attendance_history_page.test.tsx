@@ -2,9 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { kalvoraColors } from '../../../shell/theme';
-import { renderWithContainer } from '../../../test/render';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { kalvoraColors } from '@/shell/theme';
+import { renderWithContainer } from '@/test/render';
+
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 
 import { AttendanceHistoryPage, AttendanceHistoryTile } from './attendance_history_page';

@@ -4,17 +4,18 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useWatch } from '../../../core/providers';
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { idTanggal } from '../../../core/util/id_date';
+import { useWatch } from '@/core/providers';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { idTanggal } from '@/core/util/id_date';
 import {
   kalvoraComponentStyles,
   kalvoraFontFamily,
   type KalvoraTheme,
   useKalvoraTheme,
-} from '../../../shell/theme';
-import { PageAppBar } from '../../../shell/widgets/page_app_bar';
-import { type IconName } from '../../../shell/widgets/paper_icon';
+} from '@/shell/theme';
+import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { type IconName } from '@/shell/widgets/paper_icon';
+
 import { allAttendancesProvider } from '../application/attendance_providers';
 
 import { AttendanceStatusView, formatBulanTahun, formatJam } from './attendance_status_view';

@@ -1,7 +1,7 @@
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { idJam, namaBulan } from '../../../core/util/id_date';
-import { kalvoraColors } from '../../../shell/theme';
-import { type IconName } from '../../../shell/widgets/paper_icon';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { idJam, namaBulan } from '@/core/util/id_date';
+import { kalvoraColors } from '@/shell/theme';
+import { type IconName } from '@/shell/widgets/paper_icon';
 
 /** How a capture's upload state is drawn: icon, colour, card title and list chip. */
 export interface AttendanceStatusView {

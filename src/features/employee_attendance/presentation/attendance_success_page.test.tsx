@@ -5,10 +5,11 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { attendanceApiProvider } from '../../../core/network/attendance_api';
-import { reduceMotionProvider } from '../../../core/platform/reduce_motion';
-import { EmployeeStack, type EmployeeStackParams } from '../../../shell/stacks';
-import { fakeSecureStore, renderWithContainer } from '../../../test/render';
+import { attendanceApiProvider } from '@/core/network/attendance_api';
+import { reduceMotionProvider } from '@/core/platform/reduce_motion';
+import { EmployeeStack, type EmployeeStackParams } from '@/shell/stacks';
+import { fakeSecureStore, renderWithContainer } from '@/test/render';
+
 import { attendanceFlowStateProvider } from '../application/attendance_flow_controller';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 import type { AttendanceDraft } from '../domain/attendance_draft';

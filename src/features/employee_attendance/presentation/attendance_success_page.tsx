@@ -7,10 +7,11 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { reduceMotionProvider } from '../../../core/platform/reduce_motion';
-import { useWatch } from '../../../core/providers';
-import { kalvoraColors, kalvoraComponentStyles, useKalvoraTheme } from '../../../shell/theme';
-import { type IconName } from '../../../shell/widgets/paper_icon';
+import { reduceMotionProvider } from '@/core/platform/reduce_motion';
+import { useWatch } from '@/core/providers';
+import { kalvoraColors, kalvoraComponentStyles, useKalvoraTheme } from '@/shell/theme';
+import { type IconName } from '@/shell/widgets/paper_icon';
+
 import { attendanceFlowStateProvider } from '../application/attendance_flow_controller';
 import type { AttendanceDraft } from '../domain/attendance_draft';
 

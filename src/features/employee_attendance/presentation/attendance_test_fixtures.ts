@@ -1,8 +1,9 @@
 // Fakes and rows shared by the attendance screen tests.
-import type { AttendanceApi } from '../../../core/network/attendance_api';
-import type { JsonObject } from '../../../core/network/repository';
-import type { StreamObserver, Subscribe } from '../../../core/providers';
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
+import type { AttendanceApi } from '@/core/network/attendance_api';
+import type { JsonObject } from '@/core/network/repository';
+import type { StreamObserver, Subscribe } from '@/core/providers';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+
 import type { AttendanceLocalRepository } from '../data/attendance_local_repository';
 
 /** A capture of 5 March 2025 at 07:05 with nothing sent yet; `over` changes any field. */

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { kalvoraFontFamily } from '../../../shell/theme';
+import { kalvoraFontFamily } from '@/shell/theme';
 
 const WHITE = '#FFFFFF';
 

@@ -5,27 +5,28 @@ import { join } from 'node:path';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { attendanceApiProvider } from '../../../core/network/attendance_api';
-import type { JsonObject } from '../../../core/network/repository';
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
+import { attendanceApiProvider } from '@/core/network/attendance_api';
+import type { JsonObject } from '@/core/network/repository';
+import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
 import {
   type BackgroundScheduler,
   backgroundSchedulerProvider,
-} from '../../../core/platform/background_scheduler';
-import { reduceMotionProvider } from '../../../core/platform/reduce_motion';
-import { ContainerScope, createContainer } from '../../../core/providers';
-import { AppDatabase, appDatabaseProvider } from '../../../core/storage/app_database';
+} from '@/core/platform/background_scheduler';
+import { reduceMotionProvider } from '@/core/platform/reduce_motion';
+import { ContainerScope, createContainer } from '@/core/providers';
+import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
 import {
   type LocalAttendance,
   LocalAttendancesCompanion,
-} from '../../../core/storage/local_attendances';
-import { AbsensiKalvoraApp } from '../../../shell/app';
-import { sessionProvider } from '../../../shell/session';
-import { EmployeeStack, type EmployeeStackParams } from '../../../shell/stacks';
-import { kalvoraColors } from '../../../shell/theme';
-import { openBetterSqlite } from '../../../test/better_sqlite_driver';
-import { fakeSecureStore, renderWithContainer } from '../../../test/render';
-import { streamValues } from '../../../test/stream_values';
+} from '@/core/storage/local_attendances';
+import { AbsensiKalvoraApp } from '@/shell/app';
+import { sessionProvider } from '@/shell/session';
+import { EmployeeStack, type EmployeeStackParams } from '@/shell/stacks';
+import { kalvoraColors } from '@/shell/theme';
+import { openBetterSqlite } from '@/test/better_sqlite_driver';
+import { fakeSecureStore, renderWithContainer } from '@/test/render';
+import { streamValues } from '@/test/stream_values';
+
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 import { BACKGROUND_SYNC_UNIQUE_NAME } from '../sync/background_sync';
 

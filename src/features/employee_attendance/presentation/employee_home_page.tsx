@@ -5,21 +5,22 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { TodayShiftInfo } from '../../../core/network/attendance_api';
-import { backgroundSchedulerProvider } from '../../../core/platform/background_scheduler';
-import { AsyncValue, type Container, useContainer, useWatch } from '../../../core/providers';
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { secureStoreProvider } from '../../../core/storage/secure_store';
-import { sessionProvider } from '../../../shell/session';
+import type { TodayShiftInfo } from '@/core/network/attendance_api';
+import { backgroundSchedulerProvider } from '@/core/platform/background_scheduler';
+import { AsyncValue, type Container, useContainer, useWatch } from '@/core/providers';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { secureStoreProvider } from '@/core/storage/secure_store';
+import { sessionProvider } from '@/shell/session';
 import {
   kalvoraComponentStyles,
   kalvoraFontFamily,
   useKalvoraTheme,
   withOpacity,
-} from '../../../shell/theme';
-import { BrandHeader } from '../../../shell/widgets/brand_header';
-import { RippleDivider } from '../../../shell/widgets/ripple_divider';
-import { ScanButton } from '../../../shell/widgets/scan_button';
+} from '@/shell/theme';
+import { BrandHeader } from '@/shell/widgets/brand_header';
+import { RippleDivider } from '@/shell/widgets/ripple_divider';
+import { ScanButton } from '@/shell/widgets/scan_button';
+
 import {
   type DatedShift,
   recentAttendancesProvider,

@@ -5,10 +5,11 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { type CameraAccess, cameraAccessProvider } from '../../../core/platform/camera';
-import { type SnackbarService, snackbarProvider } from '../../../shell/snackbar';
-import type { EmployeeStackParams } from '../../../shell/stacks';
-import { renderWithContainer } from '../../../test/render';
+import { type CameraAccess, cameraAccessProvider } from '@/core/platform/camera';
+import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
+import type { EmployeeStackParams } from '@/shell/stacks';
+import { renderWithContainer } from '@/test/render';
+
 import {
   type AttendanceFlowController,
   attendanceFlowControllerProvider,

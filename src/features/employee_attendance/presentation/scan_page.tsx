@@ -13,11 +13,12 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { cameraAccessProvider } from '../../../core/platform/camera';
-import { useContainer, useWatch } from '../../../core/providers';
-import { snackbarProvider } from '../../../shell/snackbar';
-import type { EmployeeStackParams } from '../../../shell/stacks';
-import { kalvoraColors } from '../../../shell/theme';
+import { cameraAccessProvider } from '@/core/platform/camera';
+import { useContainer, useWatch } from '@/core/providers';
+import { snackbarProvider } from '@/shell/snackbar';
+import type { EmployeeStackParams } from '@/shell/stacks';
+import { kalvoraColors } from '@/shell/theme';
+
 import { attendanceFlowControllerProvider } from '../application/attendance_flow_controller';
 
 import { CameraTitleBar } from './camera_title_bar';

@@ -7,11 +7,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cameraAccessProvider } from '../../../core/platform/camera';
-import { useContainer, useListen, useWatch } from '../../../core/providers';
-import { snackbarProvider } from '../../../shell/snackbar';
-import type { EmployeeStackParams } from '../../../shell/stacks';
-import { kalvoraColors, kalvoraComponentStyles } from '../../../shell/theme';
+import { cameraAccessProvider } from '@/core/platform/camera';
+import { useContainer, useListen, useWatch } from '@/core/providers';
+import { snackbarProvider } from '@/shell/snackbar';
+import type { EmployeeStackParams } from '@/shell/stacks';
+import { kalvoraColors, kalvoraComponentStyles } from '@/shell/theme';
+
 import {
   attendanceFlowControllerProvider,
   attendanceFlowStateProvider,

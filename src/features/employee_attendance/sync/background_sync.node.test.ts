@@ -3,16 +3,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { API_KEY, IMAGES, PIN, startTestServer } from '../../../../server/test/harness';
-import type { AppConfig } from '../../../core/config';
-import type { BackgroundScheduler } from '../../../core/platform/background_scheduler';
-import { AppDatabase } from '../../../core/storage/app_database';
-import { LocalAttendancesCompanion } from '../../../core/storage/local_attendances';
-import type { SqlDriverOpener } from '../../../core/storage/sql_driver';
-import { openBetterSqlite } from '../../../test/better_sqlite_driver';
-import { fakeSecureStore } from '../../../test/fake_secure_store';
-import { startFixtureServer } from '../../../test/http_fixture';
-import { nodeFiles } from '../../../test/node_files';
+import type { AppConfig } from '@/core/config';
+import type { BackgroundScheduler } from '@/core/platform/background_scheduler';
+import { AppDatabase } from '@/core/storage/app_database';
+import { LocalAttendancesCompanion } from '@/core/storage/local_attendances';
+import type { SqlDriverOpener } from '@/core/storage/sql_driver';
+import { openBetterSqlite } from '@/test/better_sqlite_driver';
+import { fakeSecureStore } from '@/test/fake_secure_store';
+import { startFixtureServer } from '@/test/http_fixture';
+import { nodeFiles } from '@/test/node_files';
+import { API_KEY, IMAGES, PIN, startTestServer } from '@server/test/harness';
 
 import {
   cancelBackgroundSync,

@@ -1,21 +1,21 @@
-import { buildTimeConfig, type AppConfig } from '../../../core/config';
-import { AttendanceApi } from '../../../core/network/attendance_api';
+import { buildTimeConfig, type AppConfig } from '@/core/config';
+import { AttendanceApi } from '@/core/network/attendance_api';
 import {
   createBackgroundClient,
   defaultApiTimeouts,
   type ApiTimeouts,
-} from '../../../core/network/dio_client';
+} from '@/core/network/dio_client';
 import {
   platformBackgroundScheduler,
   type BackgroundScheduler,
-} from '../../../core/platform/background_scheduler';
-import { fileAccessProvider, type FileAccess } from '../../../core/platform/files';
-import { createPlatformSecureStore } from '../../../core/platform/secure_store_platform';
-import { createContainer } from '../../../core/providers';
-import { AppDatabase, DATABASE_FILE } from '../../../core/storage/app_database';
-import { openExpoSqlite } from '../../../core/storage/expo_sqlite_driver';
-import { allSecureStoreKeys, SecureStore } from '../../../core/storage/secure_store';
-import type { SqlDriverOpener } from '../../../core/storage/sql_driver';
+} from '@/core/platform/background_scheduler';
+import { fileAccessProvider, type FileAccess } from '@/core/platform/files';
+import { createPlatformSecureStore } from '@/core/platform/secure_store_platform';
+import { createContainer } from '@/core/providers';
+import { AppDatabase, DATABASE_FILE } from '@/core/storage/app_database';
+import { openExpoSqlite } from '@/core/storage/expo_sqlite_driver';
+import { allSecureStoreKeys, SecureStore } from '@/core/storage/secure_store';
+import type { SqlDriverOpener } from '@/core/storage/sql_driver';
 
 import { SyncService } from './sync_service';
 

@@ -3,18 +3,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { IMAGES, startTestServer, type TestServer } from '../../../../server/test/harness';
-import type { AppConfig } from '../../../core/config';
-import { AttendanceApi } from '../../../core/network/attendance_api';
-import { createApiClient, createBackgroundClient } from '../../../core/network/dio_client';
-import { AppDatabase } from '../../../core/storage/app_database';
-import { LocalAttendancesCompanion } from '../../../core/storage/local_attendances';
-import type { SqlDriver } from '../../../core/storage/sql_driver';
-import { openBetterSqlite } from '../../../test/better_sqlite_driver';
-import { fakeSecureStore } from '../../../test/fake_secure_store';
-import { ACCEPTED, reply, startFixtureServer, type Handler } from '../../../test/http_fixture';
-import { nodeFiles } from '../../../test/node_files';
-import { streamValues } from '../../../test/stream_values';
+import type { AppConfig } from '@/core/config';
+import { AttendanceApi } from '@/core/network/attendance_api';
+import { createApiClient, createBackgroundClient } from '@/core/network/dio_client';
+import { AppDatabase } from '@/core/storage/app_database';
+import { LocalAttendancesCompanion } from '@/core/storage/local_attendances';
+import type { SqlDriver } from '@/core/storage/sql_driver';
+import { openBetterSqlite } from '@/test/better_sqlite_driver';
+import { fakeSecureStore } from '@/test/fake_secure_store';
+import { ACCEPTED, reply, startFixtureServer, type Handler } from '@/test/http_fixture';
+import { nodeFiles } from '@/test/node_files';
+import { streamValues } from '@/test/stream_values';
+import { IMAGES, startTestServer, type TestServer } from '@server/test/harness';
 
 import { SyncBackoff, SyncService } from './sync_service';
 

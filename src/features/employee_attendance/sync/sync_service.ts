@@ -1,17 +1,17 @@
 import { isAxiosError } from 'axios';
 
-import { ApiException } from '../../../core/network/api_exception';
+import { ApiException } from '@/core/network/api_exception';
 import {
   attendanceApiProvider,
   type AttendanceApi,
   NotTheServersAnswer,
-} from '../../../core/network/attendance_api';
-import type { FileAccess } from '../../../core/platform/files';
-import { fileAccessProvider } from '../../../core/platform/files';
-import { provider } from '../../../core/providers';
-import { appDatabaseProvider, type AppDatabase } from '../../../core/storage/app_database';
-import type { LocalAttendance } from '../../../core/storage/local_attendances';
-import { sessionProvider } from '../../../shell/session';
+} from '@/core/network/attendance_api';
+import type { FileAccess } from '@/core/platform/files';
+import { fileAccessProvider } from '@/core/platform/files';
+import { provider } from '@/core/providers';
+import { appDatabaseProvider, type AppDatabase } from '@/core/storage/app_database';
+import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { sessionProvider } from '@/shell/session';
 
 /** What a run reports; nobody reads it. */
 export type SyncReport = Record<string, never>;

@@ -1,4 +1,4 @@
-import { runSyncSoak } from '../../../test/sync_soak';
+import { runSyncSoak } from '@/test/sync_soak';
 
 describe('sync through a sign-in page, a slow link and a network that fails, drops and repeats', () => {
   it('delivers every capture exactly once, with its own selfie, and loses nothing', async () => {

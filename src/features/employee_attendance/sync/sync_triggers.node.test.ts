@@ -1,8 +1,8 @@
-import type { AppLifecycle } from '../../../core/platform/app_lifecycle';
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
-import type { ConnectionKind, Connectivity } from '../../../core/platform/connectivity';
-import { connectivityProvider } from '../../../core/platform/connectivity';
-import { createContainer, type Override } from '../../../core/providers';
+import type { AppLifecycle } from '@/core/platform/app_lifecycle';
+import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
+import type { ConnectionKind, Connectivity } from '@/core/platform/connectivity';
+import { connectivityProvider } from '@/core/platform/connectivity';
+import { createContainer, type Override } from '@/core/providers';
 
 import { syncServiceProvider, type SyncRunOptions, type SyncService } from './sync_service';
 import { syncTriggersProvider } from './sync_triggers';

@@ -1,6 +1,6 @@
-import { appLifecycleProvider } from '../../../core/platform/app_lifecycle';
-import { connectivityProvider } from '../../../core/platform/connectivity';
-import { provider } from '../../../core/providers';
+import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
+import { connectivityProvider } from '@/core/platform/connectivity';
+import { provider } from '@/core/providers';
 
 import { syncServiceProvider, type SyncRunOptions } from './sync_service';
 

@@ -1,8 +1,9 @@
-import { deviceIdentityProvider } from '../../../../core/device/device_identity';
-import { ApiException } from '../../../../core/network/api_exception';
-import { controllerProvider, type ControllerKit, type Ref } from '../../../../core/providers';
-import { secureStoreProvider } from '../../../../core/storage/secure_store';
-import { adminSessionProvider } from '../../../../shell/admin_session';
+import { deviceIdentityProvider } from '@/core/device/device_identity';
+import { ApiException } from '@/core/network/api_exception';
+import { controllerProvider, type ControllerKit, type Ref } from '@/core/providers';
+import { secureStoreProvider } from '@/core/storage/secure_store';
+import { adminSessionProvider } from '@/shell/admin_session';
+
 import { adminAuthRepositoryProvider } from '../data/admin_auth_repository';
 
 /** Signs the admin in and out; its state only says idle, busy or failed. */

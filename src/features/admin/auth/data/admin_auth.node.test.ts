@@ -1,11 +1,12 @@
-import { ADMIN, OWNER, startTestServer, type TestServer } from '../../../../../server/test/harness';
-import type { ApiException } from '../../../../core/network/api_exception';
-import { deviceInfoProvider } from '../../../../core/platform/device_info';
-import { type Container, createContainer } from '../../../../core/providers';
-import { adminSessionProvider } from '../../../../shell/admin_session';
-import { testConfigOverride } from '../../../../test/api_container';
-import { fakeSecureStore } from '../../../../test/fake_secure_store';
-import { reply, startFixtureServer } from '../../../../test/http_fixture';
+import type { ApiException } from '@/core/network/api_exception';
+import { deviceInfoProvider } from '@/core/platform/device_info';
+import { type Container, createContainer } from '@/core/providers';
+import { adminSessionProvider } from '@/shell/admin_session';
+import { testConfigOverride } from '@/test/api_container';
+import { fakeSecureStore } from '@/test/fake_secure_store';
+import { reply, startFixtureServer } from '@/test/http_fixture';
+import { ADMIN, OWNER, startTestServer, type TestServer } from '@server/test/harness';
+
 import { adminAuthControllerProvider } from '../application/admin_auth_controller';
 import { isOwner } from '../domain/admin_account';
 

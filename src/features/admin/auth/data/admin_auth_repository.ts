@@ -1,9 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { dioProvider } from '../../../../core/network/dio_client';
-import { guardRequest, isJsonObject } from '../../../../core/network/repository';
-import { provider } from '../../../../core/providers';
+import { ApiException } from '@/core/network/api_exception';
+import { dioProvider } from '@/core/network/dio_client';
+import { guardRequest, isJsonObject } from '@/core/network/repository';
+import { provider } from '@/core/providers';
+
 import { AdminAccount, AdminLoginFormatError } from '../domain/admin_account';
 
 /** The two authentication endpoints of the admin console. */

@@ -1,5 +1,5 @@
-import { intOr, textOr } from '../../../../core/network/json_read';
-import { isJsonObject, type JsonObject } from '../../../../core/network/repository';
+import { intOr, textOr } from '@/core/network/json_read';
+import { isJsonObject, type JsonObject } from '@/core/network/repository';
 
 /** The signed-in admin's session. */
 export interface AdminAccount {

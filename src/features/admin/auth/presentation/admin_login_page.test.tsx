@@ -3,12 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { deviceInfoProvider } from '../../../../core/platform/device_info';
-import { ContainerScope, createContainer, type Override } from '../../../../core/providers';
-import { AbsensiKalvoraApp } from '../../../../shell/app';
-import { deferred } from '../../../../test/deferred';
-import { fakeSecureStore, renderWithContainer } from '../../../../test/render';
+import { ApiException } from '@/core/network/api_exception';
+import { deviceInfoProvider } from '@/core/platform/device_info';
+import { ContainerScope, createContainer, type Override } from '@/core/providers';
+import { AbsensiKalvoraApp } from '@/shell/app';
+import { deferred } from '@/test/deferred';
+import { fakeSecureStore, renderWithContainer } from '@/test/render';
+
 import {
   type AdminAuthRepository,
   adminAuthRepositoryProvider,

@@ -12,14 +12,15 @@ import {
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { useListen, useWatch } from '../../../../core/providers';
-import { kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
-import { BrandHeader } from '../../../../shell/widgets/brand_header';
-import { ErrorBox } from '../../../../shell/widgets/error_box';
-import { FieldTooltip, useFieldTooltip } from '../../../../shell/widgets/field_tooltip';
-import { RippleDivider } from '../../../../shell/widgets/ripple_divider';
-import { SubmitButton } from '../../../../shell/widgets/submit_button';
+import { ApiException } from '@/core/network/api_exception';
+import { useListen, useWatch } from '@/core/providers';
+import { kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { BrandHeader } from '@/shell/widgets/brand_header';
+import { ErrorBox } from '@/shell/widgets/error_box';
+import { FieldTooltip, useFieldTooltip } from '@/shell/widgets/field_tooltip';
+import { RippleDivider } from '@/shell/widgets/ripple_divider';
+import { SubmitButton } from '@/shell/widgets/submit_button';
+
 import { adminAuthControllerProvider } from '../application/admin_auth_controller';
 
 type FieldErrors = { email?: string; password?: string };

@@ -1,5 +1,6 @@
-import { createContainer } from '../../../../core/providers';
-import { isoDate, today } from '../../../../core/util/id_date';
+import { createContainer } from '@/core/providers';
+import { isoDate, today } from '@/core/util/id_date';
+
 import {
   adminAttendanceRepositoryProvider,
   type AdminAttendanceRepository,

@@ -1,5 +1,6 @@
-import { futureProvider, stateProvider } from '../../../../core/providers';
-import { today } from '../../../../core/util/id_date';
+import { futureProvider, stateProvider } from '@/core/providers';
+import { today } from '@/core/util/id_date';
+
 import { adminAttendanceRepositoryProvider } from '../data/admin_attendance_repository';
 import type { AttendanceReportDay, AttendanceTrendPoint } from '../domain/attendance_report';
 import type { AttendanceReportStatus } from '../domain/attendance_report_status';

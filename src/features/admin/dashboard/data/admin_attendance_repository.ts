@@ -1,10 +1,11 @@
 import type { AxiosInstance } from 'axios';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { dioProvider } from '../../../../core/network/dio_client';
-import { guardRequest, isJsonObject } from '../../../../core/network/repository';
-import { provider } from '../../../../core/providers';
-import { isoDate } from '../../../../core/util/id_date';
+import { ApiException } from '@/core/network/api_exception';
+import { dioProvider } from '@/core/network/dio_client';
+import { guardRequest, isJsonObject } from '@/core/network/repository';
+import { provider } from '@/core/providers';
+import { isoDate } from '@/core/util/id_date';
+
 import { AttendanceReportDay, AttendanceTrendPoint } from '../domain/attendance_report';
 
 /** The trend always covers the last week, whatever day the dashboard shows. */

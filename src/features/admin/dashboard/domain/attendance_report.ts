@@ -1,7 +1,7 @@
 // The day report and the trend as the server classifies them; the phone only counts and filters.
-import { boolOr, intOr, textOr } from '../../../../core/network/json_read';
-import { isJsonObject, objectsUnder, type JsonObject } from '../../../../core/network/repository';
-import { parseIsoDate } from '../../../../core/util/iso_date';
+import { boolOr, intOr, textOr } from '@/core/network/json_read';
+import { isJsonObject, objectsUnder, type JsonObject } from '@/core/network/repository';
+import { parseIsoDate } from '@/core/util/iso_date';
 
 import { AttendanceReportStatus } from './attendance_report_status';
 

@@ -3,11 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { idHariTanggal, today } from '../../../../core/util/id_date';
-import { type SnackbarService, snackbarProvider } from '../../../../shell/snackbar';
-import { renderWithContainer, signedInAs } from '../../../../test/render';
-import { AdminHomePage } from '../../presentation/admin_home_page';
+import { ApiException } from '@/core/network/api_exception';
+import { idHariTanggal, today } from '@/core/util/id_date';
+import { AdminHomePage } from '@/features/admin/presentation/admin_home_page';
+import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
+import { renderWithContainer, signedInAs } from '@/test/render';
+
 import { dashboardDateProvider } from '../application/dashboard_providers';
 import {
   type AdminAttendanceRepository,

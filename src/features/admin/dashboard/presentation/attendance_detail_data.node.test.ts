@@ -1,6 +1,7 @@
-import { createApiClient } from '../../../../core/network/dio_client';
-import { fakeSecureStore } from '../../../../test/fake_secure_store';
-import { startFixtureServer, type Handler } from '../../../../test/http_fixture';
+import { createApiClient } from '@/core/network/dio_client';
+import { fakeSecureStore } from '@/test/fake_secure_store';
+import { startFixtureServer, type Handler } from '@/test/http_fixture';
+
 import type { ReportAttendance } from '../domain/attendance_report';
 
 import { fetchSelfie, mapUrlFor, receivedAtText, receivedLateMark } from './attendance_detail_data';

@@ -1,10 +1,11 @@
 // What the detail sheet fetches and opens, kept free of React so it runs against real HTTP in Node.
 import { create, isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
-import { configProvider } from '../../../../core/config';
-import { dioProvider } from '../../../../core/network/dio_client';
-import { provider } from '../../../../core/providers';
-import { idJam, idTanggalSingkat } from '../../../../core/util/id_date';
+import { configProvider } from '@/core/config';
+import { dioProvider } from '@/core/network/dio_client';
+import { provider } from '@/core/providers';
+import { idJam, idTanggalSingkat } from '@/core/util/id_date';
+
 import type { ReportAttendance } from '../domain/attendance_report';
 
 const MAX_SAME_ORIGIN_HOPS = 5;

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { urlOpenerProvider } from '../../../../core/platform/url_opener';
-import { renderWithContainer } from '../../../../test/render';
+import { urlOpenerProvider } from '@/core/platform/url_opener';
+import { renderWithContainer } from '@/test/render';
+
 import type { AttendanceReportEntry, ReportAttendance } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 

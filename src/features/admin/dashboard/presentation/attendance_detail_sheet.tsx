@@ -11,12 +11,13 @@ import {
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { urlOpenerProvider } from '../../../../core/platform/url_opener';
-import { useContainer, useWatch } from '../../../../core/providers';
-import { idJam } from '../../../../core/util/id_date';
-import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../shell/theme';
-import { BottomSheetModal } from '../../../../shell/widgets/bottom_sheet_modal';
-import { type IconName } from '../../../../shell/widgets/paper_icon';
+import { urlOpenerProvider } from '@/core/platform/url_opener';
+import { useContainer, useWatch } from '@/core/providers';
+import { idJam } from '@/core/util/id_date';
+import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
+import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
+import { type IconName } from '@/shell/widgets/paper_icon';
+
 import type { AttendanceReportEntry, ReportAttendance } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 

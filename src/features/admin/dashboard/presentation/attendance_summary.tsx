@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '../../../../shell/theme';
+import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '@/shell/theme';
+
 import type { AttendanceReportDay } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 

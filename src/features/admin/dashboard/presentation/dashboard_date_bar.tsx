@@ -4,9 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
 
-import { useContainer, useWatch } from '../../../../core/providers';
-import { idHariTanggal, sameDate, today } from '../../../../core/util/id_date';
-import { kalvoraFontFamily, useKalvoraTheme } from '../../../../shell/theme';
+import { useContainer, useWatch } from '@/core/providers';
+import { idHariTanggal, sameDate, today } from '@/core/util/id_date';
+import { kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
+
 import { dashboardDateProvider } from '../application/dashboard_providers';
 
 registerTranslation('id', id);

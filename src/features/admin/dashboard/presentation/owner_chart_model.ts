@@ -1,6 +1,7 @@
 // The owner's blocks as plain values, so the counting and ordering are tested without drawing.
-import { idTanggalSingkat, sameDate } from '../../../../core/util/id_date';
-import type { Employee } from '../../employees/domain/employee';
+import { idTanggalSingkat, sameDate } from '@/core/util/id_date';
+import type { Employee } from '@/features/admin/employees/domain/employee';
+
 import type {
   AttendanceReportDay,
   AttendanceReportEntry,

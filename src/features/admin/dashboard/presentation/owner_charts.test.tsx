@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { idTanggalSingkat } from '../../../../core/util/id_date';
-import { renderWithContainer } from '../../../../test/render';
-import { employeesProvider } from '../../employees/application/employee_providers';
-import { Employee } from '../../employees/domain/employee';
+import { idTanggalSingkat } from '@/core/util/id_date';
+import { employeesProvider } from '@/features/admin/employees/application/employee_providers';
+import { Employee } from '@/features/admin/employees/domain/employee';
+import { renderWithContainer } from '@/test/render';
+
 import { AttendanceReportDay, type AttendanceTrendPoint } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 

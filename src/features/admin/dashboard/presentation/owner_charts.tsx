@@ -11,12 +11,13 @@ import {
 import { Text } from 'react-native-paper';
 import Svg, { G, Line, Path, Rect } from 'react-native-svg';
 
-import { useWatch } from '../../../../core/providers';
-import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../shell/theme';
-import { type IconName } from '../../../../shell/widgets/paper_icon';
-import { useTween } from '../../../../shell/widgets/use_tween';
-import { employeesProvider } from '../../employees/application/employee_providers';
-import type { Employee } from '../../employees/domain/employee';
+import { useWatch } from '@/core/providers';
+import { employeesProvider } from '@/features/admin/employees/application/employee_providers';
+import type { Employee } from '@/features/admin/employees/domain/employee';
+import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
+import { type IconName } from '@/shell/widgets/paper_icon';
+import { useTween } from '@/shell/widgets/use_tween';
+
 import type {
   AttendanceReportDay,
   AttendanceReportEntry,

@@ -2,8 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { idJam } from '../../../../core/util/id_date';
-import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '../../../../shell/theme';
+import { idJam } from '@/core/util/id_date';
+import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '@/shell/theme';
+
 import type { AttendanceReportEntry } from '../domain/attendance_report';
 
 import { receivedLateMark } from './attendance_detail_data';

@@ -1,4 +1,5 @@
-import { type IconName } from '../../../../shell/widgets/paper_icon';
+import { type IconName } from '@/shell/widgets/paper_icon';
+
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
 export interface StatusAppearance {

@@ -1,8 +1,9 @@
-import { PIN, startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { ApiException } from '../../../../core/network/api_exception';
-import { type AsyncValue } from '../../../../core/providers';
-import { adminContainer } from '../../../../test/api_container';
-import { employeeOptionsProvider } from '../../shared/application/employee_options';
+import { ApiException } from '@/core/network/api_exception';
+import { type AsyncValue } from '@/core/providers';
+import { employeeOptionsProvider } from '@/features/admin/shared/application/employee_options';
+import { adminContainer } from '@/test/api_container';
+import { PIN, startTestServer, type TestServer } from '@server/test/harness';
+
 import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 
 import { employeeFormControllerProvider } from './employee_form_controller';

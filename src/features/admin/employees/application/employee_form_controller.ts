@@ -1,5 +1,6 @@
-import { controllerProvider, type ControllerKit, type Ref } from '../../../../core/providers';
-import { employeeOptionsProvider } from '../../shared/application/employee_options';
+import { controllerProvider, type ControllerKit, type Ref } from '@/core/providers';
+import { employeeOptionsProvider } from '@/features/admin/shared/application/employee_options';
+
 import { type EmployeeRepository, employeeRepositoryProvider } from '../data/employee_repository';
 import type { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 

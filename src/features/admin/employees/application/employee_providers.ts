@@ -1,4 +1,5 @@
-import { futureProvider, stateProvider } from '../../../../core/providers';
+import { futureProvider, stateProvider } from '@/core/providers';
+
 import { employeeRepositoryProvider } from '../data/employee_repository';
 import type { Employee } from '../domain/employee';
 

@@ -1,6 +1,7 @@
-import { PIN, startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { adminContainer, failureOf } from '../../../../test/api_container';
-import { reply, startFixtureServer } from '../../../../test/http_fixture';
+import { adminContainer, failureOf } from '@/test/api_container';
+import { reply, startFixtureServer } from '@/test/http_fixture';
+import { PIN, startTestServer, type TestServer } from '@server/test/harness';
+
 import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 
 import { employeeRepositoryProvider } from './employee_repository';

@@ -1,9 +1,10 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { dioProvider } from '../../../../core/network/dio_client';
-import { guardRequest, isJsonObject, objectsUnder } from '../../../../core/network/repository';
-import { provider } from '../../../../core/providers';
+import { ApiException } from '@/core/network/api_exception';
+import { dioProvider } from '@/core/network/dio_client';
+import { guardRequest, isJsonObject, objectsUnder } from '@/core/network/repository';
+import { provider } from '@/core/providers';
+
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
 /** The six employee endpoints of the admin console. */

@@ -1,6 +1,6 @@
-import { boolOr, intOr, textOr } from '../../../../core/network/json_read';
-import type { JsonObject } from '../../../../core/network/repository';
-import { parseIsoDate } from '../../../../core/util/iso_date';
+import { boolOr, intOr, textOr } from '@/core/network/json_read';
+import type { JsonObject } from '@/core/network/repository';
+import { parseIsoDate } from '@/core/util/iso_date';
 
 /** One employee as the admin endpoints return it. */
 export interface Employee {

@@ -14,18 +14,19 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { useContainer, useWatch } from '../../../../core/providers';
-import { idTanggalSingkat } from '../../../../core/util/id_date';
-import { pushForResult } from '../../../../shell/navigation';
-import { snackbarProvider } from '../../../../shell/snackbar';
-import type { AdminStackParams } from '../../../../shell/stacks';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
-import { useConfirmDialog } from '../../../../shell/widgets/confirm_dialog';
-import { AppBarAction, PageAppBar } from '../../../../shell/widgets/page_app_bar';
-import { type IconName } from '../../../../shell/widgets/paper_icon';
-import { useMounted } from '../../../../shell/widgets/use_mounted';
-import { useReadOnly } from '../../auth/presentation/use_read_only';
+import { ApiException } from '@/core/network/api_exception';
+import { useContainer, useWatch } from '@/core/providers';
+import { idTanggalSingkat } from '@/core/util/id_date';
+import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
+import { pushForResult } from '@/shell/navigation';
+import { snackbarProvider } from '@/shell/snackbar';
+import type { AdminStackParams } from '@/shell/stacks';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
+import { type IconName } from '@/shell/widgets/paper_icon';
+import { useMounted } from '@/shell/widgets/use_mounted';
+
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
 import { employeesProvider } from '../application/employee_providers';
 import { type Employee, EmployeeUpdate } from '../domain/employee';

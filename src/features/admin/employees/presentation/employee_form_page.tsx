@@ -6,16 +6,17 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { useWatch } from '../../../../core/providers';
-import { closeWithResult } from '../../../../shell/navigation';
-import type { AdminStackParams } from '../../../../shell/stacks';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
-import { ErrorBox } from '../../../../shell/widgets/error_box';
-import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
-import { type IconName } from '../../../../shell/widgets/paper_icon';
-import { SubmitButton } from '../../../../shell/widgets/submit_button';
-import { useMounted } from '../../../../shell/widgets/use_mounted';
+import { ApiException } from '@/core/network/api_exception';
+import { useWatch } from '@/core/providers';
+import { closeWithResult } from '@/shell/navigation';
+import type { AdminStackParams } from '@/shell/stacks';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { ErrorBox } from '@/shell/widgets/error_box';
+import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { type IconName } from '@/shell/widgets/paper_icon';
+import { SubmitButton } from '@/shell/widgets/submit_button';
+import { useMounted } from '@/shell/widgets/use_mounted';
+
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
 import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 

@@ -6,20 +6,21 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainer, useWatch } from '../../../../core/providers';
-import { pushForResult } from '../../../../shell/navigation';
-import { snackbarProvider } from '../../../../shell/snackbar';
-import type { AdminStackParams } from '../../../../shell/stacks';
+import { useContainer, useWatch } from '@/core/providers';
+import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
+import { pushForResult } from '@/shell/navigation';
+import { snackbarProvider } from '@/shell/snackbar';
+import type { AdminStackParams } from '@/shell/stacks';
 import {
   kalvoraColors,
   kalvoraComponentStyles,
   kalvoraFontFamily,
   withOpacity,
-} from '../../../../shell/theme';
-import { FirstLoad, LoadFailure } from '../../../../shell/widgets/load_states';
-import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
-import { type IconName } from '../../../../shell/widgets/paper_icon';
-import { useReadOnly } from '../../auth/presentation/use_read_only';
+} from '@/shell/theme';
+import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
+import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { type IconName } from '@/shell/widgets/paper_icon';
+
 import {
   employeeActiveFilterProvider,
   employeeSearchProvider,

@@ -2,9 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { type SnackbarService, snackbarProvider } from '../../../../shell/snackbar';
-import { renderWithContainer, signedInAs } from '../../../../test/render';
+import { ApiException } from '@/core/network/api_exception';
+import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
+import { renderWithContainer, signedInAs } from '@/test/render';
+
 import { type EmployeeRepository, employeeRepositoryProvider } from '../data/employee_repository';
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 

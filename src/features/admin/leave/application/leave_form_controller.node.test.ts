@@ -1,5 +1,6 @@
-import { ApiException } from '../../../../core/network/api_exception';
-import { type AsyncValue, createContainer } from '../../../../core/providers';
+import { ApiException } from '@/core/network/api_exception';
+import { type AsyncValue, createContainer } from '@/core/providers';
+
 import {
   type LeaveRecordRepository,
   leaveRecordRepositoryProvider,

@@ -3,7 +3,8 @@ import {
   type ControllerKit,
   type Ref,
   type Result,
-} from '../../../../core/providers';
+} from '@/core/providers';
+
 import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
 import type { LeaveRecordDraft } from '../domain/leave_record';
 

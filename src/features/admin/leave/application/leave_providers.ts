@@ -1,4 +1,5 @@
-import { futureProvider, stateProvider } from '../../../../core/providers';
+import { futureProvider, stateProvider } from '@/core/providers';
+
 import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
 import { LeaveListFilter } from '../domain/leave_list_filter';
 import type { LeaveRecord } from '../domain/leave_record';

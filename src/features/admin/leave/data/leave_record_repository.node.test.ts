@@ -1,7 +1,8 @@
-import { OWNER, startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { ApiException } from '../../../../core/network/api_exception';
-import { adminContainer, failureOf } from '../../../../test/api_container';
-import { reply, startFixtureServer } from '../../../../test/http_fixture';
+import { ApiException } from '@/core/network/api_exception';
+import { adminContainer, failureOf } from '@/test/api_container';
+import { reply, startFixtureServer } from '@/test/http_fixture';
+import { OWNER, startTestServer, type TestServer } from '@server/test/harness';
+
 import { LeaveListFilter } from '../domain/leave_list_filter';
 import { LeaveRecordDraft } from '../domain/leave_record';
 import { LeaveStatus, LeaveType } from '../domain/leave_type';

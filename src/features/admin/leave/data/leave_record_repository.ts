@@ -1,8 +1,9 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
-import { dioProvider } from '../../../../core/network/dio_client';
-import { guardRequest, objectsUnder, objectUnder } from '../../../../core/network/repository';
-import { provider } from '../../../../core/providers';
+import { dioProvider } from '@/core/network/dio_client';
+import { guardRequest, objectsUnder, objectUnder } from '@/core/network/repository';
+import { provider } from '@/core/providers';
+
 import type { LeaveListFilter } from '../domain/leave_list_filter';
 import { LeaveRecord, type LeaveRecordDraft } from '../domain/leave_record';
 

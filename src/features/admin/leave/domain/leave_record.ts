@@ -1,7 +1,7 @@
-import { intOr, objectOrEmpty, requiredDate, textOr } from '../../../../core/network/json_read';
-import type { JsonObject } from '../../../../core/network/repository';
-import { isoDate, sameDate } from '../../../../core/util/id_date';
-import { EmployeeRef } from '../../shared/domain/employee_ref';
+import { intOr, objectOrEmpty, requiredDate, textOr } from '@/core/network/json_read';
+import type { JsonObject } from '@/core/network/repository';
+import { isoDate, sameDate } from '@/core/util/id_date';
+import { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
 
 import { LeaveStatus, LeaveType } from './leave_type';
 

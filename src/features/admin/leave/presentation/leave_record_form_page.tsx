@@ -12,17 +12,18 @@ import { HelperText, Menu, SegmentedButtons, Text, TextInput } from 'react-nativ
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { useWatch } from '../../../../core/providers';
-import { idTanggalSingkat, today } from '../../../../core/util/id_date';
-import { closeWithResult } from '../../../../shell/navigation';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
-import { ErrorBox } from '../../../../shell/widgets/error_box';
-import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
-import { paperIcon } from '../../../../shell/widgets/paper_icon';
-import { SubmitButton } from '../../../../shell/widgets/submit_button';
-import type { EmployeeRef } from '../../shared/domain/employee_ref';
-import { EmployeePickerField } from '../../shared/presentation/employee_picker';
+import { ApiException } from '@/core/network/api_exception';
+import { useWatch } from '@/core/providers';
+import { idTanggalSingkat, today } from '@/core/util/id_date';
+import type { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
+import { EmployeePickerField } from '@/features/admin/shared/presentation/employee_picker';
+import { closeWithResult } from '@/shell/navigation';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { ErrorBox } from '@/shell/widgets/error_box';
+import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { paperIcon } from '@/shell/widgets/paper_icon';
+import { SubmitButton } from '@/shell/widgets/submit_button';
+
 import { leaveFormControllerProvider } from '../application/leave_form_controller';
 import { LeaveRecordDraft } from '../domain/leave_record';
 import { LeaveStatus, LeaveType } from '../domain/leave_type';

@@ -6,19 +6,20 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { useContainer, useWatch } from '../../../../core/providers';
-import { idTanggalSingkat } from '../../../../core/util/id_date';
-import { pushForResult } from '../../../../shell/navigation';
-import { snackbarProvider } from '../../../../shell/snackbar';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
-import { useConfirmDialog } from '../../../../shell/widgets/confirm_dialog';
-import { FirstLoad, LoadFailure } from '../../../../shell/widgets/load_states';
-import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
-import { paperIcon } from '../../../../shell/widgets/paper_icon';
-import { TileMenu } from '../../../../shell/widgets/tile_menu';
-import { useMounted } from '../../../../shell/widgets/use_mounted';
-import { useReadOnly } from '../../auth/presentation/use_read_only';
+import { ApiException } from '@/core/network/api_exception';
+import { useContainer, useWatch } from '@/core/providers';
+import { idTanggalSingkat } from '@/core/util/id_date';
+import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
+import { pushForResult } from '@/shell/navigation';
+import { snackbarProvider } from '@/shell/snackbar';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
+import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { paperIcon } from '@/shell/widgets/paper_icon';
+import { TileMenu } from '@/shell/widgets/tile_menu';
+import { useMounted } from '@/shell/widgets/use_mounted';
+
 import { leaveFormControllerProvider } from '../application/leave_form_controller';
 import { leaveFilterProvider, leaveRecordsProvider } from '../application/leave_providers';
 import type { LeaveListFilter } from '../domain/leave_list_filter';

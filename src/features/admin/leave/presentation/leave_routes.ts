@@ -1,4 +1,5 @@
-import type { ResultParams } from '../../../../shell/navigation';
+import type { ResultParams } from '@/shell/navigation';
+
 import type { LeaveRecord } from '../domain/leave_record';
 
 /** The leave screens' routes, for the admin stack's parameter list. */

@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../shell/theme';
+import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
+
 import { LeaveType } from '../domain/leave_type';
 
 // An absence without a reason stands out in red; every permitted one shares the light blue.

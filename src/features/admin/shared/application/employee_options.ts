@@ -1,4 +1,5 @@
-import { futureProvider } from '../../../../core/providers';
+import { futureProvider } from '@/core/providers';
+
 import { employeeLookupRepositoryProvider } from '../data/employee_lookup_repository';
 import type { EmployeeRef } from '../domain/employee_ref';
 

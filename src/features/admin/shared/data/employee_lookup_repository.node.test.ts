@@ -1,7 +1,8 @@
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { ApiException } from '../../../../core/network/api_exception';
-import { adminContainer } from '../../../../test/api_container';
-import { reply, startFixtureServer } from '../../../../test/http_fixture';
+import { ApiException } from '@/core/network/api_exception';
+import { adminContainer } from '@/test/api_container';
+import { reply, startFixtureServer } from '@/test/http_fixture';
+import { startTestServer, type TestServer } from '@server/test/harness';
+
 import { employeeOptionsProvider } from '../application/employee_options';
 
 function containerFor(serverUrl: string, token = 'fixture-token') {

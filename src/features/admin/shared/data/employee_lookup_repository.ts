@@ -1,8 +1,9 @@
 import type { AxiosInstance } from 'axios';
 
-import { dioProvider } from '../../../../core/network/dio_client';
-import { guardRequest, objectsUnder } from '../../../../core/network/repository';
-import { provider } from '../../../../core/providers';
+import { dioProvider } from '@/core/network/dio_client';
+import { guardRequest, objectsUnder } from '@/core/network/repository';
+import { provider } from '@/core/providers';
+
 import { EmployeeRef } from '../domain/employee_ref';
 
 /** Loads the employees the admin forms may name. */

@@ -1,5 +1,5 @@
-import { intOr, textOr } from '../../../../core/network/json_read';
-import type { JsonObject } from '../../../../core/network/repository';
+import { intOr, textOr } from '@/core/network/json_read';
+import type { JsonObject } from '@/core/network/repository';
 
 /** The short reference to an employee that pickers return and other records embed. */
 export class EmployeeRef {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { renderWithContainer } from '../../../../test/render';
+import { ApiException } from '@/core/network/api_exception';
+import { renderWithContainer } from '@/test/render';
+
 import { employeeOptionsProvider } from '../application/employee_options';
 import { EmployeeRef } from '../domain/employee_ref';
 

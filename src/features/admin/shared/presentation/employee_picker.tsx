@@ -2,10 +2,11 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Pressable, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, HelperText, List, Text, TextInput } from 'react-native-paper';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { useWatch } from '../../../../core/providers';
-import { kalvoraComponentStyles, useKalvoraTheme } from '../../../../shell/theme';
-import { BottomSheetModal } from '../../../../shell/widgets/bottom_sheet_modal';
+import { ApiException } from '@/core/network/api_exception';
+import { useWatch } from '@/core/providers';
+import { kalvoraComponentStyles, useKalvoraTheme } from '@/shell/theme';
+import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
+
 import { employeeOptionsProvider } from '../application/employee_options';
 import type { EmployeeRef } from '../domain/employee_ref';
 

@@ -1,4 +1,5 @@
-import { controllerProvider, type ControllerKit, type Ref } from '../../../../core/providers';
+import { controllerProvider, type ControllerKit, type Ref } from '@/core/providers';
+
 import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
 import type { ShiftAssignmentDraft } from '../domain/shift';
 

@@ -1,5 +1,6 @@
-import { futureProvider, stateProvider } from '../../../../core/providers';
-import { startOfWeek, today } from '../../../../core/util/id_date';
+import { futureProvider, stateProvider } from '@/core/providers';
+import { startOfWeek, today } from '@/core/util/id_date';
+
 import { shiftRepositoryProvider } from '../data/shift_repository';
 import type { ShiftAssignment, ShiftDefinition } from '../domain/shift';
 

@@ -1,8 +1,9 @@
-import { startTestServer, type TestServer } from '../../../../../server/test/harness';
-import { ApiException } from '../../../../core/network/api_exception';
-import { isoDate, startOfWeek } from '../../../../core/util/id_date';
-import { adminContainer } from '../../../../test/api_container';
-import { reply, startFixtureServer } from '../../../../test/http_fixture';
+import { ApiException } from '@/core/network/api_exception';
+import { isoDate, startOfWeek } from '@/core/util/id_date';
+import { adminContainer } from '@/test/api_container';
+import { reply, startFixtureServer } from '@/test/http_fixture';
+import { startTestServer, type TestServer } from '@server/test/harness';
+
 import {
   shiftAssignmentControllerProvider,
   shiftDefinitionControllerProvider,

@@ -1,14 +1,15 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
-import { dioProvider } from '../../../../core/network/dio_client';
+import { dioProvider } from '@/core/network/dio_client';
 import {
   guardRequest,
   isJsonObject,
   objectsUnder,
   objectUnder,
-} from '../../../../core/network/repository';
-import { provider } from '../../../../core/providers';
-import { isoDate } from '../../../../core/util/id_date';
+} from '@/core/network/repository';
+import { provider } from '@/core/providers';
+import { isoDate } from '@/core/util/id_date';
+
 import { ShiftAssignment, type ShiftAssignmentDraft, ShiftDefinition } from '../domain/shift';
 
 /** The shift endpoints of the admin console. */

@@ -1,7 +1,7 @@
-import { intOr, objectOrEmpty, requiredDate, textOr } from '../../../../core/network/json_read';
-import type { JsonObject } from '../../../../core/network/repository';
-import { isoDate } from '../../../../core/util/id_date';
-import { EmployeeRef } from '../../shared/domain/employee_ref';
+import { intOr, objectOrEmpty, requiredDate, textOr } from '@/core/network/json_read';
+import type { JsonObject } from '@/core/network/repository';
+import { isoDate } from '@/core/util/id_date';
+import { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
 
 /** "07:00:00" → "07.00", "7:5" → "07.05"; a text without ":" stays as it is. */
 export function hm(text: string): string {

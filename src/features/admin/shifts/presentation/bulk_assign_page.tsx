@@ -11,17 +11,18 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react
 import { Button, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { useContainer, useWatch } from '../../../../core/providers';
-import { idHariSingkat, weekDates } from '../../../../core/util/id_date';
-import { closeWithResult } from '../../../../shell/navigation';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
-import { ErrorBox } from '../../../../shell/widgets/error_box';
-import { PageAppBar } from '../../../../shell/widgets/page_app_bar';
-import { paperIcon } from '../../../../shell/widgets/paper_icon';
-import { SubmitButton } from '../../../../shell/widgets/submit_button';
-import { employeeOptionsProvider } from '../../shared/application/employee_options';
-import type { EmployeeRef } from '../../shared/domain/employee_ref';
+import { ApiException } from '@/core/network/api_exception';
+import { useContainer, useWatch } from '@/core/providers';
+import { idHariSingkat, weekDates } from '@/core/util/id_date';
+import { employeeOptionsProvider } from '@/features/admin/shared/application/employee_options';
+import type { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
+import { closeWithResult } from '@/shell/navigation';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { ErrorBox } from '@/shell/widgets/error_box';
+import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { paperIcon } from '@/shell/widgets/paper_icon';
+import { SubmitButton } from '@/shell/widgets/submit_button';
+
 import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
 import { shiftWeekStartProvider } from '../application/shift_providers';
 import { buildBulkDrafts, type ShiftDefinition } from '../domain/shift';

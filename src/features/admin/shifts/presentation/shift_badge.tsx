@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { kalvoraColors, kalvoraFontFamily, withOpacity } from '../../../../shell/theme';
+import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
+
 import type { ShiftDefinition } from '../domain/shift';
 
 // The second shift stands apart in the lighter blue; every other shares the deep one.

@@ -4,11 +4,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { type SnackbarService, snackbarProvider } from '../../../../shell/snackbar';
-import { SubmitButton } from '../../../../shell/widgets/submit_button';
-import { deferred } from '../../../../test/deferred';
-import { renderWithContainer, signedInAs } from '../../../../test/render';
+import { ApiException } from '@/core/network/api_exception';
+import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
+import { SubmitButton } from '@/shell/widgets/submit_button';
+import { deferred } from '@/test/deferred';
+import { renderWithContainer, signedInAs } from '@/test/render';
+
 import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
 import { ShiftDefinition } from '../domain/shift';
 

@@ -16,23 +16,24 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { id, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainer, useWatch } from '../../../../core/providers';
-import { snackbarProvider } from '../../../../shell/snackbar';
+import { useContainer, useWatch } from '@/core/providers';
+import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
+import { snackbarProvider } from '@/shell/snackbar';
 import {
   kalvoraColors,
   kalvoraComponentStyles,
   kalvoraFontFamily,
   withOpacity,
-} from '../../../../shell/theme';
-import { BottomSheetModal } from '../../../../shell/widgets/bottom_sheet_modal';
-import { BrandHeader } from '../../../../shell/widgets/brand_header';
-import { LoadFailure } from '../../../../shell/widgets/load_states';
-import { paperIcon } from '../../../../shell/widgets/paper_icon';
-import { type IconName } from '../../../../shell/widgets/paper_icon';
-import { RippleDivider } from '../../../../shell/widgets/ripple_divider';
-import { SubmitButton } from '../../../../shell/widgets/submit_button';
-import { useMounted } from '../../../../shell/widgets/use_mounted';
-import { useReadOnly } from '../../auth/presentation/use_read_only';
+} from '@/shell/theme';
+import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
+import { BrandHeader } from '@/shell/widgets/brand_header';
+import { LoadFailure } from '@/shell/widgets/load_states';
+import { paperIcon } from '@/shell/widgets/paper_icon';
+import { type IconName } from '@/shell/widgets/paper_icon';
+import { RippleDivider } from '@/shell/widgets/ripple_divider';
+import { SubmitButton } from '@/shell/widgets/submit_button';
+import { useMounted } from '@/shell/widgets/use_mounted';
+
 import { shiftDefinitionControllerProvider } from '../application/shift_controllers';
 import { shiftDefinitionsProvider } from '../application/shift_providers';
 import type { ShiftDefinition } from '../domain/shift';

@@ -1,4 +1,5 @@
-import type { ResultParams } from '../../../../shell/navigation';
+import type { ResultParams } from '@/shell/navigation';
+
 import type { ShiftAssignment } from '../domain/shift';
 
 /** The shift schedule's routes, for the admin stack's parameter list. */

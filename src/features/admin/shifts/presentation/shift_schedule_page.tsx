@@ -5,8 +5,8 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../../../core/network/api_exception';
-import { useContainer, useWatch } from '../../../../core/providers';
+import { ApiException } from '@/core/network/api_exception';
+import { useContainer, useWatch } from '@/core/providers';
 import {
   idHariSingkat,
   idTanggalSingkat,
@@ -14,17 +14,18 @@ import {
   startOfWeek,
   today,
   weekDates,
-} from '../../../../core/util/id_date';
-import { pushForResult } from '../../../../shell/navigation';
-import { snackbarProvider } from '../../../../shell/snackbar';
-import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../../../../shell/theme';
-import { useConfirmDialog } from '../../../../shell/widgets/confirm_dialog';
-import { FirstLoad, LoadFailure } from '../../../../shell/widgets/load_states';
-import { AppBarAction, PageAppBar } from '../../../../shell/widgets/page_app_bar';
-import { paperIcon } from '../../../../shell/widgets/paper_icon';
-import { TileMenu } from '../../../../shell/widgets/tile_menu';
-import { useMounted } from '../../../../shell/widgets/use_mounted';
-import { useReadOnly } from '../../auth/presentation/use_read_only';
+} from '@/core/util/id_date';
+import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
+import { pushForResult } from '@/shell/navigation';
+import { snackbarProvider } from '@/shell/snackbar';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
+import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
+import { paperIcon } from '@/shell/widgets/paper_icon';
+import { TileMenu } from '@/shell/widgets/tile_menu';
+import { useMounted } from '@/shell/widgets/use_mounted';
+
 import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
 import { shiftAssignmentsProvider, shiftWeekStartProvider } from '../application/shift_providers';
 import type { ShiftAssignment } from '../domain/shift';

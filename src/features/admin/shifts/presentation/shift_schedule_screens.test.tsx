@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { ApiException } from '../../../../core/network/api_exception';
+import { ApiException } from '@/core/network/api_exception';
 import {
   idHariSingkat,
   idTanggal,
@@ -12,14 +12,15 @@ import {
   sameDate,
   startOfWeek,
   today,
-} from '../../../../core/util/id_date';
-import { type SnackbarService, snackbarProvider } from '../../../../shell/snackbar';
-import { kalvoraColors, withOpacity } from '../../../../shell/theme';
-import { SubmitButton } from '../../../../shell/widgets/submit_button';
-import { deferred } from '../../../../test/deferred';
-import { renderWithContainer, signedInAs } from '../../../../test/render';
-import { employeeOptionsProvider } from '../../shared/application/employee_options';
-import { EmployeeRef } from '../../shared/domain/employee_ref';
+} from '@/core/util/id_date';
+import { employeeOptionsProvider } from '@/features/admin/shared/application/employee_options';
+import { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
+import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
+import { kalvoraColors, withOpacity } from '@/shell/theme';
+import { SubmitButton } from '@/shell/widgets/submit_button';
+import { deferred } from '@/test/deferred';
+import { renderWithContainer, signedInAs } from '@/test/render';
+
 import { shiftWeekStartProvider } from '../application/shift_providers';
 import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
 import { ShiftAssignment, type ShiftAssignmentDraft, ShiftDefinition } from '../domain/shift';
