@@ -1,10 +1,7 @@
 import type { Subscribe } from '@/core/providers';
 import { provider } from '@/core/providers';
 import { appDatabaseProvider, type AppDatabase } from '@/core/storage/app_database';
-import {
-  LocalAttendancesCompanion,
-  type LocalAttendance,
-} from '@/core/storage/local_attendances';
+import { LocalAttendancesCompanion, type LocalAttendance } from '@/core/storage/local_attendances';
 import { isoDate } from '@/core/util/id_date';
 
 import { draftWorkDate, type AttendanceDraft } from '../domain/attendance_draft';

@@ -7,10 +7,7 @@ import { join } from 'node:path';
 import { type DocumentFiles, documentFilesProvider } from '@/core/platform/document_files';
 import { browserDocumentFiles } from '@/core/platform/document_files.web';
 import { webFiles } from '@/core/platform/files.web';
-import {
-  type ImageCompressor,
-  imageCompressorProvider,
-} from '@/core/platform/image_compressor';
+import { type ImageCompressor, imageCompressorProvider } from '@/core/platform/image_compressor';
 import { downscaledSize } from '@/core/platform/webp_image';
 import { createContainer } from '@/core/providers';
 import { nodeDocumentFiles } from '@/test/node_document_files';

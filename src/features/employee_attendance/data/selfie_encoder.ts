@@ -1,8 +1,5 @@
 import { type DocumentFiles, documentFilesProvider } from '@/core/platform/document_files';
-import {
-  type ImageCompressor,
-  imageCompressorProvider,
-} from '@/core/platform/image_compressor';
+import { type ImageCompressor, imageCompressorProvider } from '@/core/platform/image_compressor';
 import { removeQuietly } from '@/core/platform/remove_quietly';
 import type { WebpSettings } from '@/core/platform/webp_image';
 import { provider } from '@/core/providers';

@@ -15,10 +15,7 @@ import {
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
 import { ContainerScope, createContainer } from '@/core/providers';
 import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
-import {
-  type LocalAttendance,
-  LocalAttendancesCompanion,
-} from '@/core/storage/local_attendances';
+import { type LocalAttendance, LocalAttendancesCompanion } from '@/core/storage/local_attendances';
 import { AbsensiKalvoraApp } from '@/shell/app';
 import { sessionProvider } from '@/shell/session';
 import { EmployeeStack, type EmployeeStackParams } from '@/shell/stacks';

@@ -9,12 +9,7 @@ import { createBackgroundClient } from '@/core/network/dio_client';
 import { AppDatabase } from '@/core/storage/app_database';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { nodeFiles } from '@/test/node_files';
-import {
-  API_KEY,
-  bindDevice,
-  startReferenceServer,
-  type ReferenceServer,
-} from '@/test/sync_soak';
+import { API_KEY, bindDevice, startReferenceServer, type ReferenceServer } from '@/test/sync_soak';
 import { VP8L_1X1, vp8x, webp } from '@server/test/images';
 
 import { AttendanceLocalRepository } from '../data/attendance_local_repository';

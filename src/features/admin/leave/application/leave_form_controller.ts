@@ -1,9 +1,4 @@
-import {
-  controllerProvider,
-  type ControllerKit,
-  type Ref,
-  type Result,
-} from '@/core/providers';
+import { controllerProvider, type ControllerKit, type Ref, type Result } from '@/core/providers';
 
 import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
 import type { LeaveRecordDraft } from '../domain/leave_record';

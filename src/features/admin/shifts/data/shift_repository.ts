@@ -1,12 +1,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { dioProvider } from '@/core/network/dio_client';
-import {
-  guardRequest,
-  isJsonObject,
-  objectsUnder,
-  objectUnder,
-} from '@/core/network/repository';
+import { guardRequest, isJsonObject, objectsUnder, objectUnder } from '@/core/network/repository';
 import { provider } from '@/core/providers';
 import { isoDate } from '@/core/util/id_date';
 
