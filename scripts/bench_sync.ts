@@ -28,7 +28,7 @@ type Encoded = { type: string; body: Buffer };
 async function main(): Promise<void> {
   stubPhoneModules();
   const soak = await import('../src/test/sync_soak');
-  const { AttendanceApi, tzOffsetMinutes, wallClock } =
+  const { HttpAttendanceApi, tzOffsetMinutes, wallClock } =
     await import('../src/core/network/attendance_api');
   const { createBackgroundClient, defaultApiTimeouts } =
     await import('../src/core/network/dio_client');
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
       { apiBaseUrl: base, apiKey: soak.API_KEY, attendancePointToken: '' },
       defaultApiTimeouts,
     );
-    const sync = new SyncService(db, new AttendanceApi(client, nodeFiles), nodeFiles, deviceId);
+    const sync = new SyncService(db, new HttpAttendanceApi(client, nodeFiles), nodeFiles, deviceId);
     const started = performance.now();
     await sync.runOnce();
     const took = performance.now() - started;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { ContainerScope, createContainer } from '../core/providers';
 import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
-import { fakeSecureStore } from '../test/render';
+import { fakeSecureStore, settle } from '../test/render';
 
 import { adminSessionProvider } from './admin_session';
 import { AbsensiKalvoraApp } from './app';
@@ -20,8 +20,6 @@ function renderApp(fake: ReturnType<typeof fakeSecureStore>) {
   );
   return container;
 }
-
-const settle = () => act(async () => {});
 
 const homes = {
   activation: 'Aktivasi perangkat',

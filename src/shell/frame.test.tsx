@@ -1,19 +1,16 @@
-import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
 
 import { useContainer } from '../core/providers';
-import { renderWithContainer } from '../test/render';
+import { press, renderScreens, renderWithContainer } from '../test/render';
 
 import { closeWithResult, pushForResult, type ResultParams } from './navigation';
 import { SnackbarHost, snackbarProvider } from './snackbar';
 
-type Props = NativeStackScreenProps<ParamListBase>;
+type FrameParams = { Opener: undefined; Form: ResultParams };
+type Props = NativeStackScreenProps<FrameParams>;
 
 function Opener({ navigation }: Props) {
   const [result, setResult] = useState('none yet');
@@ -34,25 +31,10 @@ function Form({ navigation, route }: Props) {
       <Text>form</Text>
       <Button
         title="save"
-        onPress={() =>
-          closeWithResult(navigation, route.params as ResultParams, 'Cuti berhasil disimpan')
-        }
+        onPress={() => closeWithResult(navigation, route.params, 'Cuti berhasil disimpan')}
       />
       <Button title="leave" onPress={() => navigation.goBack()} />
     </>
-  );
-}
-
-const Stack = createNativeStackNavigator();
-
-function renderStack() {
-  return renderWithContainer(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Opener" component={Opener} />
-        <Stack.Screen name="Form" component={Form} />
-      </Stack.Navigator>
-    </NavigationContainer>,
   );
 }
 
@@ -61,12 +43,10 @@ describe('pushForResult', () => {
     ['save', 'Cuti berhasil disimpan'],
     ['leave', 'undefined'],
   ])('hands the opener what the pushed screen closed with (%s)', async (button, expected) => {
-    renderStack();
-    fireEvent.press(screen.getByText('open'));
-    await act(async () => {});
+    renderScreens<FrameParams>({ screens: { Opener, Form } });
+    await press(screen.getByText('open'));
     expect(screen.getByText('form')).toBeTruthy();
-    fireEvent.press(screen.getByText(button));
-    await act(async () => {});
+    await press(screen.getByText(button));
     expect(screen.getByText(`result: ${expected}`)).toBeTruthy();
   });
 });

@@ -15,12 +15,12 @@ setTimeout(() => process.exit(3), 120_000);
 
 async function capture(dbFile: string, selfieFile: string, clientUuid: string): Promise<void> {
   const { AppDatabase } = await import('../core/storage/app_database');
-  const { AttendanceLocalRepository } =
+  const { SqliteAttendanceLocalRepository } =
     await import('../features/employee_attendance/data/attendance_local_repository');
   const { openBetterSqlite } = await import('./better_sqlite_driver');
 
   const db = new AppDatabase(async () => openBetterSqlite(dbFile));
-  await new AttendanceLocalRepository(db).saveDraft({
+  await new SqliteAttendanceLocalRepository(db).saveDraft({
     clientUuid,
     scannedAt: new Date(),
     type: 'check_in',
@@ -33,7 +33,7 @@ async function capture(dbFile: string, selfieFile: string, clientUuid: string): 
 
 async function sync(dbFile: string, serverUrl: string, deviceId: string): Promise<void> {
   const { AppDatabase } = await import('../core/storage/app_database');
-  const { AttendanceApi } = await import('../core/network/attendance_api');
+  const { HttpAttendanceApi } = await import('../core/network/attendance_api');
   const { createBackgroundClient } = await import('../core/network/dio_client');
   const { SyncService } = await import('../features/employee_attendance/sync/sync_service');
   const { openBetterSqlite } = await import('./better_sqlite_driver');
@@ -54,7 +54,12 @@ async function sync(dbFile: string, serverUrl: string, deviceId: string): Promis
     apiKey: API_KEY,
     attendancePointToken: '',
   });
-  await new SyncService(db, new AttendanceApi(client, nodeFiles), nodeFiles, deviceId).runOnce();
+  await new SyncService(
+    db,
+    new HttpAttendanceApi(client, nodeFiles),
+    nodeFiles,
+    deviceId,
+  ).runOnce();
   say('sync-ended');
   await forever;
 }

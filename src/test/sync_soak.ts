@@ -13,7 +13,7 @@ import { startServer, type RunningServer } from '@server/server';
 import { DEV_API_KEY, loadSettings } from '@server/settings';
 import { jpegOfSize } from '@server/test/images';
 
-import { AttendanceApi } from '../core/network/attendance_api';
+import { HttpAttendanceApi } from '../core/network/attendance_api';
 import { createBackgroundClient, type ApiTimeouts } from '../core/network/dio_client';
 import { AppDatabase } from '../core/storage/app_database';
 import { LocalAttendancesCompanion } from '../core/storage/local_attendances';
@@ -404,7 +404,7 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
     if (uplink > 0) client.defaults.maxRate = [uplink, Infinity];
     const sync = new SyncService(
       localDb,
-      new AttendanceApi(client, nodeFiles),
+      new HttpAttendanceApi(client, nodeFiles),
       nodeFiles,
       deviceId,
       now,

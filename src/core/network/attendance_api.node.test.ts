@@ -14,7 +14,7 @@ import {
 import { nodeFiles } from '@/test/node_files';
 import { zonedDate } from '@/test/zoned_date';
 
-import { AttendanceApi, TodayShiftInfo, type PingArgs } from './attendance_api';
+import { HttpAttendanceApi, TodayShiftInfo, type PingArgs } from './attendance_api';
 import { createBackgroundClient } from './dio_client';
 
 type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
@@ -29,7 +29,7 @@ const WEBP = Buffer.concat([
 ]);
 
 let fixture: Fixture;
-let api: AttendanceApi;
+let api: HttpAttendanceApi;
 let dir: string;
 beforeAll(async () => {
   fixture = await startFixtureServer();
@@ -37,7 +37,7 @@ beforeAll(async () => {
     { apiBaseUrl: `${fixture.url}/api/v1`, apiKey: KEY, attendancePointToken: 'KALVORA-ABSEN-01' },
     { connectMs: 1000, receiveMs: 2000 },
   );
-  api = new AttendanceApi(client, nodeFiles);
+  api = new HttpAttendanceApi(client, nodeFiles);
   dir = mkdtempSync(join(tmpdir(), 'kalvora-api-'));
 });
 afterAll(async () => {

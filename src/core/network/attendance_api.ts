@@ -100,7 +100,16 @@ export type PingArgs = {
  * The employee device's endpoints after binding. Client failures reach the caller unchanged; a
  * success answer that is not the server's is "Respons server tidak sesuai." (`ApiException`).
  */
-export class AttendanceApi {
+export interface AttendanceApi {
+  /** Step 1 of an upload; resolves once the server has the attendance. */
+  ping(a: PingArgs): Promise<void>;
+  /** Step 2: the selfie file, after the ping. */
+  uploadSelfie(clientUuid: string, deviceId: string, path: string): Promise<void>;
+  /** Today's status (the shift among it) as the server sends it. */
+  getTodayStatus(deviceId: string): Promise<JsonObject>;
+}
+
+export class HttpAttendanceApi implements AttendanceApi {
   constructor(
     private readonly client: AxiosInstance,
     private readonly files: FileAccess,
@@ -145,7 +154,7 @@ export class AttendanceApi {
   }
 }
 
-export const attendanceApiProvider = provider(
-  (ref) => new AttendanceApi(ref.watch(dioProvider), ref.read(fileAccessProvider)),
+export const attendanceApiProvider = provider<AttendanceApi>(
+  (ref) => new HttpAttendanceApi(ref.watch(dioProvider), ref.read(fileAccessProvider)),
   { name: 'attendanceApiProvider' },
 );

@@ -1,22 +1,29 @@
 // A malformed server answer read by the real repository and reader, as a list screen and a form
 // show it: an Indonesian message, never the reader's own words, and the screen keeps working.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import type { AxiosInstance } from 'axios';
 
 import { ApiException } from '@/core/network/api_exception';
 import { deviceInfoProvider } from '@/core/platform/device_info';
 import {
-  EmployeeRepository,
   employeeRepositoryProvider,
+  HttpEmployeeRepository,
 } from '@/features/admin/employees/data/employee_repository';
 import { EmployeeListPage } from '@/features/admin/employees/presentation/employee_list_page';
 import {
-  DeviceSetupRepository,
   deviceSetupRepositoryProvider,
+  HttpDeviceSetupRepository,
 } from '@/features/device_setup/data/device_setup_repository';
-import { fakeSecureStore, renderWithContainer, signedInAs } from '@/test/render';
+import {
+  elapse,
+  fakeSecureStore,
+  press,
+  renderScreens,
+  renderStack,
+  settle,
+  signedInAs,
+  type,
+} from '@/test/render';
 
 import { ActivationStack } from '../stacks';
 
@@ -28,11 +35,10 @@ function cannedClient() {
   return { client, canned };
 }
 
-const settle = () => act(async () => {});
 const rawReaderText = / is not /;
 
 // The list renders in batches on timers; let them run inside act before the next test.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+afterEach(() => elapse(50));
 
 describe('a malformed answer on screen', () => {
   it('fails a list with the generic message and retries into the list once the answer is sound', async () => {
@@ -43,15 +49,13 @@ describe('a malformed answer on screen', () => {
         { id: 2, name: 5 },
       ],
     };
-    const Stack = createNativeStackNavigator();
-    renderWithContainer(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="EmployeeList" component={EmployeeListPage} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-      [signedInAs(), employeeRepositoryProvider.overrideWithValue(new EmployeeRepository(client))],
-    );
+    renderScreens({
+      screens: { EmployeeList: EmployeeListPage },
+      overrides: [
+        signedInAs(),
+        employeeRepositoryProvider.overrideWithValue(new HttpEmployeeRepository(client)),
+      ],
+    });
     await settle();
 
     expect(screen.getByText(ApiException.unexpectedMessage)).toBeOnTheScreen();
@@ -59,8 +63,7 @@ describe('a malformed answer on screen', () => {
     expect(screen.queryByText('Andi Pratama')).toBeNull();
 
     canned.body = { data: [{ id: 1, name: 'Andi Pratama' }, 'not a record'] };
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Coba lagi' })));
-    await settle();
+    await press(screen.getByRole('button', { name: 'Coba lagi' }));
     expect(screen.getByText('Andi Pratama')).toBeOnTheScreen();
     expect(screen.queryByText(ApiException.unexpectedMessage)).toBeNull();
   });
@@ -78,26 +81,20 @@ describe('a malformed answer on screen', () => {
       const { client, canned } = cannedClient();
       canned.body = body;
       const store = fakeSecureStore({ device_id: 'dev-1' });
-      renderWithContainer(
-        <NavigationContainer>
-          <ActivationStack />
-        </NavigationContainer>,
-        [
-          store.override,
-          deviceSetupRepositoryProvider.overrideWithValue(new DeviceSetupRepository(client)),
-          deviceInfoProvider.overrideWithValue({
-            androidInfo: async () => ({ brand: 'samsung', model: 'SM-A155F' }),
-            randomUuid: () => 'new-id',
-          }),
-        ],
-      );
+      renderStack(<ActivationStack />, [
+        store.override,
+        deviceSetupRepositoryProvider.overrideWithValue(new HttpDeviceSetupRepository(client)),
+        deviceInfoProvider.overrideWithValue({
+          androidInfo: async () => ({ brand: 'samsung', model: 'SM-A155F' }),
+          randomUuid: () => 'new-id',
+        }),
+      ]);
       await settle();
 
       const submit = async () => {
-        fireEvent.changeText(screen.getByLabelText('Kode karyawan'), 'KRY-007');
-        fireEvent.changeText(screen.getByLabelText('PIN'), '123456');
-        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Aktifkan' })));
-        await settle();
+        await type('Kode karyawan', 'KRY-007');
+        await type('PIN', '123456');
+        await press(screen.getByRole('button', { name: 'Aktifkan' }));
       };
       await submit();
       expect(screen.getByText(message)).toBeOnTheScreen();

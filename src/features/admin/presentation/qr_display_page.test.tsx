@@ -1,6 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { create } from 'qrcode';
 import { Path } from 'react-native-svg';
 
@@ -13,19 +11,12 @@ import {
   qrImageExportProvider,
 } from '@/core/platform/qr_image_export';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
-import { renderWithContainer } from '@/test/render';
+import { deferred } from '@/test/deferred';
+import { press, renderScreens, settle } from '@/test/render';
 
 import { QrDisplayPage } from './qr_display_page';
 
 const TOKEN = 'ABSEN-TEST-12345';
-const Stack = createNativeStackNavigator();
-const settle = () => act(async () => {});
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function renderPage(save: QrImageExport['save'] = async () => undefined) {
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
@@ -38,19 +29,15 @@ async function renderPage(save: QrImageExport['save'] = async () => undefined) {
     },
     save: jest.fn(save),
   };
-  renderWithContainer(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="QrDisplay" component={QrDisplayPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [
+  renderScreens({
+    screens: { QrDisplay: QrDisplayPage },
+    overrides: [
       configProvider.overrideWithValue({ ...defaultConfig, attendancePointToken: TOKEN }),
       snackbarProvider.overrideWithValue(snackbar),
       clipboardProvider.overrideWithValue(clipboard),
       qrImageExportProvider.overrideWithValue(exporter),
     ],
-  );
+  });
   await settle();
   fireEvent(screen.getByTestId('qr-frame'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 266, height: 266 } },
@@ -94,8 +81,7 @@ describe('QrDisplayPage', () => {
 
   it('copies exactly the token and says so for 2 seconds', async () => {
     const { clipboard, snackbar } = await renderPage();
-    fireEvent.press(screen.getByLabelText('Salin'));
-    await settle();
+    await press('Salin');
     expect(clipboard.setText.mock.calls).toEqual([[TOKEN]]);
     expect(snackbar.show).toHaveBeenCalledWith('Payload QR berhasil disalin!', 2000);
   });
@@ -104,8 +90,7 @@ describe('QrDisplayPage', () => {
     const gate = deferred();
     const { exporter, snackbar, captured } = await renderPage(() => gate.promise);
     fireEvent.press(screen.getByLabelText('Unduh QR Code'));
-    fireEvent.press(screen.getByLabelText('Menyimpan...'));
-    await settle();
+    await press('Menyimpan...');
     expect(screen.queryByLabelText('Unduh QR Code')).toBeNull();
     gate.resolve();
     await settle();
@@ -143,20 +128,17 @@ describe('QrDisplayPage', () => {
     const { exporter, snackbar } = await renderPage(async () => {
       throw error;
     });
-    fireEvent.press(screen.getByLabelText('Unduh QR Code'));
-    await settle();
+    await press('Unduh QR Code');
     expect(snackbar.show.mock.calls).toEqual([[message, 4000]]);
     // Unchanged screen: a second tap tries again.
-    fireEvent.press(screen.getByLabelText('Unduh QR Code'));
-    await settle();
+    await press('Unduh QR Code');
     expect(exporter.save).toHaveBeenCalledTimes(2);
   });
 
   it('shows no message when the admin left before the save finished', async () => {
     const gate = deferred();
     const { exporter, snackbar } = await renderPage(() => gate.promise);
-    fireEvent.press(screen.getByLabelText('Unduh QR Code'));
-    await settle();
+    await press('Unduh QR Code');
     screen.unmount();
     gate.resolve();
     await settle();

@@ -11,7 +11,6 @@ import { employeeOptionsProvider } from '../shared/application/employee_options'
 import {
   AdminUpdatesPoller,
   adminUpdatesPollerProvider,
-  type AdminUpdatesRepository,
   adminUpdatesRepositoryProvider,
   invalidateTopics,
   markersFrom,
@@ -111,9 +110,7 @@ describe('the poller provider', () => {
       return () => set.delete(listener);
     };
     const container = createContainer([
-      adminUpdatesRepositoryProvider.overrideWithValue({
-        fetch,
-      } as unknown as AdminUpdatesRepository),
+      adminUpdatesRepositoryProvider.overrideWithValue({ fetch }),
       appLifecycleProvider.overrideWithValue({
         onResume: on(listeners.resume),
         onPause: on(listeners.pause),

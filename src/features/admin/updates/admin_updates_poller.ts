@@ -20,7 +20,11 @@ export type ChangeMarkers = ReadonlyMap<string, string>;
 export const POLL_INTERVAL_MS = 10_000;
 
 /** Reads the flat marker object of `GET /admin/updates`; errors pass on untranslated. */
-export class AdminUpdatesRepository {
+export interface AdminUpdatesRepository {
+  fetch(): Promise<ChangeMarkers>;
+}
+
+export class HttpAdminUpdatesRepository implements AdminUpdatesRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
   async fetch(): Promise<ChangeMarkers> {
@@ -86,8 +90,8 @@ export function invalidateTopics(ref: Pick<Ref, 'invalidate'>, topics: ReadonlyS
   }
 }
 
-export const adminUpdatesRepositoryProvider = provider(
-  (ref) => new AdminUpdatesRepository(ref.watch(dioProvider)),
+export const adminUpdatesRepositoryProvider = provider<AdminUpdatesRepository>(
+  (ref) => new HttpAdminUpdatesRepository(ref.watch(dioProvider)),
   { name: 'adminUpdatesRepositoryProvider' },
 );
 

@@ -7,10 +7,14 @@ import { provider } from '@/core/providers';
 import { BoundEmployee } from '../domain/bound_employee';
 
 /** The one endpoint of device activation. */
-export class DeviceSetupRepository {
+export interface DeviceSetupRepository {
+  /** Binds this phone to the employee; answers with the employee as the server knows it. */
+  bindDevice(deviceId: string, employeeCode: string, pin: string): Promise<BoundEmployee>;
+}
+
+export class HttpDeviceSetupRepository implements DeviceSetupRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
-  /** Binds this phone to the employee; answers with the employee as the server knows it. */
   bindDevice(deviceId: string, employeeCode: string, pin: string): Promise<BoundEmployee> {
     return guardRequest(async () => {
       const response = await this.dio.post<unknown>('/attendance/bind-device', {
@@ -23,7 +27,7 @@ export class DeviceSetupRepository {
   }
 }
 
-export const deviceSetupRepositoryProvider = provider(
-  (ref) => new DeviceSetupRepository(ref.watch(dioProvider)),
+export const deviceSetupRepositoryProvider = provider<DeviceSetupRepository>(
+  (ref) => new HttpDeviceSetupRepository(ref.watch(dioProvider)),
   { name: 'deviceSetupRepositoryProvider' },
 );

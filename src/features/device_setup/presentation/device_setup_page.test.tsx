@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -6,7 +5,7 @@ import { deviceInfoProvider, type DeviceInfo } from '@/core/platform/device_info
 import { sessionProvider } from '@/shell/session';
 import { ActivationStack } from '@/shell/stacks';
 import { kalvoraFontFamily } from '@/shell/theme';
-import { fakeSecureStore, renderWithContainer } from '@/test/render';
+import { fakeSecureStore, press, renderStack, settle, type } from '@/test/render';
 
 import {
   type DeviceSetupRepository,
@@ -19,12 +18,12 @@ type Pending<T> = { resolve(value: T): void; reject(error: unknown): void };
 /** A repository whose answers the test gives by hand, one per call. */
 function fakeRepository() {
   const calls: { args: [string, string, string]; answer: Pending<BoundEmployee> }[] = [];
-  const repository = {
+  const repository: DeviceSetupRepository = {
     bindDevice: (...args: [string, string, string]) =>
       new Promise<BoundEmployee>((resolve, reject) =>
         calls.push({ args, answer: { resolve, reject } }),
       ),
-  } as unknown as DeviceSetupRepository;
+  };
   return { repository, calls };
 }
 
@@ -36,27 +35,21 @@ const samsung: DeviceInfo = {
 async function renderPage(info: DeviceInfo = samsung) {
   const fake = fakeSecureStore({ device_id: 'dev-1' });
   const repo = fakeRepository();
-  const rendered = renderWithContainer(
-    <NavigationContainer>
-      <ActivationStack />
-    </NavigationContainer>,
-    [
-      fake.override,
-      deviceSetupRepositoryProvider.overrideWithValue(repo.repository),
-      deviceInfoProvider.overrideWithValue(info),
-    ],
-  );
+  const rendered = renderStack(<ActivationStack />, [
+    fake.override,
+    deviceSetupRepositoryProvider.overrideWithValue(repo.repository),
+    deviceInfoProvider.overrideWithValue(info),
+  ]);
   await settle();
   return { ...rendered, fake, calls: repo.calls };
 }
 
-const settle = () => act(async () => {});
 const codeField = () => screen.getByLabelText('Kode karyawan');
 const pinField = () => screen.getByLabelText('PIN');
 const activate = () => screen.getByRole('button', { name: 'Aktifkan' });
-const type = (code: string, pin: string) => {
-  fireEvent.changeText(codeField(), code);
-  fireEvent.changeText(pinField(), pin);
+const fillIn = async (code: string, pin: string) => {
+  await type('Kode karyawan', code);
+  await type('PIN', pin);
 };
 
 const codeRequired = 'Kode karyawan wajib diisi';
@@ -99,14 +92,13 @@ describe('DeviceSetupPage', () => {
     ['an empty PIN', 'KRY-001', '', [pinRequired]],
   ])('validates only on submit: %s', async (_case, code, pin, messages) => {
     const { calls } = await renderPage();
-    fireEvent.changeText(codeField(), 'x');
-    fireEvent.changeText(pinField(), '1');
-    type(code, pin);
+    await type('Kode karyawan', 'x');
+    await type('PIN', '1');
+    await fillIn(code, pin);
     expect(screen.queryByText(codeRequired)).toBeNull();
     expect(screen.queryByText(pinRequired)).toBeNull();
 
-    fireEvent.press(activate());
-    await settle();
+    await press(activate());
     for (const message of [codeRequired, pinRequired]) {
       if (messages.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
       else expect(screen.queryByText(message)).toBeNull();
@@ -116,7 +108,7 @@ describe('DeviceSetupPage', () => {
 
   it('keeps only digits in the PIN, hidden until the eye control shows it', async () => {
     await renderPage();
-    fireEvent.changeText(pinField(), '12ab3 4-');
+    await type('PIN', '12ab3 4-');
     expect(pinField()).toHaveProp('value', '1234');
     expect(pinField()).toHaveProp('secureTextEntry', true);
 
@@ -134,9 +126,8 @@ describe('DeviceSetupPage', () => {
     const { container, fake, calls } = await renderPage();
     expect((await container.readFuture(sessionProvider)).employee).toBeUndefined();
 
-    type('  kry-001 ', '123456');
-    fireEvent.press(activate());
-    await settle();
+    await fillIn('  kry-001 ', '123456');
+    await press(activate());
 
     expect(calls.map((c) => c.args)).toEqual([['dev-1', 'kry-001', '123456']]);
     expect(codeField()).toBeDisabled();
@@ -162,7 +153,7 @@ describe('DeviceSetupPage', () => {
 
   it('shows a failure above the form, hides it while the next attempt runs, then shows the new one', async () => {
     const { fake, calls } = await renderPage();
-    type('KRY-001', '000000');
+    await fillIn('KRY-001', '000000');
     fireEvent(pinField(), 'submitEditing');
     await settle();
     await act(async () =>
@@ -174,8 +165,7 @@ describe('DeviceSetupPage', () => {
     expect(pinField()).toHaveProp('value', '000000');
     expect(activate()).toBeEnabled();
 
-    fireEvent.press(activate());
-    await settle();
+    await press(activate());
     expect(screen.queryByText('Kode karyawan atau PIN salah.')).toBeNull();
     await act(async () => calls[1]!.answer.reject(new Error('boom')));
 
@@ -185,8 +175,7 @@ describe('DeviceSetupPage', () => {
 
   it('opens the admin sign-in from "Masuk sebagai Admin Kalvora"', async () => {
     await renderPage();
-    fireEvent.press(screen.getByRole('button', { name: 'Masuk sebagai Admin Kalvora' }));
-    await settle();
+    await press(screen.getByRole('button', { name: 'Masuk sebagai Admin Kalvora' }));
     expect(screen.getByText('Masuk sebagai Admin')).toBeOnTheScreen();
   });
 });

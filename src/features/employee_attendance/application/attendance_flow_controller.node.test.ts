@@ -12,10 +12,12 @@ import { AppDatabase } from '@/core/storage/app_database';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { deferred } from '@/test/deferred';
+import { fakeOf } from '@/test/fake_of';
 
 import {
-  AttendanceLocalRepository,
+  type AttendanceLocalRepository,
   attendanceLocalRepositoryProvider,
+  SqliteAttendanceLocalRepository,
 } from '../data/attendance_local_repository';
 import { locationServiceProvider } from '../data/location_service';
 import { type EncodedSelfie, selfieEncoderProvider } from '../data/selfie_encoder';
@@ -105,10 +107,12 @@ function setup(options: SetupOptions = {}) {
     }),
     locationServiceProvider.overrideWithValue({ tryCapture }),
     selfieEncoderProvider.overrideWithValue({ encode }),
-    attendanceLocalRepositoryProvider.overrideWithValue({
-      saveDraft,
-      storedCapture: options.storedCapture ?? (async () => undefined),
-    } as unknown as AttendanceLocalRepository),
+    attendanceLocalRepositoryProvider.overrideWithValue(
+      fakeOf<AttendanceLocalRepository>({
+        saveDraft,
+        storedCapture: options.storedCapture ?? (async () => undefined),
+      }),
+    ),
     documentFilesProvider.overrideWithValue(files.documents),
     options.syncOverride ??
       syncServiceProvider.overrideWithValue({ runOnce } as unknown as SyncService),
@@ -383,7 +387,7 @@ describe('a failed capture', () => {
     it('a first attempt stored but reported failed is saved on retry, once', async () => {
       const file = join(dir, 'attendance.sqlite');
       const db = new AppDatabase(async () => openBetterSqlite(file));
-      const repository = new AttendanceLocalRepository(db);
+      const repository = new SqliteAttendanceLocalRepository(db);
       let attempts = 0;
       const h = setup({
         saveDraft: async (draft) => {
@@ -430,7 +434,7 @@ describe('a retry of a capture that is already stored', () => {
   it('shows the stored row, encodes nothing and removes the new photo', async () => {
     const file = join(dir, 'stored.sqlite');
     const db = new AppDatabase(async () => openBetterSqlite(file));
-    const repository = new AttendanceLocalRepository(db);
+    const repository = new SqliteAttendanceLocalRepository(db);
     const clock = { now: new Date(2025, 2, 5, 7, 5) };
     let attempts = 0;
     const h = setup({
@@ -504,7 +508,7 @@ describe('a retry of a capture that is already stored', () => {
   it('drops a file of its own when the row was stored meanwhile under another', async () => {
     const file = join(dir, 'raced.sqlite');
     const db = new AppDatabase(async () => openBetterSqlite(file));
-    const repository = new AttendanceLocalRepository(db);
+    const repository = new SqliteAttendanceLocalRepository(db);
     let lookups = 0;
     const h = setup({
       // This attempt fell back to JPEG; the row already there names the WebP.

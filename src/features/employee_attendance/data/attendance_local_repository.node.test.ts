@@ -11,7 +11,7 @@ import { zonedDate } from '@/test/zoned_date';
 
 import type { AttendanceDraft } from '../domain/attendance_draft';
 
-import { AttendanceLocalRepository } from './attendance_local_repository';
+import { SqliteAttendanceLocalRepository } from './attendance_local_repository';
 
 let dir: string;
 let files = 0;
@@ -33,7 +33,7 @@ beforeEach(() => {
 afterEach(() => db.close());
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const repository = () => new AttendanceLocalRepository(db, () => clock);
+const repository = () => new SqliteAttendanceLocalRepository(db, () => clock);
 
 function storedRow(clientUuid: string): Record<string, unknown> {
   const raw = new Database(file, { readonly: true });

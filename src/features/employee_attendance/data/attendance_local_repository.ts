@@ -7,13 +7,25 @@ import { isoDate } from '@/core/util/id_date';
 import { draftWorkDate, type AttendanceDraft } from '../domain/attendance_draft';
 
 /** What the employee's screens and the capture flow need of the local database. */
-export class AttendanceLocalRepository {
+export interface AttendanceLocalRepository {
+  /** Stores a finished capture as a pending row; a repeated client UUID fails. */
+  saveDraft(draft: AttendanceDraft): Promise<void>;
+  /** The stored row of a capture, or undefined when it was never stored. */
+  storedCapture(clientUuid: string): Promise<LocalAttendance | undefined>;
+  watchAllAttendances(): Subscribe<LocalAttendance[]>;
+  /** Today's latest capture; the date is fixed when the stream is made. */
+  watchToday(): Subscribe<LocalAttendance | undefined>;
+  /** The latest capture of one work date (2025-03-05), live. */
+  watchWorkDate(workDate: string): Subscribe<LocalAttendance | undefined>;
+}
+
+export class SqliteAttendanceLocalRepository implements AttendanceLocalRepository {
   constructor(
     private readonly db: AppDatabase,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Stores a finished capture as a pending row; a repeated client UUID fails as SQLite says. */
+  /** A repeated client UUID fails as SQLite says. */
   async saveDraft(draft: AttendanceDraft): Promise<void> {
     const location = draft.location;
     await this.db.insertDraft(
@@ -31,7 +43,6 @@ export class AttendanceLocalRepository {
     );
   }
 
-  /** The stored row of a capture, or undefined when it was never stored. */
   storedCapture(clientUuid: string): Promise<LocalAttendance | undefined> {
     return this.db.attendanceByClientUuid(clientUuid);
   }
@@ -40,18 +51,16 @@ export class AttendanceLocalRepository {
     return this.db.watchAllAttendances();
   }
 
-  /** Today's latest capture; the date is fixed when the stream is made. */
   watchToday(): Subscribe<LocalAttendance | undefined> {
     return this.watchWorkDate(isoDate(this.now()));
   }
 
-  /** The latest capture of one work date (2025-03-05), live. */
   watchWorkDate(workDate: string): Subscribe<LocalAttendance | undefined> {
     return this.db.watchAttendanceForWorkDate(workDate);
   }
 }
 
-export const attendanceLocalRepositoryProvider = provider(
-  (ref) => new AttendanceLocalRepository(ref.watch(appDatabaseProvider)),
+export const attendanceLocalRepositoryProvider = provider<AttendanceLocalRepository>(
+  (ref) => new SqliteAttendanceLocalRepository(ref.watch(appDatabaseProvider)),
   { name: 'attendanceLocalRepositoryProvider' },
 );

@@ -1,31 +1,22 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 
 import type { LocalAttendance } from '@/core/storage/local_attendances';
 import { kalvoraColors } from '@/shell/theme';
-import { renderWithContainer } from '@/test/render';
+import { renderScreens, renderWithContainer, settle } from '@/test/render';
 
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 
 import { AttendanceHistoryPage, AttendanceHistoryTile } from './attendance_history_page';
 import { capture, fakeLocalRepository } from './attendance_test_fixtures';
 
-const Stack = createNativeStackNavigator();
-const settle = () => act(async () => {});
-
 async function renderHistory(all: LocalAttendance[] | 'fails' | 'pending') {
   const local = fakeLocalRepository();
   if (all === 'fails') local.all.fail();
   else if (all !== 'pending') local.all.push(all);
-  renderWithContainer(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="AttendanceHistory" component={AttendanceHistoryPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [attendanceLocalRepositoryProvider.overrideWithValue(local.repository)],
-  );
+  renderScreens({
+    screens: { AttendanceHistory: AttendanceHistoryPage },
+    overrides: [attendanceLocalRepositoryProvider.overrideWithValue(local.repository)],
+  });
   await settle();
   return local;
 }

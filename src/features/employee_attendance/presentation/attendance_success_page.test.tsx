@@ -1,14 +1,11 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
 
 import { attendanceApiProvider } from '@/core/network/attendance_api';
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
-import { EmployeeStack, type EmployeeStackParams } from '@/shell/stacks';
-import { fakeSecureStore, renderWithContainer } from '@/test/render';
+import type { EmployeeStackParams } from '@/shell/routes';
+import { EmployeeStack } from '@/shell/stacks';
+import { fakeSecureStore, press, renderStack, settle } from '@/test/render';
 
 import { attendanceFlowStateProvider } from '../application/attendance_flow_controller';
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
@@ -16,7 +13,6 @@ import type { AttendanceDraft } from '../domain/attendance_draft';
 
 import { capture, fakeAttendanceApi, fakeLocalRepository } from './attendance_test_fixtures';
 
-const settle = () => act(async () => {});
 const reduceMotion = (value: boolean) =>
   reduceMotionProvider.overrideWith(() => (observer) => {
     observer.next(value);
@@ -40,20 +36,14 @@ async function renderSuccess(
   const local = fakeLocalRepository();
   local.today.push(capture());
   local.all.push([capture()]);
-  const navigation = createNavigationContainerRef<EmployeeStackParams>();
-  renderWithContainer(
-    <NavigationContainer ref={navigation}>
-      <EmployeeStack />
-    </NavigationContainer>,
-    [
-      fakeSecureStore({ employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'K-1' })
-        .override,
-      attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
-      attendanceApiProvider.overrideWithValue(fakeAttendanceApi(async () => ({})).api),
-      attendanceFlowStateProvider.overrideWithValue({ status: 'saved', savedDraft }),
-      reduceMotion(stillMotion),
-    ],
-  );
+  const { navigation } = renderStack(<EmployeeStack />, [
+    fakeSecureStore({ employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'K-1' })
+      .override,
+    attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
+    attendanceApiProvider.overrideWithValue(fakeAttendanceApi(async () => ({})).api),
+    attendanceFlowStateProvider.overrideWithValue({ status: 'saved', savedDraft }),
+    reduceMotion(stillMotion),
+  ]);
   await settle();
   // Scan and selfie replace themselves on the way, so the success screen lies on the home.
   for (const route of [...between, 'AttendanceSuccess']) {
@@ -126,8 +116,7 @@ describe('AttendanceSuccessPage', () => {
   it('"Selesai" returns to the home, which now shows today\'s capture', async () => {
     // A screen left in between is popped too: the button goes to the first route.
     const navigation = await renderSuccess(draft(), true, ['AttendanceHistory']);
-    fireEvent.press(screen.getByRole('button', { name: 'Selesai' }));
-    await settle();
+    await press(screen.getByRole('button', { name: 'Selesai' }));
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['EmployeeHome']);
     expect(screen.getByTestId('today-status-card')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Absen sekarang' })).toBeNull();

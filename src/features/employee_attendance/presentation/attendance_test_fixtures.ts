@@ -3,6 +3,7 @@ import type { AttendanceApi } from '@/core/network/attendance_api';
 import type { JsonObject } from '@/core/network/repository';
 import type { StreamObserver, Subscribe } from '@/core/providers';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { fakeOf } from '@/test/fake_of';
 
 import type { AttendanceLocalRepository } from '../data/attendance_local_repository';
 
@@ -61,25 +62,25 @@ export function liveQuery<T>() {
 export function fakeLocalRepository() {
   const today = liveQuery<LocalAttendance | undefined>();
   const all = liveQuery<LocalAttendance[]>();
-  const repository = {
+  const repository = fakeOf<AttendanceLocalRepository>({
     watchToday: () => today.subscribe,
     watchWorkDate: () => today.subscribe,
     watchAllAttendances: () => all.subscribe,
-  } as unknown as AttendanceLocalRepository;
+  });
   return { repository, today, all };
 }
 
 /** An API whose today-status answer the test gives; uploads always fail as if offline. */
-export function fakeAttendanceApi(answer: (deviceId: string) => Promise<JsonObject | undefined>) {
+export function fakeAttendanceApi(answer: (deviceId: string) => Promise<JsonObject>) {
   const calls: string[] = [];
   const offline = () => Promise.reject(new Error('offline'));
-  const api = {
+  const api: AttendanceApi = {
     getTodayStatus: (deviceId: string) => {
       calls.push(deviceId);
       return answer(deviceId);
     },
     ping: offline,
     uploadSelfie: offline,
-  } as unknown as AttendanceApi;
+  };
   return { api, calls };
 }

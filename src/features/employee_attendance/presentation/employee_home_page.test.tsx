@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { attendanceApiProvider } from '@/core/network/attendance_api';
 import type { JsonObject } from '@/core/network/repository';
@@ -18,10 +17,10 @@ import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
 import { type LocalAttendance, LocalAttendancesCompanion } from '@/core/storage/local_attendances';
 import { AbsensiKalvoraApp } from '@/shell/app';
 import { sessionProvider } from '@/shell/session';
-import { EmployeeStack, type EmployeeStackParams } from '@/shell/stacks';
+import { EmployeeStack } from '@/shell/stacks';
 import { kalvoraColors } from '@/shell/theme';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
-import { fakeSecureStore, renderWithContainer } from '@/test/render';
+import { fakeSecureStore, press, renderStack, settle } from '@/test/render';
 import { streamValues } from '@/test/stream_values';
 
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
@@ -30,7 +29,6 @@ import { BACKGROUND_SYNC_UNIQUE_NAME } from '../sync/background_sync';
 import { capture, fakeAttendanceApi, fakeLocalRepository } from './attendance_test_fixtures';
 
 const bound = { employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'KRY-001' };
-const settle = () => act(async () => {});
 const stillMotion = reduceMotionProvider.overrideWith(() => (observer) => {
   observer.next(true);
   return () => {};
@@ -44,7 +42,7 @@ const shiftAnswers = {
   pending: () => new Promise<never>(() => {}),
   none: async () => ({}),
   morning: async () => morningShift,
-} satisfies Record<string, () => Promise<JsonObject | undefined>>;
+} satisfies Record<string, () => Promise<JsonObject>>;
 
 type Today = LocalAttendance | undefined | 'fails' | 'pending';
 
@@ -64,21 +62,15 @@ async function renderHome({
   else if (today !== 'pending') local.today.push(today);
   local.all.push(all);
   const api = fakeAttendanceApi(shiftAnswers[shift]);
-  const navigation = createNavigationContainerRef<EmployeeStackParams>();
-  const rendered = renderWithContainer(
-    <NavigationContainer ref={navigation}>
-      <EmployeeStack />
-    </NavigationContainer>,
-    [
-      fakeSecureStore(stored).override,
-      attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
-      attendanceApiProvider.overrideWithValue(api.api),
-      // The scan button's ripple would run on real timers after the test.
-      stillMotion,
-    ],
-  );
+  const rendered = renderStack(<EmployeeStack />, [
+    fakeSecureStore(stored).override,
+    attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
+    attendanceApiProvider.overrideWithValue(api.api),
+    // The scan button's ripple would run on real timers after the test.
+    stillMotion,
+  ]);
   await settle();
-  return { ...rendered, local, navigation, apiCalls: api.calls };
+  return { ...rendered, local, apiCalls: api.calls };
 }
 
 const shown = (text: string) =>
@@ -187,17 +179,12 @@ describe('EmployeeHomePage', () => {
     const local = fakeLocalRepository();
     local.today.push(undefined);
     local.all.push([]);
-    renderWithContainer(
-      <NavigationContainer>
-        <EmployeeStack />
-      </NavigationContainer>,
-      [
-        fakeSecureStore({ ...bound, device_id: 'dev-1' }).override,
-        ...(session ? [sessionProvider.overrideWith(() => session)] : []),
-        attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
-        attendanceApiProvider.overrideWithValue(fakeAttendanceApi(shiftAnswers.none).api),
-      ],
-    );
+    renderStack(<EmployeeStack />, [
+      fakeSecureStore({ ...bound, device_id: 'dev-1' }).override,
+      ...(session ? [sessionProvider.overrideWith(() => session)] : []),
+      attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
+      attendanceApiProvider.overrideWithValue(fakeAttendanceApi(shiftAnswers.none).api),
+    ]);
     await settle();
     for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
   });
@@ -230,15 +217,12 @@ describe('EmployeeHomePage', () => {
       '3 Maret 2025',
     ]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Lihat semua' }));
-    await settle();
+    await press(screen.getByRole('button', { name: 'Lihat semua' }));
     expect(screen.getByText('Riwayat Absen')).toBeOnTheScreen();
     expect(screen.getByText('1 Maret 2025')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Kembali'));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: scan }));
-    await settle();
+    await press('Kembali');
+    await press(screen.getByRole('button', { name: scan }));
     expect(navigation.getCurrentRoute()?.name).toBe('Scan');
   });
 
@@ -302,8 +286,7 @@ describe('unbinding the phone', () => {
     await settle();
     expect(screen.getByText('Halo, Sari Dewi')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Lepas perangkat (dev)' }));
-    await settle();
+    await press(screen.getByRole('button', { name: 'Lepas perangkat (dev)' }));
 
     expect(screen.getByText('Aktivasi perangkat')).toBeOnTheScreen();
     expect(Object.fromEntries(fake.platform.values)).toEqual({ device_id: 'dev-1' });
@@ -352,24 +335,19 @@ describe('the home follows the calendar', () => {
     if (captured) await insertSynced(db);
     const resumes = new Set<() => void>();
     const api = fakeAttendanceApi(answer);
-    renderWithContainer(
-      <NavigationContainer>
-        <EmployeeStack />
-      </NavigationContainer>,
-      [
-        fakeSecureStore({ ...bound, device_id: 'dev-1' }).override,
-        appDatabaseProvider.overrideWithValue(db),
-        attendanceApiProvider.overrideWithValue(api.api),
-        appLifecycleProvider.overrideWithValue({
-          onResume: (listener) => {
-            resumes.add(listener);
-            return () => void resumes.delete(listener);
-          },
-          onPause: () => () => {},
-        }),
-        stillMotion,
-      ],
-    );
+    renderStack(<EmployeeStack />, [
+      fakeSecureStore({ ...bound, device_id: 'dev-1' }).override,
+      appDatabaseProvider.overrideWithValue(db),
+      attendanceApiProvider.overrideWithValue(api.api),
+      appLifecycleProvider.overrideWithValue({
+        onResume: (listener) => {
+          resumes.add(listener);
+          return () => void resumes.delete(listener);
+        },
+        onPause: () => () => {},
+      }),
+      stillMotion,
+    ]);
     await settle();
     await settle();
     if (captured) {

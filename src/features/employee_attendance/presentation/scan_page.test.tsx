@@ -1,14 +1,11 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
-import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { type CameraAccess, cameraAccessProvider } from '@/core/platform/camera';
+import type { EmployeeStackParams } from '@/shell/routes';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
-import type { EmployeeStackParams } from '@/shell/stacks';
-import { renderWithContainer } from '@/test/render';
+import { press, renderScreens, settle } from '@/test/render';
 
 import {
   type AttendanceFlowController,
@@ -20,7 +17,6 @@ import { ScanPage } from './scan_page';
 const TOKEN = 'KALVORA-ABSEN-01';
 const WRONG_CODE = 'QR tidak dikenali. Pindai QR absen resmi.';
 
-const Stack = createNativeStackNavigator<EmployeeStackParams>();
 const Home = () => <Text>Beranda karyawan</Text>;
 const Selfie = () => <Text>Layar selfie</Text>;
 
@@ -37,29 +33,17 @@ function renderScan({ camera = {} }: { camera?: Partial<CameraAccess> } = {}) {
     prepareBarcodeScanning: jest.fn(async () => undefined),
     ...camera,
   };
-  const navigation = createRef<NavigationContainerRef<EmployeeStackParams>>();
-  renderWithContainer(
-    <NavigationContainer
-      ref={navigation}
-      initialState={{ index: 1, routes: [{ name: 'EmployeeHome' }, { name: 'Scan' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="EmployeeHome" component={Home} />
-        <Stack.Screen name="Scan" component={ScanPage} />
-        <Stack.Screen name="Selfie" component={Selfie} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [
+  const { routeNames } = renderScreens<EmployeeStackParams>({
+    screens: { EmployeeHome: Home, Scan: ScanPage, Selfie },
+    initial: ['EmployeeHome', 'Scan'],
+    overrides: [
       attendanceFlowControllerProvider.overrideWithValue(controller),
       snackbarProvider.overrideWithValue(snackbar),
       cameraAccessProvider.overrideWithValue(access),
     ],
-  );
-  const routeNames = () => navigation.current?.getRootState()?.routes.map((r) => r.name);
+  });
   return { controller, snackbar, access, routeNames };
 }
-
-const settle = () => act(async () => {});
 
 const barcode = (fields: Partial<BarcodeScanningResult>): BarcodeScanningResult => ({
   type: 'qr',
@@ -185,8 +169,7 @@ describe('ScanPage', () => {
   it('goes back to the home without a capture', async () => {
     const { controller, routeNames } = renderScan();
     await settle();
-    fireEvent.press(screen.getByLabelText('Kembali'));
-    await settle();
+    await press('Kembali');
     expect(routeNames()).toEqual(['EmployeeHome']);
     expect(controller.onQrDetected).not.toHaveBeenCalled();
   });

@@ -1,15 +1,12 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView } from 'expo-camera';
-import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { type CameraAccess, cameraAccessProvider } from '@/core/platform/camera';
+import type { EmployeeStackParams } from '@/shell/routes';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
-import type { EmployeeStackParams } from '@/shell/stacks';
 import { deferred } from '@/test/deferred';
-import { renderWithContainer } from '@/test/render';
+import { press, renderScreens, settle } from '@/test/render';
 
 import {
   type AttendanceFlowController,
@@ -24,7 +21,6 @@ import { SelfiePage } from './selfie_page';
 const takePicture = (CameraView as unknown as { takePicture: jest.Mock }).takePicture;
 const PHOTO = 'file:///data/cache/Camera/photo.jpg';
 
-const Stack = createNativeStackNavigator<EmployeeStackParams>();
 const Home = () => <Text>Beranda karyawan</Text>;
 const Success = () => <Text>Layar sukses</Text>;
 
@@ -41,32 +37,21 @@ function renderSelfie({ camera = {} }: { camera?: Partial<CameraAccess> } = {}) 
     prepareBarcodeScanning: jest.fn(async () => undefined),
     ...camera,
   } satisfies CameraAccess;
-  const navigation = createRef<NavigationContainerRef<EmployeeStackParams>>();
-  const { container } = renderWithContainer(
-    <NavigationContainer
-      ref={navigation}
-      initialState={{ index: 1, routes: [{ name: 'EmployeeHome' }, { name: 'Selfie' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="EmployeeHome" component={Home} />
-        <Stack.Screen name="Selfie" component={SelfiePage} />
-        <Stack.Screen name="AttendanceSuccess" component={Success} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [
+  const { container, routeNames } = renderScreens<EmployeeStackParams>({
+    screens: { EmployeeHome: Home, Selfie: SelfiePage, AttendanceSuccess: Success },
+    initial: ['EmployeeHome', 'Selfie'],
+    overrides: [
       attendanceFlowControllerProvider.overrideWithValue(controller),
       snackbarProvider.overrideWithValue(snackbar),
       cameraAccessProvider.overrideWithValue(access),
     ],
-  );
+  });
   const setFlow = (state: AttendanceFlowState) =>
     act(() => container.set(attendanceFlowStateProvider, state));
-  const routeNames = () => navigation.current?.getRootState()?.routes.map((r) => r.name);
   setFlow({ status: 'awaitingSelfie', clientUuid: 'c-1' });
   return { controller, snackbar, access, setFlow, routeNames };
 }
 
-const settle = () => act(async () => {});
 const camera = () => screen.getByTestId('camera-view');
 const shutter = () => screen.getByRole('button', { name: 'Ambil foto' });
 
@@ -120,8 +105,7 @@ describe('SelfiePage', () => {
       expect(screen.queryByTestId('camera-view')).toBeNull();
       expect(screen.getByText('Kamera tidak bisa dibuka.')).toBeOnTheScreen();
 
-      fireEvent.press(screen.getByRole('button', { name: 'Coba lagi' }));
-      await settle();
+      await press(screen.getByRole('button', { name: 'Coba lagi' }));
       expect(access.requestPermission).toHaveBeenCalledTimes(2);
       expect(camera().props.facing).toBe('front');
       act(() => camera().props.onCameraReady());
@@ -142,8 +126,7 @@ describe('SelfiePage', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Buka Pengaturan' }));
       expect(access.openSettings).toHaveBeenCalledTimes(1);
 
-      fireEvent.press(screen.getByRole('button', { name: 'Coba lagi' }));
-      await settle();
+      await press(screen.getByRole('button', { name: 'Coba lagi' }));
       expect(access.requestPermission).toHaveBeenCalledTimes(2);
       act(() => camera().props.onCameraReady());
       expect(shutter()).toBeEnabled();
@@ -191,16 +174,14 @@ describe('SelfiePage', () => {
         controller.onSelfieCaptured.mockImplementationOnce(() => saving.promise);
         await cameraReady();
 
-        fireEvent.press(shutter());
-        await settle();
+        await press(shutter());
         setFlow({ status: 'saving', clientUuid: 'c-1' });
         setFlow({ status: 'error', clientUuid: 'c-1', errorMessage });
         expect(snackbar.show).toHaveBeenCalledWith(shown, 4000);
         expect(shutter()).toBeEnabled();
         await act(async () => saving.resolve());
 
-        fireEvent.press(shutter());
-        await settle();
+        await press(shutter());
         expect(takePicture).toHaveBeenCalledTimes(2);
         expect(controller.onSelfieCaptured).toHaveBeenCalledTimes(2);
         expect(routeNames()).toEqual(['EmployeeHome', 'Selfie']);
@@ -212,22 +193,19 @@ describe('SelfiePage', () => {
       takePicture.mockRejectedValueOnce(new Error('ERR_CAMERA_NOT_READY'));
       await cameraReady();
 
-      fireEvent.press(shutter());
-      await settle();
+      await press(shutter());
       expect(snackbar.show).toHaveBeenCalledWith('Gagal mengambil foto. Coba lagi.', 4000);
       expect(controller.onSelfieCaptured).not.toHaveBeenCalled();
       expect(shutter()).toBeEnabled();
 
-      fireEvent.press(shutter());
-      await settle();
+      await press(shutter());
       expect(controller.onSelfieCaptured).toHaveBeenCalledWith(PHOTO);
     });
 
     it('does not stay busy when the controller ignores the photo', async () => {
       const { controller, snackbar } = renderSelfie();
       await cameraReady();
-      fireEvent.press(shutter());
-      await settle();
+      await press(shutter());
       expect(controller.onSelfieCaptured).toHaveBeenCalledTimes(1);
       expect(shutter()).toBeEnabled();
       expect(snackbar.show).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { buildTimeConfig, type AppConfig } from '@/core/config';
-import { AttendanceApi } from '@/core/network/attendance_api';
+import { HttpAttendanceApi } from '@/core/network/attendance_api';
 import {
   createBackgroundClient,
   defaultApiTimeouts,
@@ -88,7 +88,7 @@ export async function runBackgroundSync(deps: Partial<BackgroundSyncDeps> = {}):
     const deviceId = await d.secureStore().deviceId();
     if (deviceId) {
       const files = d.files();
-      const api = new AttendanceApi(createBackgroundClient(d.config(), d.timeouts), files);
+      const api = new HttpAttendanceApi(createBackgroundClient(d.config(), d.timeouts), files);
       await new SyncService(db, api, files, deviceId).runOnce();
     }
   } catch {

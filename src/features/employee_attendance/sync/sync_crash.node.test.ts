@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AttendanceApi } from '@/core/network/attendance_api';
+import { HttpAttendanceApi } from '@/core/network/attendance_api';
 import { createBackgroundClient } from '@/core/network/dio_client';
 import { AppDatabase } from '@/core/storage/app_database';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
@@ -12,7 +12,7 @@ import { nodeFiles } from '@/test/node_files';
 import { API_KEY, bindDevice, startReferenceServer, type ReferenceServer } from '@/test/sync_soak';
 import { VP8L_1X1, vp8x, webp } from '@server/test/images';
 
-import { AttendanceLocalRepository } from '../data/attendance_local_repository';
+import { SqliteAttendanceLocalRepository } from '../data/attendance_local_repository';
 
 import { SyncService } from './sync_service';
 
@@ -159,7 +159,7 @@ function syncFor(db: AppDatabase) {
     answers.push(`${r.config.method?.toUpperCase()} ${r.config.url} ${r.status}`);
     return r;
   });
-  const sync = new SyncService(db, new AttendanceApi(client, nodeFiles), nodeFiles, deviceId);
+  const sync = new SyncService(db, new HttpAttendanceApi(client, nodeFiles), nodeFiles, deviceId);
   return { sync, answers };
 }
 
@@ -231,7 +231,7 @@ describe('a phone process killed with SIGKILL during a capture or its upload', (
     const clientUuid = randomUUID();
     const selfie = writeSelfie(clientUuid);
     const stored = openPhone(phone);
-    await new AttendanceLocalRepository(stored).saveDraft({
+    await new SqliteAttendanceLocalRepository(stored).saveDraft({
       clientUuid,
       scannedAt: new Date(),
       type: 'check_in',

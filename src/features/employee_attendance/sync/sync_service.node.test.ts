@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { AppConfig } from '@/core/config';
-import { AttendanceApi } from '@/core/network/attendance_api';
+import { type AttendanceApi, HttpAttendanceApi } from '@/core/network/attendance_api';
 import { createApiClient, createBackgroundClient } from '@/core/network/dio_client';
 import { AppDatabase } from '@/core/storage/app_database';
 import { LocalAttendancesCompanion } from '@/core/storage/local_attendances';
@@ -77,13 +77,13 @@ function newDatabase() {
 /** The foreground's client to the reference server, or the bare one to the recording fixture. */
 const serverApi = () => {
   const { store } = fakeSecureStore();
-  return new AttendanceApi(
+  return new HttpAttendanceApi(
     createApiClient(config(server.url), timeouts, { store: () => store, onSignedOut: () => {} }),
     nodeFiles,
   );
 };
 const fixtureApi = () =>
-  new AttendanceApi(createBackgroundClient(config(fixture.url), timeouts), nodeFiles);
+  new HttpAttendanceApi(createBackgroundClient(config(fixture.url), timeouts), nodeFiles);
 
 const service = (db: AppDatabase, api: AttendanceApi, deviceId = device) =>
   new SyncService(db, api, nodeFiles, deviceId, now);
@@ -392,7 +392,7 @@ describe('failures for want of a network', () => {
   const closedPort = async () => {
     const closed = await startFixtureServer();
     await closed.close();
-    return new AttendanceApi(createBackgroundClient(config(closed.url), timeouts), nodeFiles);
+    return new HttpAttendanceApi(createBackgroundClient(config(closed.url), timeouts), nodeFiles);
   };
 
   it.each<[string, boolean, boolean]>([

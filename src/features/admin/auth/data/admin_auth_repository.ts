@@ -8,10 +8,16 @@ import { provider } from '@/core/providers';
 import { AdminAccount, AdminLoginFormatError } from '../domain/admin_account';
 
 /** The two authentication endpoints of the admin console. */
-export class AdminAuthRepository {
+export interface AdminAuthRepository {
+  /** Signs in; the server's answer, not what was typed, describes the account. */
+  login(deviceName: string, email: string, password: string): Promise<AdminAccount>;
+  /** Revokes the bearer token the shared client sends. */
+  logout(): Promise<void>;
+}
+
+export class HttpAdminAuthRepository implements AdminAuthRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
-  /** Signs in; the server's answer, not what was typed, describes the account. */
   login(deviceName: string, email: string, password: string): Promise<AdminAccount> {
     return guardRequest(async () => {
       const response = await this.dio.post<unknown>('/auth/admin/login', {
@@ -31,13 +37,13 @@ export class AdminAuthRepository {
     });
   }
 
-  /** Revokes the bearer token the shared client sends; the answer carries nothing we need. */
+  /** The answer carries nothing we need. */
   async logout(): Promise<void> {
     await guardRequest(() => this.dio.post('/auth/logout'));
   }
 }
 
-export const adminAuthRepositoryProvider = provider(
-  (ref) => new AdminAuthRepository(ref.watch(dioProvider)),
+export const adminAuthRepositoryProvider = provider<AdminAuthRepository>(
+  (ref) => new HttpAdminAuthRepository(ref.watch(dioProvider)),
   { name: 'adminAuthRepositoryProvider' },
 );

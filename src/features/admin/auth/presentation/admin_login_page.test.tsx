@@ -1,6 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -8,7 +6,7 @@ import { deviceInfoProvider } from '@/core/platform/device_info';
 import { ContainerScope, createContainer, type Override } from '@/core/providers';
 import { AbsensiKalvoraApp } from '@/shell/app';
 import { deferred } from '@/test/deferred';
-import { fakeSecureStore, renderWithContainer } from '@/test/render';
+import { fakeSecureStore, press, renderScreens, settle, type } from '@/test/render';
 
 import {
   type AdminAuthRepository,
@@ -36,47 +34,32 @@ function fakeRepository() {
   const repo = {
     login: jest.fn<Promise<AdminAccount>, [string, string, string]>(async () => rina),
     logout: jest.fn<Promise<void>, []>(async () => {}),
-  };
-  return {
-    ...repo,
-    override: adminAuthRepositoryProvider.overrideWithValue(repo as unknown as AdminAuthRepository),
-  };
+  } satisfies AdminAuthRepository;
+  return { ...repo, override: adminAuthRepositoryProvider.overrideWithValue(repo) };
 }
 
-const Stack = createNativeStackNavigator();
 const Below = () => <Text>Layar aktivasi</Text>;
 
 /** The page on top of another screen, as the activation stack pushes it. */
 function renderPage(overrides: Override[] = []) {
   const repo = fakeRepository();
   const fake = fakeSecureStore();
-  const result = renderWithContainer(
-    <NavigationContainer
-      initialState={{ index: 1, routes: [{ name: 'Below' }, { name: 'AdminLogin' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Below" component={Below} />
-        <Stack.Screen name="AdminLogin" component={AdminLoginPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [repo.override, fake.override, deviceInfo, ...overrides],
-  );
+  const result = renderScreens({
+    screens: { Below, AdminLogin: AdminLoginPage },
+    initial: ['Below', 'AdminLogin'],
+    overrides: [repo.override, fake.override, deviceInfo, ...overrides],
+  });
   return { repo, store: fake.platform.values, ...result };
 }
 
-const settle = () => act(async () => {});
-
-function fill(email: string, password: string) {
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
-  fireEvent.changeText(screen.getByLabelText('Password'), password);
+async function fill(email: string, password: string) {
+  await type('Email', email);
+  await type('Password', password);
 }
 
 const masuk = () => screen.getByRole('button', { name: 'Masuk' });
 
-async function submit() {
-  fireEvent.press(masuk());
-  await settle();
-}
+const submit = () => press(masuk());
 
 describe('AdminLoginPage', () => {
   it('shows the title and the two fields, the e-mail one focused', async () => {
@@ -105,7 +88,7 @@ describe('AdminLoginPage', () => {
   ])('e-mail %j and password %j show %j on submit only', async (email, password, messages) => {
     const { repo } = renderPage();
     await settle();
-    fill(email, password);
+    await fill(email, password);
     expect(screen.queryByText(/wajib diisi|tidak valid/)).toBeNull();
 
     await submit();
@@ -118,7 +101,7 @@ describe('AdminLoginPage', () => {
   it('sends the e-mail trimmed and the password as typed, then stores the session and closes', async () => {
     const { repo, store } = renderPage();
     await settle();
-    fill('  admin@kalvora.test ', '  rahasia  ');
+    await fill('  admin@kalvora.test ', '  rahasia  ');
     // The keyboard's done action submits as the button does.
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     await settle();
@@ -139,7 +122,7 @@ describe('AdminLoginPage', () => {
     await settle();
     const answer = deferred<AdminAccount>();
     repo.login.mockReturnValue(answer.promise);
-    fill('admin@kalvora.test', 'rahasia');
+    await fill('admin@kalvora.test', 'rahasia');
     await submit();
 
     expect(screen.getByLabelText('Email')).toBeDisabled();
@@ -173,7 +156,7 @@ describe('AdminLoginPage', () => {
     const { repo, store } = renderPage();
     await settle();
     repo.login.mockRejectedValueOnce(error);
-    fill('admin@kalvora.test', 'salah');
+    await fill('admin@kalvora.test', 'salah');
     await submit();
 
     expect(screen.getByText(message)).toBeOnTheScreen();
@@ -206,8 +189,7 @@ describe('AdminLoginPage', () => {
   it('goes back to the screen below with "Kembali"', async () => {
     renderPage();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
-    await settle();
+    await press(screen.getByRole('button', { name: 'Kembali' }));
     expect(screen.getByText('Layar aktivasi')).toBeOnTheScreen();
   });
 });
@@ -240,8 +222,7 @@ describe('the whole app', () => {
     await settle();
     expect(screen.getByText('Budi Admin')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
-    await settle();
+    await press(screen.getByRole('button', { name: 'Keluar' }));
 
     expect(repo.logout).toHaveBeenCalledTimes(1);
     expect(store.size).toBe(0);
@@ -251,10 +232,9 @@ describe('the whole app', () => {
   it('reaches the admin console from activation through the sign-in page', async () => {
     const { repo } = renderApp({});
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Masuk sebagai Admin Kalvora' }));
-    await settle();
+    await press(screen.getByRole('button', { name: 'Masuk sebagai Admin Kalvora' }));
 
-    fill('admin@kalvora.test', 'rahasia');
+    await fill('admin@kalvora.test', 'rahasia');
     await submit();
 
     expect(repo.login).toHaveBeenCalledWith('Samsung SM-A155F', 'admin@kalvora.test', 'rahasia');

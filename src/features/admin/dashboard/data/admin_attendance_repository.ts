@@ -12,7 +12,13 @@ import { AttendanceReportDay, AttendanceTrendPoint } from '../domain/attendance_
 const TREND_DAYS = 7;
 
 /** The two report endpoints of the admin dashboard. */
-export class AdminAttendanceRepository {
+export interface AdminAttendanceRepository {
+  fetchDay(date: Date): Promise<AttendanceReportDay>;
+  /** The last week, whatever day the dashboard shows. */
+  fetchTrend(): Promise<AttendanceTrendPoint[]>;
+}
+
+export class HttpAdminAttendanceRepository implements AdminAttendanceRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
   fetchDay(date: Date): Promise<AttendanceReportDay> {
@@ -38,7 +44,7 @@ export class AdminAttendanceRepository {
   }
 }
 
-export const adminAttendanceRepositoryProvider = provider(
-  (ref) => new AdminAttendanceRepository(ref.watch(dioProvider)),
+export const adminAttendanceRepositoryProvider = provider<AdminAttendanceRepository>(
+  (ref) => new HttpAdminAttendanceRepository(ref.watch(dioProvider)),
   { name: 'adminAttendanceRepositoryProvider' },
 );

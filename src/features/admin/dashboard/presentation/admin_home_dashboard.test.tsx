@@ -1,13 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { idHariTanggal, today } from '@/core/util/id_date';
 import { AdminHomePage } from '@/features/admin/presentation/admin_home_page';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
-import { renderWithContainer, signedInAs } from '@/test/render';
+import { deferred } from '@/test/deferred';
+import { elapse, press, renderScreens, settle, signedInAs } from '@/test/render';
 
 import { dashboardDateProvider } from '../application/dashboard_providers';
 import {
@@ -22,7 +21,6 @@ import { OwnerAttendanceDonutChart, OwnerTrendBarChart } from './owner_charts';
 import { reportSubtitle } from './report_employee_tile';
 import { percentOf } from './status_appearance';
 
-const Stack = createNativeStackNavigator();
 const DESTINATIONS = {
   LeaveRecords: 'Halaman izin',
   ShiftSchedule: 'Halaman jadwal',
@@ -30,7 +28,6 @@ const DESTINATIONS = {
   EmployeeList: 'Halaman karyawan',
   QrDisplay: 'Halaman QR',
 };
-const settle = () => act(async () => {});
 const daysAgo = (n: number) => {
   const d = today();
   d.setDate(d.getDate() - n);
@@ -49,16 +46,6 @@ const threeDay = dayOf(
   { employee: employee('Citra', 'KRY-003'), status: 'belum_absen' },
 );
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 type Fetch = () => Promise<AttendanceReportDay>;
 
 async function renderHome({
@@ -69,39 +56,28 @@ async function renderHome({
   const repo = {
     fetchDay: jest.fn(fetchDay),
     fetchTrend: jest.fn(async (): Promise<AttendanceTrendPoint[]> => []),
-  };
+  } satisfies AdminAttendanceRepository;
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
   const page = (title: string) =>
     function Page() {
       return <Text>{title}</Text>;
     };
-  const { container } = renderWithContainer(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="AdminHome" component={AdminHomePage} />
-        {Object.entries(DESTINATIONS).map(([route, title]) => (
-          <Stack.Screen key={route} name={route} component={page(title)} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [
+  const destinations = Object.entries(DESTINATIONS).map(([route, title]) => [route, page(title)]);
+  const { container } = renderScreens({
+    screens: { AdminHome: AdminHomePage, ...Object.fromEntries(destinations) },
+    overrides: [
       signedInAs(role),
-      adminAttendanceRepositoryProvider.overrideWithValue(
-        repo as unknown as AdminAttendanceRepository,
-      ),
+      adminAttendanceRepositoryProvider.overrideWithValue(repo),
       snackbarProvider.overrideWithValue(snackbar),
       ...(date ? [dashboardDateProvider.overrideWithValue(date)] : []),
     ],
-  );
+  });
   await settle();
   return { repo, snackbar, container };
 }
 
 // The list renders in batches on timers; let them run inside act before the next test.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
-
-const press = (element: Parameters<typeof fireEvent.press>[0]) =>
-  act(async () => fireEvent.press(element));
+afterEach(() => elapse(50));
 
 const pullToRefresh = () =>
   act(async () => {

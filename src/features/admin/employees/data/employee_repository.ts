@@ -8,10 +8,21 @@ import { provider } from '@/core/providers';
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
 /** The six employee endpoints of the admin console. */
-export class EmployeeRepository {
+export interface EmployeeRepository {
+  /** At most the first 100 matches. */
+  list(isActive?: boolean, search?: string): Promise<Employee[]>;
+  create(draft: EmployeeDraft): Promise<Employee>;
+  update(id: number, update: EmployeeUpdate): Promise<Employee>;
+  delete(id: number): Promise<void>;
+  resetPin(id: number, pin: string): Promise<void>;
+  /** Releases the employee's bound phone; answers with the employee as it is now. */
+  resetDevice(id: number): Promise<Employee>;
+}
+
+export class HttpEmployeeRepository implements EmployeeRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
-  /** At most the first 100 matches: no page number is ever sent. */
+  /** No page number is ever sent. */
   list(isActive?: boolean, search?: string): Promise<Employee[]> {
     const params: Record<string, string | number> = {};
     const text = search?.trim();
@@ -61,7 +72,7 @@ export class EmployeeRepository {
   }
 }
 
-export const employeeRepositoryProvider = provider(
-  (ref) => new EmployeeRepository(ref.watch(dioProvider)),
+export const employeeRepositoryProvider = provider<EmployeeRepository>(
+  (ref) => new HttpEmployeeRepository(ref.watch(dioProvider)),
   { name: 'employeeRepositoryProvider' },
 );

@@ -1,27 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
-import { renderWithContainer, signedInAs } from '@/test/render';
+import { elapse, press, renderScreens, settle, signedInAs, type } from '@/test/render';
 
-import { type EmployeeRepository, employeeRepositoryProvider } from '../data/employee_repository';
+import { employeeRepositoryProvider } from '../data/employee_repository';
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
 import { EmployeeDetailPage } from './employee_detail_page';
 import { EmployeeFormPage } from './employee_form_page';
 import { EmployeeListPage } from './employee_list_page';
-
-const Stack = createNativeStackNavigator();
-const settle = () => act(async () => {});
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  await act(async () => fireEvent.press(element));
-  await settle();
-};
-const type = async (label: string, text: string) => {
-  await act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
-};
 
 const andi = Employee.fromJson({
   id: 1,
@@ -50,36 +38,34 @@ function fakeRepository(initial: Employee[]) {
   };
 }
 
-async function renderScreens({
+async function renderEmployeeScreens({
   role = 'admin',
   employees = [andi, bare],
 }: { role?: string; employees?: Employee[] } = {}) {
   const repo = fakeRepository(employees);
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
-  renderWithContainer(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="EmployeeList" component={EmployeeListPage} />
-        <Stack.Screen name="EmployeeDetail" component={EmployeeDetailPage} />
-        <Stack.Screen name="EmployeeForm" component={EmployeeFormPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [
+  renderScreens({
+    screens: {
+      EmployeeList: EmployeeListPage,
+      EmployeeDetail: EmployeeDetailPage,
+      EmployeeForm: EmployeeFormPage,
+    },
+    overrides: [
       signedInAs(role),
-      employeeRepositoryProvider.overrideWithValue(repo as unknown as EmployeeRepository),
+      employeeRepositoryProvider.overrideWithValue(repo),
       snackbarProvider.overrideWithValue(snackbar),
     ],
-  );
+  });
   await settle();
   return { repo, snackbar };
 }
 
 // The list renders in batches on timers; let them run inside act before the next test.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+afterEach(() => elapse(50));
 
 describe('the employee list', () => {
   it('shows code, phone and the chips, and a bare employee on one line', async () => {
-    await renderScreens();
+    await renderEmployeeScreens();
     const tile = within(screen.getByRole('button', { name: 'Andi Pratama' }));
     expect(tile.getByText('KRY-001')).toBeOnTheScreen();
     expect(tile.getByText('0812')).toBeOnTheScreen();
@@ -93,7 +79,7 @@ describe('the employee list', () => {
   it('sends one search for a burst of keys, 350 ms after the last, and clears it the same way', async () => {
     jest.useFakeTimers();
     try {
-      const { repo } = await renderScreens();
+      const { repo } = await renderEmployeeScreens();
       await type('Cari nama atau kode', 'an');
       await act(async () => jest.advanceTimersByTime(200));
       await type('Cari nama atau kode', 'and ');
@@ -115,7 +101,7 @@ describe('the employee list', () => {
   });
 
   it('filters by the chips', async () => {
-    const { repo } = await renderScreens();
+    const { repo } = await renderEmployeeScreens();
     const chips = within(screen.getByTestId('employee-filter'));
     await press(chips.getByText('Nonaktif'));
     expect(repo.list).toHaveBeenLastCalledWith(false, '');
@@ -126,7 +112,7 @@ describe('the employee list', () => {
   });
 
   it('shows the error with a retry, and the empty text', async () => {
-    const { repo } = await renderScreens({ employees: [] });
+    const { repo } = await renderEmployeeScreens({ employees: [] });
     expect(screen.getByText('Tidak ada karyawan.')).toBeOnTheScreen();
     repo.list.mockRejectedValueOnce(new ApiException('Tidak ada koneksi internet.'));
     await press(within(screen.getByTestId('employee-filter')).getByText('Aktif'));
@@ -141,7 +127,7 @@ describe('roles', () => {
     ['owner', false],
     ['Admin', true],
   ])('%s: add, edit and actions shown = %s', async (role, allowed) => {
-    await renderScreens({ role });
+    await renderEmployeeScreens({ role });
     expect(screen.queryByLabelText('Tambah') !== null).toBe(allowed);
     await press(screen.getByRole('button', { name: 'Andi Pratama' }));
     expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
@@ -153,7 +139,7 @@ describe('roles', () => {
 
 describe('the detail actions', () => {
   it('asks for a PIN of 4 to 6 digits before resetting it', async () => {
-    const { repo, snackbar } = await renderScreens();
+    const { repo, snackbar } = await renderEmployeeScreens();
     await press(screen.getByRole('button', { name: 'Andi Pratama' }));
     await press(screen.getByRole('button', { name: 'Reset PIN' }));
     await type('4-6 digit angka', '12a3');
@@ -167,7 +153,7 @@ describe('the detail actions', () => {
   });
 
   it('cannot reset the device of an employee without a bound phone', async () => {
-    await renderScreens();
+    await renderEmployeeScreens();
     await press(screen.getByRole('button', { name: 'Tanpa Kode' }));
     expect(screen.getByText('Belum ada HP terikat')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Reset perangkat' })).toBeDisabled();
@@ -175,7 +161,7 @@ describe('the detail actions', () => {
   });
 
   it('deactivates at once and shows the reloaded state; the list gains the chip', async () => {
-    const { repo, snackbar } = await renderScreens();
+    const { repo, snackbar } = await renderEmployeeScreens();
     await press(screen.getByRole('button', { name: 'Andi Pratama' }));
     await press(screen.getByRole('button', { name: 'Nonaktifkan' }));
     const update = repo.update.mock.calls[0]![1];
@@ -193,7 +179,7 @@ describe('the detail actions', () => {
   });
 
   it('confirms a delete, stays on a failure with the message, and closes on success', async () => {
-    const { repo, snackbar } = await renderScreens();
+    const { repo, snackbar } = await renderEmployeeScreens();
     await press(screen.getByRole('button', { name: 'Andi Pratama' }));
     await press(screen.getByRole('button', { name: 'Hapus karyawan' }));
     expect(
@@ -218,7 +204,7 @@ describe('the detail actions', () => {
 
 describe('the employee form', () => {
   it('checks on save: required name and code, the PIN length, a repeated PIN that differs', async () => {
-    const { repo } = await renderScreens();
+    const { repo } = await renderEmployeeScreens();
     await press(screen.getByLabelText('Tambah'));
     await type('PIN awal (4-6 digit)', '1234');
     await type('Ulangi PIN', '12345');
@@ -232,7 +218,7 @@ describe('the employee form', () => {
   });
 
   it('creates, closes with its message, and keeps the fields with the error on a failure', async () => {
-    const { repo, snackbar } = await renderScreens();
+    const { repo, snackbar } = await renderEmployeeScreens();
     await press(screen.getByLabelText('Tambah'));
     expect(screen.getByText('Tambah karyawan')).toBeOnTheScreen();
     await type('Nama', ' Sari ');
@@ -257,7 +243,7 @@ describe('the employee form', () => {
   });
 
   it('edits with the active switch and no PIN fields', async () => {
-    const { repo, snackbar } = await renderScreens();
+    const { repo, snackbar } = await renderEmployeeScreens();
     await press(screen.getByRole('button', { name: 'Andi Pratama' }));
     await press(screen.getByLabelText('Ubah data'));
     expect(screen.getByText('Ubah karyawan')).toBeOnTheScreen();

@@ -1,5 +1,6 @@
 import { ApiException } from '@/core/network/api_exception';
 import { type AsyncValue, createContainer } from '@/core/providers';
+import { fakeOf } from '@/test/fake_of';
 
 import {
   type LeaveRecordRepository,
@@ -44,7 +45,7 @@ function setup() {
     },
   };
   const container = createContainer([
-    leaveRecordRepositoryProvider.overrideWithValue(repository as unknown as LeaveRecordRepository),
+    leaveRecordRepositoryProvider.overrideWithValue(fakeOf<LeaveRecordRepository>(repository)),
   ]);
   // Watched as the list and the form would, so both stay alive.
   const list: string[] = [];

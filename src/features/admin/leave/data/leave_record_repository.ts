@@ -8,10 +8,18 @@ import type { LeaveListFilter } from '../domain/leave_list_filter';
 import { LeaveRecord, type LeaveRecordDraft } from '../domain/leave_record';
 
 /** The leave-record endpoints of the admin console. */
-export class LeaveRecordRepository {
+export interface LeaveRecordRepository {
+  /** At most the first 100 records for the filter. */
+  list(filter: LeaveListFilter): Promise<LeaveRecord[]>;
+  create(draft: LeaveRecordDraft): Promise<LeaveRecord>;
+  update(id: number, draft: LeaveRecordDraft): Promise<LeaveRecord>;
+  delete(id: number): Promise<void>;
+}
+
+export class HttpLeaveRecordRepository implements LeaveRecordRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
-  /** At most the first 100 records for the filter: no page number is ever sent. */
+  /** No page number is ever sent. */
   list(filter: LeaveListFilter): Promise<LeaveRecord[]> {
     const params: Record<string, string | number> = {};
     if (filter.type) params.type = filter.type.value;
@@ -41,7 +49,7 @@ export class LeaveRecordRepository {
   }
 }
 
-export const leaveRecordRepositoryProvider = provider(
-  (ref) => new LeaveRecordRepository(ref.watch(dioProvider)),
+export const leaveRecordRepositoryProvider = provider<LeaveRecordRepository>(
+  (ref) => new HttpLeaveRecordRepository(ref.watch(dioProvider)),
   { name: 'leaveRecordRepositoryProvider' },
 );

@@ -1,6 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -11,7 +9,7 @@ import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, withOpacity } from '@/shell/theme';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { deferred } from '@/test/deferred';
-import { renderWithContainer, signedInAs } from '@/test/render';
+import { elapse, press, renderScreens, renderWithContainer, signedInAs, type } from '@/test/render';
 
 import { leaveFilterProvider } from '../application/leave_providers';
 import {
@@ -25,8 +23,6 @@ import { LeaveStatus, LeaveType } from '../domain/leave_type';
 import { LeaveRecordFormPage } from './leave_record_form_page';
 import { LeaveRecordsPage } from './leave_records_page';
 import { LeaveTypeBadge } from './leave_type_badge';
-
-const Stack = createNativeStackNavigator();
 
 const leave = (fields: Record<string, unknown>) =>
   LeaveRecord.fromJson({ start_date: '2025-03-05', end_date: '2025-03-05', ...fields });
@@ -49,13 +45,8 @@ const ekoRejected = leave({
   reject_reason: 'Tanpa pemberitahuan',
 });
 
-const settle = () => act(async () => {});
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  fireEvent.press(element);
-  await settle();
-};
 // Paper's menus and dialogs stay on screen while they animate out (250 ms at most).
-const animationsEnd = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+const animationsEnd = () => elapse(300);
 const button = (name: string) => screen.getByRole('button', { name });
 const chip = (name: string) =>
   within(screen.getByTestId('leave-filter-bar')).getByRole('button', { name });
@@ -77,18 +68,13 @@ async function renderLeave({
     create: jest.fn(async (_d: LeaveRecordDraft) => aniCuti),
     update: jest.fn(async (_id: number, _d: LeaveRecordDraft) => aniCuti),
     delete: jest.fn(async (_id: number) => {}),
-  };
+  } satisfies LeaveRecordRepository;
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
-  const { container } = renderWithContainer(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="LeaveRecords" component={LeaveRecordsPage} />
-        <Stack.Screen name="LeaveRecordForm" component={LeaveRecordFormPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [
+  const { container } = renderScreens({
+    screens: { LeaveRecords: LeaveRecordsPage, LeaveRecordForm: LeaveRecordFormPage },
+    overrides: [
       signedInAs(role),
-      leaveRecordRepositoryProvider.overrideWithValue(repo as unknown as LeaveRecordRepository),
+      leaveRecordRepositoryProvider.overrideWithValue(repo),
       employeeOptionsProvider.overrideWith(async () => [
         new EmployeeRef(3, 'Ani', 'KRY-003'),
         new EmployeeRef(9, 'Sari', 'KRY-009'),
@@ -96,7 +82,7 @@ async function renderLeave({
       snackbarProvider.overrideWithValue(snackbar),
       ...(filter ? [leaveFilterProvider.overrideWithValue(filter)] : []),
     ],
-  );
+  });
   // Each tile's menu plays its closing animation once on mount; opened before that ends, it
   // would close again with it.
   await animationsEnd();
@@ -351,14 +337,14 @@ describe('the leave form', () => {
     const { repo } = await renderForm();
     expect(screen.queryByText('Pilih karyawan dulu')).toBeNull();
     await press(button('Ditolak'));
-    fireEvent.changeText(screen.getByLabelText('Alasan ditolak'), '   ');
+    await type('Alasan ditolak', '   ');
     expect(screen.queryByText('Alasan ditolak wajib diisi')).toBeNull();
 
     await press(button('Simpan'));
     expect(screen.getByText('Pilih karyawan dulu')).toBeOnTheScreen();
     expect(screen.getByText('Alasan ditolak wajib diisi')).toBeOnTheScreen();
     // Typing does not check again; the next press does.
-    fireEvent.changeText(screen.getByLabelText('Alasan ditolak'), 'Tidak ada surat');
+    await type('Alasan ditolak', 'Tidak ada surat');
     expect(screen.getByText('Alasan ditolak wajib diisi')).toBeOnTheScreen();
 
     await chooseEmployee('Sari (KRY-009)');
@@ -376,10 +362,10 @@ describe('the leave form', () => {
     await pick('Mulai', new Date(2025, 5, 2));
     await pick('Selesai', new Date(2025, 5, 3));
     await press(button('Ditolak'));
-    fireEvent.changeText(screen.getByLabelText('Alasan ditolak'), 'Lupa lapor');
+    await type('Alasan ditolak', 'Lupa lapor');
     await press(button('Disetujui'));
     expect(screen.queryByLabelText('Alasan ditolak')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), '  Tidak datang  ');
+    await type('Catatan (opsional)', '  Tidak datang  ');
 
     await press(button('Simpan'));
     expect(bodyOf(repo.create.mock.calls[0]?.[0])).toEqual({
@@ -436,7 +422,7 @@ describe('the leave form', () => {
     const { repo, snackbar } = await renderForm();
     repo.create.mockRejectedValueOnce(new ApiException('Karyawan tidak ditemukan.', 422));
     await chooseEmployee('Sari (KRY-009)');
-    fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), 'Demam');
+    await type('Catatan (opsional)', 'Demam');
 
     await press(button('Simpan'));
     expect(screen.getByText('Karyawan tidak ditemukan.')).toBeOnTheScreen();

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
-import { renderWithContainer } from '@/test/render';
+import { elapse, press, renderWithContainer, settle, type } from '@/test/render';
 
 import { employeeOptionsProvider } from '../application/employee_options';
 import { EmployeeRef } from '../domain/employee_ref';
@@ -13,8 +13,6 @@ const budi = new EmployeeRef(1, 'Budi Santoso', 'KRY-014');
 const sari = new EmployeeRef(2, 'Sari', 'KRY-200');
 const ani = new EmployeeRef(3, 'Ani Wijaya');
 const employees = [budi, sari, ani];
-
-const settle = () => act(async () => {});
 
 async function renderField(
   props: Partial<Parameters<typeof EmployeePickerField>[0]> = {},
@@ -31,8 +29,7 @@ async function renderField(
 }
 
 async function openSheet() {
-  fireEvent.press(screen.getByLabelText('Karyawan'));
-  await settle();
+  await press('Karyawan');
 }
 
 const rowNames = () =>
@@ -66,8 +63,7 @@ describe('EmployeePickerField', () => {
   it('calls onSelected with the chosen row and closes', async () => {
     const { onSelected } = await renderField();
     await openSheet();
-    fireEvent.press(screen.getByLabelText('Sari (KRY-200)'));
-    await settle();
+    await press('Sari (KRY-200)');
     expect(onSelected).toHaveBeenCalledTimes(1);
     expect(onSelected).toHaveBeenCalledWith(sari);
     expect(screen.queryByText('Pilih karyawan')).toBeNull();
@@ -90,7 +86,7 @@ describe('EmployeePickerField', () => {
     await openSheet();
     fireEvent.press(screen.getByLabelText('Tutup'));
     // The unwatched options are disposed at the end of the task, not at once.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await elapse(0);
     await openSheet();
     expect(build).toHaveBeenCalledTimes(2);
     expect(rowNames()).toHaveLength(3);
@@ -108,7 +104,7 @@ describe('the picker sheet', () => {
   ])('the query %p shows %p', async (query, expected) => {
     await renderField();
     await openSheet();
-    fireEvent.changeText(screen.getByLabelText('Cari nama atau kode'), query);
+    await type('Cari nama atau kode', query);
     expect(rowNames()).toEqual(expected);
   });
 

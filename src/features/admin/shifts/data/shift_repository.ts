@@ -8,7 +8,24 @@ import { isoDate } from '@/core/util/id_date';
 import { ShiftAssignment, type ShiftAssignmentDraft, ShiftDefinition } from '../domain/shift';
 
 /** The shift endpoints of the admin console. */
-export class ShiftRepository {
+export interface ShiftRepository {
+  shiftDefinitions(): Promise<ShiftDefinition[]>;
+  updateShiftDefinition(
+    id: number,
+    startTime: string,
+    endTime: string,
+    toleranceMinutes: number,
+  ): Promise<ShiftDefinition>;
+  /** At most the first 200 of the range. */
+  assignments(from: Date, to: Date): Promise<ShiftAssignment[]>;
+  create(draft: ShiftAssignmentDraft): Promise<ShiftAssignment>;
+  update(id: number, draft: ShiftAssignmentDraft): Promise<ShiftAssignment>;
+  delete(id: number): Promise<void>;
+  /** The number of assignments the server made or replaced. */
+  bulkAssign(drafts: readonly ShiftAssignmentDraft[]): Promise<number>;
+}
+
+export class HttpShiftRepository implements ShiftRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
   shiftDefinitions(): Promise<ShiftDefinition[]> {
@@ -31,7 +48,7 @@ export class ShiftRepository {
     );
   }
 
-  /** At most the first 200 of the range: no page number is ever sent. */
+  /** No page number is ever sent. */
   assignments(from: Date, to: Date): Promise<ShiftAssignment[]> {
     const params = { from: isoDate(from), to: isoDate(to), per_page: 200 };
     return guardRequest(async () =>
@@ -55,7 +72,7 @@ export class ShiftRepository {
     await guardRequest(() => this.dio.delete(`/admin/shift-assignments/${id}`));
   }
 
-  /** The number of assignments the server made or replaced; the records are not read. */
+  /** The records are not read. */
   bulkAssign(drafts: readonly ShiftAssignmentDraft[]): Promise<number> {
     const body = { assignments: drafts.map((d) => d.toJson()) };
     return guardRequest(async () => {
@@ -72,7 +89,7 @@ export class ShiftRepository {
   }
 }
 
-export const shiftRepositoryProvider = provider(
-  (ref) => new ShiftRepository(ref.watch(dioProvider)),
+export const shiftRepositoryProvider = provider<ShiftRepository>(
+  (ref) => new HttpShiftRepository(ref.watch(dioProvider)),
   { name: 'shiftRepositoryProvider' },
 );

@@ -1,21 +1,17 @@
 import Slider from '@react-native-community/slider';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { deferred } from '@/test/deferred';
-import { renderWithContainer, signedInAs } from '@/test/render';
+import { elapse, fakeOf, press, renderScreens, settle, signedInAs } from '@/test/render';
 
 import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
 import { ShiftDefinition } from '../domain/shift';
 
 import { ShiftDefinitionsPage } from './shift_definitions_page';
-
-const Stack = createNativeStackNavigator();
 
 const definition = (fields: Record<string, unknown>) =>
   ShiftDefinition.fromJson({ start_time: '07:00:00', end_time: '15:00:00', ...fields });
@@ -30,11 +26,6 @@ const siang = definition({
   end_time: '21:00:00',
 });
 
-const settle = () => act(async () => {});
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  fireEvent.press(element);
-  await settle();
-};
 const card = (d: ShiftDefinition) => within(screen.getByTestId(`shift-card-${d.id}`));
 const sheet = () => within(screen.getByTestId('edit-shift-sheet'));
 const timeOf = (label: string) =>
@@ -71,21 +62,15 @@ async function renderPage({ role = 'admin', list }: { role?: string | null; list
     ),
   };
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
-  renderWithContainer(
-    <NavigationContainer
-      initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'ShiftDefinitions' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="ShiftDefinitions" component={ShiftDefinitionsPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [
+  renderScreens({
+    screens: { Home, ShiftDefinitions: ShiftDefinitionsPage },
+    initial: ['Home', 'ShiftDefinitions'],
+    overrides: [
       signedInAs(role),
-      shiftRepositoryProvider.overrideWithValue(repo as unknown as ShiftRepository),
+      shiftRepositoryProvider.overrideWithValue(fakeOf<ShiftRepository>(repo)),
       snackbarProvider.overrideWithValue(snackbar),
     ],
-  );
+  });
   await settle();
   return { repo, snackbar };
 }
@@ -105,7 +90,7 @@ async function pick(label: string, time?: { hours: number; minutes: number }) {
 }
 
 // Modals and buttons animate; let them finish inside act before the next test.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+afterEach(() => elapse(50));
 
 describe('the shift definitions page', () => {
   it('shows one card per definition in server order, with 15 minutes for a missing tolerance', async () => {

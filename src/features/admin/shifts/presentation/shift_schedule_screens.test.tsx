@@ -1,6 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -19,7 +17,16 @@ import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, withOpacity } from '@/shell/theme';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { deferred } from '@/test/deferred';
-import { renderWithContainer, signedInAs } from '@/test/render';
+import {
+  elapse,
+  fakeOf,
+  press,
+  renderScreens,
+  renderWithContainer,
+  settle,
+  signedInAs,
+  type,
+} from '@/test/render';
 
 import { shiftWeekStartProvider } from '../application/shift_providers';
 import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
@@ -29,8 +36,6 @@ import { BulkAssignPage } from './bulk_assign_page';
 import { ShiftAssignmentFormPage } from './shift_assignment_form_page';
 import { ShiftBadge } from './shift_badge';
 import { ShiftSchedulePage } from './shift_schedule_page';
-
-const Stack = createNativeStackNavigator();
 
 const pagi = ShiftDefinition.fromJson({
   id: 1,
@@ -77,13 +82,8 @@ const nextWeek = assignment(14, 'Dewi', pagi, '2025-05-12');
 
 const employees = [new EmployeeRef(3, 'Ani', 'KRY-003'), new EmployeeRef(9, 'Sari', 'KRY-009')];
 
-const settle = () => act(async () => {});
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  fireEvent.press(element);
-  await settle();
-};
 // Paper's menus and dialogs stay on screen while they animate out (250 ms at most).
-const animationsEnd = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+const animationsEnd = () => elapse(300);
 const button = (name: string) => screen.getByRole('button', { name });
 const day = (date: Date) => within(screen.getByTestId(`day-${idTanggalSingkat(date)}`));
 const card = (a: ShiftAssignment) => within(screen.getByTestId(`assignment-${a.id}`));
@@ -117,22 +117,20 @@ async function renderSchedule({
     bulkAssign: jest.fn(async (drafts: readonly ShiftAssignmentDraft[]) => drafts.length),
   };
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
-  const { container } = renderWithContainer(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="ShiftSchedule" component={ShiftSchedulePage} />
-        <Stack.Screen name="ShiftAssignmentForm" component={ShiftAssignmentFormPage} />
-        <Stack.Screen name="BulkAssign" component={BulkAssignPage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    [
+  const { container } = renderScreens({
+    screens: {
+      ShiftSchedule: ShiftSchedulePage,
+      ShiftAssignmentForm: ShiftAssignmentFormPage,
+      BulkAssign: BulkAssignPage,
+    },
+    overrides: [
       signedInAs(role),
-      shiftRepositoryProvider.overrideWithValue(repo as unknown as ShiftRepository),
+      shiftRepositoryProvider.overrideWithValue(fakeOf<ShiftRepository>(repo)),
       employeeOptionsProvider.overrideWith(options),
       snackbarProvider.overrideWithValue(snackbar),
       shiftWeekStartProvider.overrideWithValue(weekStart),
     ],
-  );
+  });
   await settle();
   return { repo, snackbar, container };
 }
@@ -389,7 +387,7 @@ describe('the assignment form', () => {
     const { repo, snackbar } = await renderForm('header');
     await chooseEmployee('Sari (KRY-009)');
     await chooseShift('Siang (15.00-23.00)');
-    fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), '  Tukar dengan Eko  ');
+    await type('Catatan (opsional)', '  Tukar dengan Eko  ');
     await press(button('Simpan'));
     expect(bodyOf(repo.create.mock.calls[0]?.[0])).toEqual({
       user_id: 9,
@@ -577,7 +575,7 @@ describe('the bulk assignment', () => {
     await tick('Ani (KRY-003)');
     expect(summary('Akan membuat/menimpa 12 jadwal (2 karyawan × 6 hari).')).toBeOnTheScreen();
     await chooseShift('Siang (15.00-23.00)');
-    fireEvent.changeText(screen.getByLabelText('Catatan (opsional)'), 'Musim ramai');
+    await type('Catatan (opsional)', 'Musim ramai');
     await press(button('Simpan jadwal'));
 
     const week = ['05', '06', '07', '08', '09', '10'].map((d) => `2025-05-${d}`);
