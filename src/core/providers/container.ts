@@ -19,10 +19,25 @@ export type Subscribe<T> = (observer: StreamObserver<T>) => () => void;
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+/**
+ * The error of a run refused because another operation of the same controller is still running.
+ * That one reports its own outcome, so this is nothing to show.
+ */
+export class OperationInFlight extends Error {
+  constructor() {
+    super('Another operation of this controller is still running');
+    this.name = 'OperationInFlight';
+  }
+}
+
 export interface ControllerKit {
   readonly state: ControllerState;
   setState(state: ControllerState): void;
-  /** Busy while `op` runs, then idle, or failed with its error. Always resolves. */
+  /**
+   * Busy while `op` runs, then idle, or failed with its error. Always resolves. While another
+   * run of this controller is in flight it answers `OperationInFlight` at once, without calling
+   * `op` or touching the state.
+   */
   run<T>(op: () => Promise<T>): Promise<Result<T>>;
 }
 
@@ -448,6 +463,7 @@ export function createContainer(overrides: readonly Override[] = []): Container 
         case 'controller': {
           let state: ControllerState = ControllerState.idle;
           let controller: unknown;
+          let running = false;
           // A controller read but not watched may be disposed mid-operation; the operation
           // still completes, only its state is no longer kept.
           const setState = (next: ControllerState) => {
@@ -460,14 +476,20 @@ export function createContainer(overrides: readonly Override[] = []): Container 
             },
             setState,
             async run<T>(op: () => Promise<T>): Promise<Result<T>> {
+              // Two taps in one frame both reach here before the busy button is drawn.
+              if (running) return { ok: false, error: new OperationInFlight() };
+              running = true;
               setState(AsyncValue.loading<void>());
               let value: T;
               try {
                 value = await op();
               } catch (error) {
+                // Cleared before the state is told, so whoever hears it may run again at once.
+                running = false;
                 setState(AsyncValue.error<void>(error));
                 return { ok: false, error };
               }
+              running = false;
               setState(ControllerState.idle);
               return { ok: true, value };
             },

@@ -9,6 +9,7 @@ export {
   createContainer,
   type FutureProvider,
   futureProvider,
+  OperationInFlight,
   type Override,
   type Provider,
   provider,

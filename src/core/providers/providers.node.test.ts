@@ -6,6 +6,7 @@ import {
   controllerProvider,
   createContainer,
   futureProvider,
+  OperationInFlight,
   provider,
   stateProvider,
   streamProvider,
@@ -231,6 +232,72 @@ describe('controllers', () => {
     await expect(run).resolves.toEqual({ ok: true, value: 'done' });
     // Its state went with it: a new read starts idle.
     expect(c.read(saver).state.status).toBe('data');
+  });
+
+  describe('one operation at a time', () => {
+    type Gate = ReturnType<typeof manual<string>>;
+
+    function setup() {
+      const gates: Gate[] = [];
+      const op = jest.fn(() => {
+        const gate = manual<string>();
+        gates.push(gate);
+        return gate.promise;
+      });
+      const saver = controllerProvider((_ref, kit) => ({ save: () => kit.run(op) }), {
+        name: 'saver',
+        autoDispose: true,
+      });
+      const c = createContainer();
+      const w = watcher<{ state: { status: string } }>(c, saver);
+      const save = () => c.read(saver).controller.save();
+      const status = () => c.read(saver).state.status;
+      return { c, saver, op, gates, save, status, seen: w.seen };
+    }
+
+    it('refuses a run while one is in flight, without calling it or touching the state', async () => {
+      const { op, gates, save, status, seen } = setup();
+      const first = save();
+      const shown = seen.length;
+      const second = await save();
+      expect(second.ok === false && second.error).toBeInstanceOf(OperationInFlight);
+      expect(op).toHaveBeenCalledTimes(1);
+      expect(status()).toBe('loading');
+      expect(seen).toHaveLength(shown);
+
+      gates[0]!.resolve('saved');
+      await expect(first).resolves.toEqual({ ok: true, value: 'saved' });
+    });
+
+    it.each([
+      ['succeeded', (gate: Gate) => gate.resolve('saved')],
+      ['failed', (gate: Gate) => gate.reject(new Error('Gagal.'))],
+    ])('runs again once the first has %s', async (_how, settle) => {
+      const { op, gates, save, status } = setup();
+      const first = save();
+      settle(gates[0]!);
+      await first;
+
+      const next = save();
+      expect(op).toHaveBeenCalledTimes(2);
+      expect(status()).toBe('loading');
+      gates[1]!.resolve('again');
+      await expect(next).resolves.toEqual({ ok: true, value: 'again' });
+    });
+
+    it('lets a listener that hears of a failure retry at once', async () => {
+      const { c, saver, op, gates, save } = setup();
+      let retry: ReturnType<typeof save> | undefined;
+      c.listen(saver, (next) => {
+        if (next.state.status === 'error' && !retry) retry = save();
+      });
+      const first = save();
+      gates[0]!.reject(new Error('Gagal.'));
+      await first;
+      expect(op).toHaveBeenCalledTimes(2);
+      gates[1]!.resolve('again');
+      await expect(retry).resolves.toEqual({ ok: true, value: 'again' });
+    });
   });
 });
 

@@ -18,8 +18,7 @@ export interface DeviceBindingController {
 export const deviceBindingControllerProvider = controllerProvider<DeviceBindingController>(
   (ref, kit) => ({
     async submit(employeeCode, pin) {
-      // A second tap (or the keyboard's done action) in the same frame sends nothing more.
-      if (kit.state.status === 'loading') return false;
+      // A second tap (or the keyboard's done action) while this runs is refused by `kit.run`.
       const result = await kit.run(async () => {
         try {
           // Made and stored here on a phone that never had one, so the same id is sent and kept.

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -15,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { deviceIdentityProvider } from '@/core/device/device_identity';
 import { ApiException } from '@/core/network/api_exception';
 import { ControllerState, useWatch } from '@/core/providers';
+import type { ActivationStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
 import { BrandHeader } from '@/shell/widgets/brand_header';
 import { ErrorBox } from '@/shell/widgets/error_box';
@@ -35,7 +35,7 @@ function validate(code: string, pin: string): FieldErrors {
 
 /** Device activation: the home of a phone that is not bound to an employee yet. */
 export function DeviceSetupPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<ActivationStackParams>>();
   const { controller, state } = useWatch(deviceBindingControllerProvider);
   const busy = ControllerState.isBusy(state);
   const failure = ControllerState.failure(state);
@@ -68,7 +68,7 @@ export function DeviceSetupPage() {
         <Text variant="bodyMedium" style={[kalvoraComponentStyles.mutedText, styles.intro]}>
           Cukup sekali. Setelah aktif, absen harian hanya scan QR dan foto. Tidak perlu login lagi.
         </Text>
-        <_DeviceNameChip />
+        <DeviceNameChip />
         {failure !== undefined && (
           <View style={styles.errorBox}>
             <ErrorBox message={ApiException.from(failure).message} />
@@ -149,7 +149,7 @@ export function DeviceSetupPage() {
 }
 
 /** The phone's readable name, asked for when the card is built; a neutral name until it comes. */
-const _DeviceNameChip = function DeviceNameChip() {
+function DeviceNameChip() {
   const { colors } = useKalvoraTheme();
   const identity = useWatch(deviceIdentityProvider);
   const [name, setName] = useState<string>();
@@ -175,7 +175,7 @@ const _DeviceNameChip = function DeviceNameChip() {
       </Text>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   body: { padding: 20, paddingBottom: 32 },

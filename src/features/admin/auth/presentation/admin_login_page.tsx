@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
   Keyboard,
@@ -14,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
 import { useListen, useWatch } from '@/core/providers';
+import type { ActivationStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { BrandHeader } from '@/shell/widgets/brand_header';
 import { ErrorBox } from '@/shell/widgets/error_box';
@@ -49,7 +49,7 @@ function fieldIcon(name: 'at' | 'lock-outline') {
 
 /** The admin sign-in screen, reached from device activation. */
 export function AdminLoginPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<ActivationStackParams>>();
   const { controller, state } = useWatch(adminAuthControllerProvider);
   const loading = state.status === 'loading';
 

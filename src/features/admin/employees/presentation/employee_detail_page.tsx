@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { type ReactNode, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -19,8 +18,8 @@ import { useContainer, useWatch } from '@/core/providers';
 import { idTanggalSingkat } from '@/core/util/id_date';
 import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
 import { pushForResult } from '@/shell/navigation';
+import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
-import type { AdminStackParams } from '@/shell/stacks';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
 import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
@@ -30,10 +29,12 @@ import { useMounted } from '@/shell/widgets/use_mounted';
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
 import { employeesProvider } from '../application/employee_providers';
 import { type Employee, EmployeeUpdate } from '../domain/employee';
+import { pinProblem } from '../domain/employee_checks';
 
-import { EmployeeAvatar, employeeColors } from './employee_list_page';
+import { EmployeeAvatar } from './widgets/employee_avatar';
+import { employeeColors } from './widgets/employee_colors';
 
-type Navigation = NativeStackNavigationProp<AdminStackParams>;
+type Navigation = StackNavigation<AdminStackParams>;
 
 /** The employee as the list has it now, or as it was tapped when the list no longer holds it. */
 function useShownEmployee(id: number, initial: Employee): Employee {
@@ -42,7 +43,7 @@ function useShownEmployee(id: number, initial: Employee): Employee {
   return fresh ?? initial;
 }
 
-export function devicePhrase(e: Employee): string {
+function devicePhrase(e: Employee): string {
   if (!e.deviceBound) return 'Belum aktivasi';
   return e.deviceBoundAt ? `Terikat sejak ${idTanggalSingkat(e.deviceBoundAt)}` : 'Terikat';
 }
@@ -51,7 +52,7 @@ export function devicePhrase(e: Employee): string {
 export function EmployeeDetailPage() {
   const container = useContainer();
   const navigation = useNavigation<Navigation>();
-  const { params } = useRoute<RouteProp<AdminStackParams, 'EmployeeDetail'>>();
+  const { params } = useRoute<StackRoute<AdminStackParams, 'EmployeeDetail'>>();
   const insets = useSafeAreaInsets();
   const employee = useShownEmployee(params.employeeId, params.initial);
   const { controller, state } = useWatch(employeeFormControllerProvider);
@@ -73,8 +74,14 @@ export function EmployeeDetailPage() {
     return now.status === 'error' ? ApiException.from(now.error).message : fallback;
   };
 
-  const runAction = async (action: Promise<boolean>, okMessage: string) => {
-    const ok = await action;
+  // In the frame an action starts in, the tiles still look enabled; another tap then would only
+  // be refused by the controller, and must not be told as a failure.
+  const actionRunning = () =>
+    container.read(employeeFormControllerProvider).state.status === 'loading';
+
+  const runAction = async (action: () => Promise<boolean>, okMessage: string) => {
+    if (actionRunning()) return;
+    const ok = await action();
     if (!shown.current) return;
     snack(ok ? okMessage : failure('Aksi gagal.'));
   };
@@ -84,12 +91,14 @@ export function EmployeeDetailPage() {
       title: 'Reset perangkat?',
       message: `${employee.name} harus aktivasi ulang di HP-nya dengan kode karyawan + PIN.`,
     });
-    if (yes) await runAction(controller.resetDevice(employee.id), 'Perangkat direset.');
+    if (yes) await runAction(() => controller.resetDevice(employee.id), 'Perangkat direset.');
   };
 
   const resetPin = async () => {
     const pin = await askPin();
-    if (pin !== undefined) await runAction(controller.resetPin(employee.id, pin), 'PIN direset.');
+    if (pin !== undefined) {
+      await runAction(() => controller.resetPin(employee.id, pin), 'PIN direset.');
+    }
   };
 
   const toggleActive = () => {
@@ -100,7 +109,7 @@ export function EmployeeDetailPage() {
       employee.phone,
     );
     void runAction(
-      controller.edit(employee.id, update),
+      () => controller.edit(employee.id, update),
       employee.isActive ? 'Karyawan dinonaktifkan.' : 'Karyawan diaktifkan.',
     );
   };
@@ -111,7 +120,7 @@ export function EmployeeDetailPage() {
       message: `${employee.name} akan hilang dari daftar. Histori absennya tetap tersimpan.`,
       danger: true,
     });
-    if (!yes) return;
+    if (!yes || actionRunning()) return;
     const ok = await controller.delete(employee.id);
     if (!shown.current) return;
     if (!ok) {
@@ -267,11 +276,6 @@ function ActionTile({
       </View>
     </TouchableRipple>
   );
-}
-
-export function pinProblem(pin: string): string | undefined {
-  const length = pin.trim().length;
-  return length < 4 || length > 6 ? 'PIN harus 4-6 digit' : undefined;
 }
 
 /** Asks for a new PIN; resolves with it trimmed, or undefined when the admin backs out. */

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { type ComponentProps, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
@@ -9,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/network/api_exception';
 import { useWatch } from '@/core/providers';
 import { closeWithResult } from '@/shell/navigation';
-import type { AdminStackParams } from '@/shell/stacks';
+import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
@@ -19,31 +18,13 @@ import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
 import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
+import {
+  type EmployeeFieldProblems,
+  type EmployeeFields,
+  employeeFormProblems,
+} from '../domain/employee_checks';
 
-type Navigation = NativeStackNavigationProp<AdminStackParams>;
-
-export interface EmployeeFields {
-  name: string;
-  code: string;
-  phone: string;
-  pin: string;
-  pinAgain: string;
-}
-
-type Problems = Partial<Record<keyof EmployeeFields, string>>;
-
-/** The save-time checks; the PIN pair only exists when creating. */
-export function employeeFormProblems(f: EmployeeFields, creating: boolean): Problems {
-  const problems: Problems = {};
-  if (!f.name.trim()) problems.name = 'Nama wajib diisi';
-  if (!f.code.trim()) problems.code = 'Kode karyawan wajib diisi';
-  if (creating) {
-    const pinLength = f.pin.trim().length;
-    if (pinLength < 4 || pinLength > 6) problems.pin = 'PIN harus 4-6 digit angka';
-    if (f.pinAgain !== f.pin) problems.pinAgain = 'PIN tidak sama';
-  }
-  return problems;
-}
+type Navigation = StackNavigation<AdminStackParams>;
 
 // Called, not rendered as a component: the field recognises its icon by the element's type.
 function fieldIcon(name: IconName) {
@@ -62,7 +43,7 @@ const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
 /** Creates an employee (with the first PIN) or corrects one (with the active switch). */
 export function EmployeeFormPage() {
   const navigation = useNavigation<Navigation>();
-  const { params } = useRoute<RouteProp<AdminStackParams, 'EmployeeForm'>>();
+  const { params } = useRoute<StackRoute<AdminStackParams, 'EmployeeForm'>>();
   const existing = params?.existing;
   const creating = !existing;
   const insets = useSafeAreaInsets();
@@ -77,7 +58,7 @@ export function EmployeeFormPage() {
     pinAgain: '',
   });
   const [active, setActive] = useState(existing?.isActive ?? true);
-  const [problems, setProblems] = useState<Problems>({});
+  const [problems, setProblems] = useState<EmployeeFieldProblems>({});
   const set = (key: keyof EmployeeFields) => (value: string) =>
     setFields((f) => ({ ...f, [key]: value }));
 

@@ -1,35 +1,30 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  type ParamListBase,
-  type RouteProp,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
 import { useContainer, useWatch } from '@/core/providers';
-import { idHariSingkat, weekDates } from '@/core/util/id_date';
+import { addDays, idHariSingkat, weekDates } from '@/core/util/id_date';
 import { employeeOptionsProvider } from '@/features/admin/shared/application/employee_options';
 import type { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
 import { closeWithResult } from '@/shell/navigation';
+import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { SubmitButton } from '@/shell/widgets/submit_button';
+import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
 import { shiftWeekStartProvider } from '../application/shift_providers';
 import { buildBulkDrafts, type ShiftDefinition } from '../domain/shift';
+import { weekRangeText } from '../domain/shift_week';
 
-import { ShiftChoiceField, ShiftNotesField } from './shift_assignment_form_page';
-import type { ShiftStackParams } from './shift_routes';
-import { addDays, weekRangeText } from './shift_schedule_page';
+import { ShiftChoiceField, ShiftNotesField } from './widgets/shift_fields';
 
 // Monday to Saturday: the usual working week.
 const DEFAULT_DAYS: readonly boolean[] = [true, true, true, true, true, true, false];
@@ -37,8 +32,8 @@ const DEFAULT_DAYS: readonly boolean[] = [true, true, true, true, true, true, fa
 /** Puts several employees on one shift for chosen days of one week, in one request. */
 export function BulkAssignPage() {
   const container = useContainer();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const route = useRoute<RouteProp<ShiftStackParams, 'BulkAssign'>>();
+  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
+  const route = useRoute<StackRoute<AdminStackParams, 'BulkAssign'>>();
   const insets = useSafeAreaInsets();
   const { controller, state } = useWatch(shiftAssignmentControllerProvider);
   const options = useWatch(employeeOptionsProvider);
@@ -49,21 +44,13 @@ export function BulkAssignPage() {
   const [days, setDays] = useState(DEFAULT_DAYS);
   const [shift, setShift] = useState<ShiftDefinition>();
   // Read once: moving this week leaves the schedule's week alone.
-  const [_weekStart, setWeekStart] = useState(() => container.read(shiftWeekStartProvider));
+  const [weekStart, setWeekStart] = useState(() => container.read(shiftWeekStartProvider));
   const [attempted, setAttempted] = useState(false);
+  const mounted = useMounted();
 
-  const submitting = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const week = weekDates(_weekStart);
-  const _dates = week.filter((_, i) => days[i]);
-  const _plannedCount = selected.length * _dates.length;
+  const week = weekDates(weekStart);
+  const dates = week.filter((_, i) => days[i]);
+  const plannedCount = selected.length * dates.length;
 
   const listed = options.status !== 'error' && options.hasValue ? (options.value ?? []) : undefined;
   const allTicked = listed !== undefined && listed.length > 0 && selected.length === listed.length;
@@ -73,15 +60,13 @@ export function BulkAssignPage() {
     setSelected((ids) => (ids.includes(e.id) ? ids.filter((x) => x !== e.id) : [...ids, e.id]));
   const toggleAll = () => setSelected(allTicked || !listed ? [] : listed.map((e) => e.id));
 
-  const _submit = async () => {
+  // A second tap before the busy button is drawn is refused by the controller.
+  const submit = async () => {
     Keyboard.dismiss();
     setAttempted(true);
-    if (!shift || selected.length === 0 || _dates.length === 0 || submitting.current) return;
-    const drafts = buildBulkDrafts(selected, shift.id, _dates, notes);
-    submitting.current = true;
-    const count = await controller.bulkAssign(drafts).finally(() => {
-      submitting.current = false;
-    });
+    if (!shift || selected.length === 0 || dates.length === 0) return;
+    const drafts = buildBulkDrafts(selected, shift.id, dates, notes);
+    const count = await controller.bulkAssign(drafts);
     if (count !== undefined && mounted.current) {
       closeWithResult(navigation, route.params, `${count} jadwal disimpan untuk minggu ini.`);
     }
@@ -98,7 +83,7 @@ export function BulkAssignPage() {
     );
   } else {
     employeeArea = listed.map((e) => (
-      <_EmployeeCheckRow
+      <EmployeeCheckRow
         key={e.id}
         employee={e}
         checked={selected.includes(e.id)}
@@ -109,8 +94,8 @@ export function BulkAssignPage() {
   }
 
   const summary =
-    _plannedCount > 0
-      ? `Akan membuat/menimpa ${_plannedCount} jadwal (${selected.length} karyawan × ${_dates.length} hari).`
+    plannedCount > 0
+      ? `Akan membuat/menimpa ${plannedCount} jadwal (${selected.length} karyawan × ${dates.length} hari).`
       : 'Pilih shift, hari, dan karyawan.';
 
   return (
@@ -129,7 +114,7 @@ export function BulkAssignPage() {
             disabled={saving}
             onPress={() => setWeekStart((w) => addDays(w, -7))}
           />
-          <Text style={styles.weekRange}>{weekRangeText(_weekStart)}</Text>
+          <Text style={styles.weekRange}>{weekRangeText(weekStart)}</Text>
           <IconButton
             icon={paperIcon('chevron-right')}
             accessibilityLabel="Minggu berikutnya"
@@ -194,15 +179,15 @@ export function BulkAssignPage() {
         <SubmitButton
           label="Simpan jadwal"
           busy={saving}
-          disabled={_plannedCount === 0}
-          onPress={() => void _submit()}
+          disabled={plannedCount === 0}
+          onPress={() => void submit()}
         />
       </ScrollView>
     </View>
   );
 }
 
-const _EmployeeCheckRow = function EmployeeCheckRow({
+function EmployeeCheckRow({
   employee,
   checked,
   disabled,
@@ -242,7 +227,7 @@ const _EmployeeCheckRow = function EmployeeCheckRow({
       </View>
     </TouchableRipple>
   );
-};
+}
 
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 14 },

@@ -1,0 +1,93 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { ApiException } from '@/core/network/api_exception';
+import { useWatch } from '@/core/providers';
+import { kalvoraColors, kalvoraComponentStyles } from '@/shell/theme';
+import { ErrorBox } from '@/shell/widgets/error_box';
+import { MenuField } from '@/shell/widgets/form_fields';
+
+import { shiftDefinitionsProvider } from '../../application/shift_providers';
+import { hm, type ShiftDefinition } from '../../domain/shift';
+
+// Notes take one line at least and three at most, then scroll.
+const LINE = 24;
+const notesLinesStyle = { minHeight: LINE + 16, maxHeight: 3 * LINE + 16 };
+
+/** The optional notes of an assignment: one line that grows to three. */
+export function ShiftNotesField({
+  value,
+  onChange,
+  disabled,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  disabled: boolean;
+}) {
+  return (
+    <TextInput
+      {...kalvoraComponentStyles.textInput}
+      label="Catatan (opsional)"
+      accessibilityLabel="Catatan (opsional)"
+      value={value}
+      onChangeText={onChange}
+      multiline
+      numberOfLines={1}
+      contentStyle={notesLinesStyle}
+      disabled={disabled}
+    />
+  );
+}
+
+/** "Pagi (07.00-15.00)". */
+function shiftText(s: ShiftDefinition): string {
+  return `${s.name} (${hm(s.startTime)}-${hm(s.endTime)})`;
+}
+
+/**
+ * The "Shift" drop-down over the loaded definitions. A chosen shift missing from the list stays
+ * chosen but shows no value.
+ */
+export function ShiftChoiceField({
+  chosen,
+  onChosen,
+  disabled,
+  errorText,
+}: {
+  chosen: ShiftDefinition | undefined;
+  onChosen: (shift: ShiftDefinition) => void;
+  disabled: boolean;
+  errorText: string | undefined;
+}) {
+  const definitions = useWatch(shiftDefinitionsProvider);
+
+  if (definitions.status === 'error') {
+    return <ErrorBox message={ApiException.from(definitions.error).message} />;
+  }
+  if (!definitions.hasValue) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
+      </View>
+    );
+  }
+  const list = definitions.value ?? [];
+  const shown = chosen && list.find((d) => d.equals(chosen));
+
+  return (
+    <MenuField
+      label="Shift"
+      icon="clock-outline"
+      value={shown ? shiftText(shown) : ''}
+      options={list}
+      optionLabel={shiftText}
+      onSelect={onChosen}
+      disabled={disabled}
+      errorText={errorText}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+});
