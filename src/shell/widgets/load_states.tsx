@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -27,9 +27,9 @@ export function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () =>
 }
 
 /** The first load of a list; later loads keep the previous content on screen instead. */
-export function FirstLoad() {
+export function FirstLoad({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.firstLoad}>
+    <View style={[styles.firstLoad, style]}>
       <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
     </View>
   );

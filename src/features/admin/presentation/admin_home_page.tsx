@@ -1,13 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactElement, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   type LayoutChangeEvent,
   Platform,
-  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
@@ -17,13 +15,14 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type AsyncValue, useContainer, useWatch } from '@/core/providers';
 import { idSapaan } from '@/core/util/id_date';
 import { adminSessionProvider } from '@/shell/admin_session';
-import type { AdminStackParams } from '@/shell/stacks';
+import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
+import { AsyncBody, shownValue } from '@/shell/widgets/async_body';
 import { BrandHeader } from '@/shell/widgets/brand_header';
-import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
+import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import { adminAuthControllerProvider } from '../auth/application/admin_auth_controller';
 import { type AdminAccount, isOwner } from '../auth/domain/admin_account';
@@ -96,8 +95,11 @@ type LayoutProps = {
 function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
   const container = useContainer();
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation<NativeStackNavigationProp<AdminStackParams>>();
-  const [refreshing, setRefreshing] = useState(false);
+  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
+  const { refreshing, refresh, refreshControl } = useRefresh(
+    dashboardReportProvider,
+    ...(owner ? [dashboardTrendProvider] : []),
+  );
   const [opened, setOpened] = useState<AttendanceReportEntry>();
   const headerHeight = useRef(0);
   // Every tile has the same two single lines; the first one drawn says how tall the phone's text
@@ -118,16 +120,6 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
       });
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    // Errors land in the providers and show on the page; only the wait matters here.
-    await Promise.allSettled([
-      container.refresh(dashboardReportProvider),
-      owner ? container.refresh(dashboardTrendProvider) : undefined,
-    ]);
-    setRefreshing(false);
-  };
-
   const select = (status: AttendanceReportStatus | undefined) =>
     container.set(dashboardStatusFilterProvider, status);
 
@@ -139,7 +131,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
     qr: () => navigation.navigate('QrDisplay'),
   });
 
-  const day = report.status !== 'error' && report.hasValue ? report.value : undefined;
+  const day = shownValue(report);
   const entries = day
     ? selected
       ? day.entries.filter((e) => e.status === selected)
@@ -180,7 +172,6 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
         <DashboardDateBar />
         <ReportArea
           report={report}
-          day={day}
           owner={owner}
           trend={trend}
           selected={selected}
@@ -224,7 +215,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
         // Always scrollable so a short page can still be pulled.
         alwaysBounceVertical
         contentContainerStyle={styles.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={refreshControl}
       />
       <AttendanceDetailSheet entry={opened} onClose={() => setOpened(undefined)} />
     </SafeAreaView>
@@ -353,7 +344,6 @@ function NavTile({ item }: { item: AdminNavItem }) {
 
 type ReportAreaProps = {
   report: AsyncValue<AttendanceReportDay>;
-  day: AttendanceReportDay | undefined;
   owner: boolean;
   trend: AsyncValue<AttendanceTrendPoint[]> | undefined;
   selected: AttendanceReportStatus | undefined;
@@ -361,24 +351,24 @@ type ReportAreaProps = {
   onRetry: () => void;
 };
 
-function ReportArea({ report, day, owner, trend, selected, onSelect, onRetry }: ReportAreaProps) {
-  if (report.status === 'error') {
-    return <LoadFailure error={report.error} onRetry={onRetry} />;
-  }
-  // A reload keeps the previous report on screen; only the first load shows the spinner.
-  if (!day) {
-    return <FirstLoad />;
-  }
-  if (!owner) return <AttendanceSummary day={day} selected={selected} onSelect={onSelect} />;
+function ReportArea({ report, owner, trend, selected, onSelect, onRetry }: ReportAreaProps) {
   return (
-    <View style={styles.blocks}>
-      <TrendBlock trend={trend} />
-      <OwnerAttendanceDonutChart day={day} selected={selected} onSelect={onSelect} />
-      <OwnerAttendanceOverview day={day} />
-      <OwnerLateTodayCard day={day} />
-      <OwnerLeaveActiveCard day={day} />
-      <OwnerUnboundDeviceCard />
-    </View>
+    <AsyncBody value={report} onRetry={onRetry}>
+      {(day) =>
+        owner ? (
+          <View style={styles.blocks}>
+            <TrendBlock trend={trend} />
+            <OwnerAttendanceDonutChart day={day} selected={selected} onSelect={onSelect} />
+            <OwnerAttendanceOverview day={day} />
+            <OwnerLateTodayCard day={day} />
+            <OwnerLeaveActiveCard day={day} />
+            <OwnerUnboundDeviceCard />
+          </View>
+        ) : (
+          <AttendanceSummary day={day} selected={selected} onSelect={onSelect} />
+        )
+      }
+    </AsyncBody>
   );
 }
 

@@ -1,25 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer, useWatch } from '@/core/providers';
 import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
 import { pushForResult } from '@/shell/navigation';
+import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
-import type { AdminStackParams } from '@/shell/stacks';
-import {
-  kalvoraColors,
-  kalvoraComponentStyles,
-  kalvoraFontFamily,
-  withOpacity,
-} from '@/shell/theme';
-import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
+import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { listBody } from '@/shell/widgets/async_body';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
-import { type IconName } from '@/shell/widgets/paper_icon';
+import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import {
   employeeActiveFilterProvider,
@@ -28,17 +21,13 @@ import {
 } from '../application/employee_providers';
 import type { Employee } from '../domain/employee';
 
-type Navigation = NativeStackNavigationProp<AdminStackParams>;
+import { EmployeeAvatar } from './widgets/employee_avatar';
+import { employeeColors } from './widgets/employee_colors';
+import { MiniChip } from './widgets/mini_chip';
+
+type Navigation = StackNavigation<AdminStackParams>;
 
 const SEARCH_PAUSE_MS = 350;
-
-export const employeeColors = {
-  active: { ink: kalvoraColors.primary, background: kalvoraColors.primaryContainer },
-  inactive: { ink: kalvoraColors.muted, background: kalvoraColors.greySurface },
-  danger: kalvoraColors.error,
-  bound: kalvoraColors.synced,
-  unbound: kalvoraColors.waiting,
-} as const;
 
 const FILTERS: readonly { label: string; value: boolean | undefined }[] = [
   { label: 'Semua', value: undefined },
@@ -54,14 +43,7 @@ export function EmployeeListPage() {
   const employees = useWatch(employeesProvider);
   const filter = useWatch(employeeActiveFilterProvider);
   const readOnly = useReadOnly();
-  const [refreshing, setRefreshing] = useState(false);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    // A failure shows in the list area; only the wait matters here.
-    await container.refresh(employeesProvider).catch(() => undefined);
-    setRefreshing(false);
-  };
+  const { refreshing, refresh, retry, refreshControl } = useRefresh(employeesProvider);
 
   const add = async () => {
     const message = await pushForResult(navigation, 'EmployeeForm', {});
@@ -71,21 +53,10 @@ export function EmployeeListPage() {
   const open = (employee: Employee) =>
     navigation.push('EmployeeDetail', { employeeId: employee.id, initial: employee });
 
-  let empty: React.ReactElement | null = null;
-  let list: readonly Employee[] = [];
-  if (employees.status === 'error') {
-    empty = (
-      <LoadFailure
-        error={employees.error}
-        onRetry={() => container.invalidate(employeesProvider)}
-      />
-    );
-  } else if (!employees.hasValue) {
-    empty = <FirstLoad />;
-  } else {
-    list = employees.value ?? [];
-    empty = <Text style={styles.emptyText}>Tidak ada karyawan.</Text>;
-  }
+  const { data, empty } = listBody(employees, {
+    empty: <Text style={styles.emptyText}>Tidak ada karyawan.</Text>,
+    onRetry: retry,
+  });
 
   return (
     <View style={kalvoraComponentStyles.page}>
@@ -110,7 +81,7 @@ export function EmployeeListPage() {
       </View>
       <Divider />
       <FlatList
-        data={list}
+        data={data}
         keyExtractor={(e) => String(e.id)}
         renderItem={({ item }) => <EmployeeTile employee={item} onTap={() => open(item)} />}
         ListEmptyComponent={empty}
@@ -119,7 +90,7 @@ export function EmployeeListPage() {
           { paddingBottom: (readOnly ? 24 : 96) + insets.bottom },
         ]}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={refreshControl}
       />
       {!readOnly && (
         <FAB
@@ -172,29 +143,6 @@ function SearchField() {
         ) : undefined
       }
     />
-  );
-}
-
-export function MiniChip({ label, color, icon }: { label: string; color: string; icon: IconName }) {
-  return (
-    <View style={[styles.miniChip, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <MaterialCommunityIcons name={icon} size={12} color={color} />
-      <Text style={[styles.miniChipText, { color }]}>{label}</Text>
-    </View>
-  );
-}
-
-export function EmployeeAvatar({ active, size }: { active: boolean; size: number }) {
-  const colors = active ? employeeColors.active : employeeColors.inactive;
-  return (
-    <View
-      style={[
-        styles.avatar,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: colors.background },
-      ]}
-    >
-      <MaterialCommunityIcons name="account" size={size * 0.55} color={colors.ink} />
-    </View>
   );
 }
 
@@ -262,14 +210,4 @@ const styles = StyleSheet.create({
   tileName: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15, color: kalvoraColors.ink },
   muted: { color: kalvoraColors.muted },
   trailing: { alignItems: 'flex-end', gap: 4 },
-  avatar: { alignItems: 'center', justifyContent: 'center' },
-  miniChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  miniChipText: { fontSize: 11, fontFamily: kalvoraFontFamily.semiBold },
 });

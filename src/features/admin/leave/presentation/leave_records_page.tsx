@@ -1,8 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,14 +9,16 @@ import { useContainer, useWatch } from '@/core/providers';
 import { idTanggalSingkat } from '@/core/util/id_date';
 import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
 import { pushForResult } from '@/shell/navigation';
+import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { listBody } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
-import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { TileMenu } from '@/shell/widgets/tile_menu';
 import { useMounted } from '@/shell/widgets/use_mounted';
+import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import { leaveFormControllerProvider } from '../application/leave_form_controller';
 import { leaveFilterProvider, leaveRecordsProvider } from '../application/leave_providers';
@@ -42,21 +42,21 @@ function deleteQuestion(record: LeaveRecord): string {
 /** The leave and absence records with their filter; owners see them read-only. */
 export function LeaveRecordsPage() {
   const container = useContainer();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
   const insets = useSafeAreaInsets();
   const records = useWatch(leaveRecordsProvider);
   const filter = useWatch(leaveFilterProvider);
   const readOnly = useReadOnly();
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, refresh, retry, refreshControl } = useRefresh(leaveRecordsProvider);
   const mounted = useMounted();
   const { confirm, host: confirmHost } = useConfirmDialog();
 
   const openForm = async (existing?: LeaveRecord) => {
-    const text = await pushForResult<string>(navigation, 'LeaveRecordForm', { existing });
+    const text = await pushForResult(navigation, 'LeaveRecordForm', { existing });
     if (text && mounted.current) container.read(snackbarProvider).show(text);
   };
 
-  const _confirmDelete = async (record: LeaveRecord): Promise<string | undefined> => {
+  const confirmDelete = async (record: LeaveRecord): Promise<string | undefined> => {
     const yes = await confirm({
       title: 'Hapus catatan?',
       message: deleteQuestion(record),
@@ -67,56 +67,38 @@ export function LeaveRecordsPage() {
     return result.ok ? 'Catatan dihapus.' : ApiException.from(result.error).message;
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    // A failure lands in the provider and shows on the page; only the wait matters here.
-    await container.refresh(leaveRecordsProvider).catch(() => undefined);
-    if (mounted.current) setRefreshing(false);
-  };
-
-  const shown = records.status !== 'error' && records.hasValue ? (records.value ?? []) : [];
-
-  let emptyArea: ReactNode;
-  if (records.status === 'error') {
-    emptyArea = (
-      <LoadFailure
-        error={records.error}
-        onRetry={() => container.invalidate(leaveRecordsProvider)}
-      />
-    );
-  } else if (!records.hasValue) {
-    emptyArea = <FirstLoad />;
-  } else {
-    emptyArea = (
+  const { data, empty } = listBody(records, {
+    empty: (
       <View style={styles.centre}>
         <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
           {filter.isEmpty ? 'Belum ada catatan izin/alpa.' : 'Tidak ada catatan untuk filter ini.'}
         </Text>
       </View>
-    );
-  }
+    ),
+    onRetry: retry,
+  });
 
   return (
     <View style={kalvoraComponentStyles.page}>
       <PageAppBar title="Izin & Alpa" onReload={() => void refresh()} reloading={refreshing} />
-      <_FilterBar filter={filter} />
+      <FilterBar filter={filter} />
       <Divider />
       <FlatList
-        data={shown}
+        data={data}
         keyExtractor={(r) => String(r.id)}
         renderItem={({ item }) => (
-          <_LeaveTile
+          <LeaveTile
             record={item}
             onEdit={readOnly ? undefined : () => void openForm(item)}
-            onDelete={readOnly ? undefined : () => _confirmDelete(item)}
+            onDelete={readOnly ? undefined : () => confirmDelete(item)}
           />
         )}
-        ListEmptyComponent={emptyArea}
+        ListEmptyComponent={empty}
         // Room under the last tile, so the add button never covers it.
         ListFooterComponent={<View style={{ height: (readOnly ? 16 : 88) + insets.bottom }} />}
         contentContainerStyle={styles.list}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={refreshControl}
       />
       {!readOnly && (
         <FAB
@@ -133,7 +115,7 @@ export function LeaveRecordsPage() {
   );
 }
 
-const _FilterBar = function FilterBar({ filter }: { filter: LeaveListFilter }) {
+function FilterBar({ filter }: { filter: LeaveListFilter }) {
   const container = useContainer();
   // Tapping the chosen chip again clears that half of the filter; the other half stays.
   const setType = (member: LeaveType) =>
@@ -166,17 +148,17 @@ const _FilterBar = function FilterBar({ filter }: { filter: LeaveListFilter }) {
       {LeaveType.values.map((t) =>
         chip(t === LeaveType.alpa ? 'Alpa' : t.label, filter.type === t, () => setType(t)),
       )}
-      <_VDivider />
+      <VDivider />
       {LeaveStatus.values.map((s) => chip(s.label, filter.status === s, () => setStatus(s)))}
     </ScrollView>
   );
-};
+}
 
-const _VDivider = function VDivider() {
+function VDivider() {
   return <View style={styles.vDivider} />;
-};
+}
 
-const _LeaveTile = function LeaveTile({
+function LeaveTile({
   record,
   onEdit,
   onDelete,
@@ -240,7 +222,7 @@ const _LeaveTile = function LeaveTile({
       />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   filterBar: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },

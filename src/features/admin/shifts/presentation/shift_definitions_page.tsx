@@ -1,23 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { id, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainer, useWatch } from '@/core/providers';
+import { ControllerState, useContainer, useWatch } from '@/core/providers';
 import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
+import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
 import {
   kalvoraColors,
@@ -25,14 +17,16 @@ import {
   kalvoraFontFamily,
   withOpacity,
 } from '@/shell/theme';
+import { AsyncBody } from '@/shell/widgets/async_body';
 import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
 import { BrandHeader } from '@/shell/widgets/brand_header';
-import { LoadFailure } from '@/shell/widgets/load_states';
+import { FirstLoad } from '@/shell/widgets/load_states';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { useMounted } from '@/shell/widgets/use_mounted';
+import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import { shiftDefinitionControllerProvider } from '../application/shift_controllers';
 import { shiftDefinitionsProvider } from '../application/shift_providers';
@@ -51,7 +45,7 @@ const wholeNumber = (piece: string): number | undefined =>
   /^\s*[+-]?\d+\s*$/.test(piece) ? parseInt(piece, 10) : undefined;
 
 /** "07:30:00" → 07:30; a piece that is not a number takes the fallback's; seconds are ignored. */
-function _parseTime(text: string, fallback: TimeOfDay): TimeOfDay {
+function parseTime(text: string, fallback: TimeOfDay): TimeOfDay {
   const pieces = text.split(':');
   if (pieces.length < 2) return fallback;
   return {
@@ -60,46 +54,17 @@ function _parseTime(text: string, fallback: TimeOfDay): TimeOfDay {
   };
 }
 
-function _formatTime(time: TimeOfDay): string {
+function formatTime(time: TimeOfDay): string {
   return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
 
 /** The shift definitions with their hours and allowed lateness; owners only look. */
 export function ShiftDefinitionsPage() {
-  const container = useContainer();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
   const insets = useSafeAreaInsets();
   const definitions = useWatch(shiftDefinitionsProvider);
   const readOnly = useReadOnly();
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-
-  const refresh = async () => {
-    setRefreshing(true);
-    // A failure lands in the provider and shows on the page; only the wait matters here.
-    await container.refresh(shiftDefinitionsProvider).catch(() => undefined);
-    if (mounted.current) setRefreshing(false);
-  };
-
-  let content: ReactNode;
-  if (definitions.status === 'error') {
-    content = (
-      <LoadFailure
-        error={definitions.error}
-        onRetry={() => container.invalidate(shiftDefinitionsProvider)}
-      />
-    );
-  } else if (!definitions.hasValue) {
-    content = (
-      <View style={styles.firstLoad}>
-        <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
-      </View>
-    );
-  } else {
-    content = (definitions.value ?? []).map((definition) => (
-      <ShiftDefinitionCard key={definition.id} definition={definition} readOnly={readOnly} />
-    ));
-  }
+  const { refreshing, refresh, retry, refreshControl } = useRefresh(shiftDefinitionsProvider);
 
   return (
     <SafeAreaView style={kalvoraComponentStyles.page} edges={['top']}>
@@ -107,7 +72,7 @@ export function ShiftDefinitionsPage() {
         alwaysBounceVertical
         overScrollMode="always"
         contentContainerStyle={[styles.scroll, { paddingBottom: 24 + insets.bottom }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={refreshControl}
       >
         <BrandHeader
           leading={
@@ -140,7 +105,22 @@ export function ShiftDefinitionsPage() {
           <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
             Master Jenis Shift
           </Text>
-          {content}
+          <AsyncBody
+            value={definitions}
+            onRetry={retry}
+            // Centred in the page below the title rather than at the top of the list area.
+            loading={<FirstLoad style={styles.firstLoad} />}
+          >
+            {(list) =>
+              list.map((definition) => (
+                <ShiftDefinitionCard
+                  key={definition.id}
+                  definition={definition}
+                  readOnly={readOnly}
+                />
+              ))
+            }
+          </AsyncBody>
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -155,7 +135,7 @@ function ShiftDefinitionCard({
   readOnly: boolean;
 }) {
   const [editing, setEditing] = useState(false);
-  const _showEditDialog = () => setEditing(true);
+  const showEditDialog = () => setEditing(true);
   const close = () => setEditing(false);
   const tolerance = definition.toleranceMinutes ?? DEFAULT_TOLERANCE;
 
@@ -168,14 +148,14 @@ function ShiftDefinitionCard({
             <Text style={styles.codeText}>{definition.code}</Text>
           </View>
         </View>
-        <_InfoLine icon="clock-outline" text={`Jam Kerja: ${definition.rangeLabel} WIB`} />
-        <_InfoLine icon="timer-outline" text={`Toleransi Telat: ${tolerance} menit`} />
+        <InfoLine icon="clock-outline" text={`Jam Kerja: ${definition.rangeLabel} WIB`} />
+        <InfoLine icon="timer-outline" text={`Toleransi Telat: ${tolerance} menit`} />
         {!readOnly && (
           <Button
             mode="outlined"
             icon={paperIcon('pencil')}
             accessibilityLabel="Ubah Jam & Toleransi"
-            onPress={_showEditDialog}
+            onPress={showEditDialog}
             style={styles.editButton}
           >
             Ubah Jam & Toleransi
@@ -190,7 +170,7 @@ function ShiftDefinitionCard({
   );
 }
 
-const _InfoLine = function InfoLine({ icon: name, text }: { icon: IconName; text: string }) {
+function InfoLine({ icon: name, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoLine}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
@@ -199,7 +179,7 @@ const _InfoLine = function InfoLine({ icon: name, text }: { icon: IconName; text
       <Text variant="bodyMedium">{text}</Text>
     </View>
   );
-};
+}
 
 function EditShiftSheet({
   definition,
@@ -211,36 +191,27 @@ function EditShiftSheet({
   const container = useContainer();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [_start, setStart] = useState(() =>
-    _parseTime(definition.startTime, { hour: 7, minute: 0 }),
-  );
-  const [_end, setEnd] = useState(() => _parseTime(definition.endTime, { hour: 15, minute: 0 }));
-  const [_tolerance, setTolerance] = useState(definition.toleranceMinutes ?? DEFAULT_TOLERANCE);
-  const [saving, setSaving] = useState(false);
-  // Two taps in one frame both see `saving` still false; this one is set at once.
-  const submitting = useRef(false);
+  const [start, setStart] = useState(() => parseTime(definition.startTime, { hour: 7, minute: 0 }));
+  const [end, setEnd] = useState(() => parseTime(definition.endTime, { hour: 15, minute: 0 }));
+  const [tolerance, setTolerance] = useState(definition.toleranceMinutes ?? DEFAULT_TOLERANCE);
+  // Watched, so one controller serves the sheet's life and a second tap is refused by it.
+  const { controller, state } = useWatch(shiftDefinitionControllerProvider);
 
-  const _save = async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    setSaving(true);
-    const ok = await container
-      .read(shiftDefinitionControllerProvider)
-      .controller.updateDefinition(
-        definition.id,
-        `${_formatTime(_start)}:00`,
-        `${_formatTime(_end)}:00`,
-        _tolerance,
-      );
-    submitting.current = false;
+  const save = async () => {
+    const ok = await controller.updateDefinition(
+      definition.id,
+      `${formatTime(start)}:00`,
+      `${formatTime(end)}:00`,
+      tolerance,
+    );
     if (!mounted.current) return;
-    setSaving(false);
     const snackbar = container.read(snackbarProvider);
     if (ok) {
       onClose();
       snackbar.show(`Aturan ${definition.name} berhasil diperbarui.`, undefined, 'success');
-    } else {
-      // The server's own message is not shown; the values stay for another try.
+    } else if (container.read(shiftDefinitionControllerProvider).state.status === 'error') {
+      // A refused second tap leaves the first run's state: only a failure is told. The server's
+      // own message is not shown; the values stay for another try.
       snackbar.show('Gagal menyimpan perubahan shift.', 4000, 'error');
     }
   };
@@ -254,17 +225,17 @@ function EditShiftSheet({
         <IconButton icon={paperIcon('close')} accessibilityLabel="Tutup" onPress={onClose} />
       </View>
       <View style={styles.timeRow}>
-        <TimeField label="Jam Mulai" time={_start} onChanged={setStart} />
-        <TimeField label="Jam Selesai" time={_end} onChanged={setEnd} />
+        <TimeField label="Jam Mulai" time={start} onChanged={setStart} />
+        <TimeField label="Jam Selesai" time={end} onChanged={setEnd} />
       </View>
       <Text variant="bodyMedium" style={styles.toleranceLine}>
-        {`Toleransi Keterlambatan (menit): ${_tolerance} menit`}
+        {`Toleransi Keterlambatan (menit): ${tolerance} menit`}
       </Text>
-      <_ToleranceSlider value={_tolerance} onChanged={setTolerance} />
+      <ToleranceSlider value={tolerance} onChanged={setTolerance} />
       <SubmitButton
         label="Simpan Perubahan"
-        busy={saving}
-        onPress={() => void _save()}
+        busy={ControllerState.isBusy(state)}
+        onPress={() => void save()}
         style={styles.save}
       />
     </View>
@@ -281,7 +252,7 @@ function TimeField({
   onChanged: (time: TimeOfDay) => void;
 }) {
   const [picking, setPicking] = useState(false);
-  const text = _formatTime(time);
+  const text = formatTime(time);
   return (
     <>
       <Pressable
@@ -324,7 +295,7 @@ function TimeField({
 }
 
 /** 0 to 60 minutes in steps of 5, its value beside it. */
-const _ToleranceSlider = function ToleranceSlider({
+function ToleranceSlider({
   value,
   onChanged,
 }: {
@@ -352,13 +323,13 @@ const _ToleranceSlider = function ToleranceSlider({
       <Text style={styles.valueLabelText}>{label}</Text>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   body: { flex: 1, padding: 16, gap: 12 },
   title: { fontFamily: kalvoraFontFamily.bold },
-  firstLoad: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  firstLoad: { flex: 1, justifyContent: 'center' },
   card: {
     backgroundColor: kalvoraColors.surface,
     borderRadius: 14,

@@ -1,13 +1,12 @@
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
 import { useContainer, useWatch } from '@/core/providers';
 import {
+  addDays,
   idHariSingkat,
   idTanggalSingkat,
   sameDate,
@@ -17,32 +16,23 @@ import {
 } from '@/core/util/id_date';
 import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
 import { pushForResult } from '@/shell/navigation';
+import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { AsyncBody } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
-import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
 import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { TileMenu } from '@/shell/widgets/tile_menu';
 import { useMounted } from '@/shell/widgets/use_mounted';
+import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
 import { shiftAssignmentsProvider, shiftWeekStartProvider } from '../application/shift_providers';
 import type { ShiftAssignment } from '../domain/shift';
+import { weekRangeText } from '../domain/shift_week';
 
 import { ShiftBadge } from './shift_badge';
-
-/** `d` moved by whole calendar days, keeping its local time of day. */
-export function addDays(d: Date, days: number): Date {
-  const moved = new Date(d.getTime());
-  moved.setDate(d.getDate() + days);
-  return moved;
-}
-
-/** "5 Mei 2025 - 11 Mei 2025": the Monday and the Sunday of its week. */
-export function weekRangeText(monday: Date): string {
-  return `${idTanggalSingkat(monday)} - ${idTanggalSingkat(addDays(monday, 6))}`;
-}
 
 /** The question of the delete dialog: "Ani: Pagi, Sen 5 Mei 2025." */
 function deleteQuestion(a: ShiftAssignment): string {
@@ -52,12 +42,12 @@ function deleteQuestion(a: ShiftAssignment): string {
 /** The shift assignments of one week, day by day; owners see them read-only. */
 export function ShiftSchedulePage() {
   const container = useContainer();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
   const insets = useSafeAreaInsets();
   const weekStart = useWatch(shiftWeekStartProvider);
   const assignments = useWatch(shiftAssignmentsProvider);
   const readOnly = useReadOnly();
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, refresh, retry, refreshControl } = useRefresh(shiftAssignmentsProvider);
   const mounted = useMounted();
   const { confirm, host: confirmHost } = useConfirmDialog();
 
@@ -67,12 +57,13 @@ export function ShiftSchedulePage() {
     snackbar.show(text);
   };
 
-  const open = async (screen: string, params: object = {}) => {
-    const text = await pushForResult<string>(navigation, screen, params);
+  // A form opened from here tells what it saved once it closes.
+  const tellWhenClosed = async (closed: Promise<string | undefined>) => {
+    const text = await closed;
     if (text && mounted.current) tell(text);
   };
 
-  const _confirmDelete = async (assignment: ShiftAssignment) => {
+  const confirmDelete = async (assignment: ShiftAssignment) => {
     const yes = await confirm({
       title: 'Hapus jadwal?',
       message: deleteQuestion(assignment),
@@ -86,37 +77,29 @@ export function ShiftSchedulePage() {
     if (mounted.current) tell(text);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    // A failure lands in the provider and shows on the page; only the wait matters here.
-    await container.refresh(shiftAssignmentsProvider).catch(() => undefined);
-    if (mounted.current) setRefreshing(false);
-  };
-
-  let body: ReactNode;
-  if (assignments.status === 'error') {
-    body = (
-      <LoadFailure
-        error={assignments.error}
-        onRetry={() => container.invalidate(shiftAssignmentsProvider)}
-      />
-    );
-  } else if (!assignments.hasValue) {
-    body = <FirstLoad />;
-  } else {
-    // Sections follow the week shown now; a previous week's list matches none of its dates.
-    const list = assignments.value ?? [];
-    body = weekDates(weekStart).map((date) => (
-      <_DaySection
+  // Sections follow the week shown now; a previous week's list matches none of its dates.
+  const sections = (list: readonly ShiftAssignment[]) =>
+    weekDates(weekStart).map((date) => (
+      <DaySection
         key={date.getTime()}
         date={date}
         assignments={list.filter((a) => sameDate(a.workDate, date))}
-        onAdd={readOnly ? undefined : () => void open('ShiftAssignmentForm', { date })}
-        onEdit={readOnly ? undefined : (a) => void open('ShiftAssignmentForm', { existing: a })}
-        onDelete={readOnly ? undefined : (a) => void _confirmDelete(a)}
+        onAdd={
+          readOnly
+            ? undefined
+            : () => void tellWhenClosed(pushForResult(navigation, 'ShiftAssignmentForm', { date }))
+        }
+        onEdit={
+          readOnly
+            ? undefined
+            : (a) =>
+                void tellWhenClosed(
+                  pushForResult(navigation, 'ShiftAssignmentForm', { existing: a }),
+                )
+        }
+        onDelete={readOnly ? undefined : (a) => void confirmDelete(a)}
       />
     ));
-  }
 
   return (
     <View style={kalvoraComponentStyles.page}>
@@ -125,11 +108,11 @@ export function ShiftSchedulePage() {
           <AppBarAction
             icon="layers-triple-outline"
             label="Isi cepat 1 minggu"
-            onPress={() => void open('BulkAssign')}
+            onPress={() => void tellWhenClosed(pushForResult(navigation, 'BulkAssign'))}
           />
         )}
       </PageAppBar>
-      <_WeekBar monday={weekStart} />
+      <WeekBar monday={weekStart} />
       <Divider />
       <ScrollView
         contentContainerStyle={[
@@ -138,9 +121,11 @@ export function ShiftSchedulePage() {
           { paddingBottom: (readOnly ? 16 : 88) + insets.bottom },
         ]}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={refreshControl}
       >
-        {body}
+        <AsyncBody value={assignments} onRetry={retry}>
+          {sections}
+        </AsyncBody>
       </ScrollView>
       {!readOnly && (
         <FAB
@@ -148,7 +133,7 @@ export function ShiftSchedulePage() {
           label="Tambah"
           accessibilityLabel="Tambah"
           color={kalvoraColors.onPrimary}
-          onPress={() => void open('ShiftAssignmentForm')}
+          onPress={() => void tellWhenClosed(pushForResult(navigation, 'ShiftAssignmentForm'))}
           style={[styles.fab, { bottom: 16 + insets.bottom }]}
         />
       )}
@@ -157,7 +142,7 @@ export function ShiftSchedulePage() {
   );
 }
 
-const _WeekBar = function WeekBar({ monday }: { monday: Date }) {
+function WeekBar({ monday }: { monday: Date }) {
   const container = useContainer();
   // No limit either way: the schedule may be planned or looked back on freely.
   const shift = (weeks: number) =>
@@ -185,9 +170,9 @@ const _WeekBar = function WeekBar({ monday }: { monday: Date }) {
       </Tooltip>
     </View>
   );
-};
+}
 
-const _DaySection = function DaySection({
+function DaySection({
   date,
   assignments,
   onAdd,
@@ -230,7 +215,7 @@ const _DaySection = function DaySection({
         </Text>
       ) : (
         assignments.map((a) => (
-          <_AssignmentCard
+          <AssignmentCard
             key={a.id}
             assignment={a}
             onEdit={onEdit && (() => onEdit(a))}
@@ -240,9 +225,9 @@ const _DaySection = function DaySection({
       )}
     </View>
   );
-};
+}
 
-const _AssignmentCard = function AssignmentCard({
+function AssignmentCard({
   assignment,
   onEdit,
   onDelete,
@@ -272,7 +257,7 @@ const _AssignmentCard = function AssignmentCard({
       <TileMenu label="Menu jadwal" editTitle="Ubah" onEdit={onEdit} onDelete={onDelete} />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   weekBar: {
