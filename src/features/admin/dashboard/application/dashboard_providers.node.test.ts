@@ -18,7 +18,7 @@ import {
 /** A repository whose day report names the day asked for, and which logs every call. */
 function fakeRepository() {
   const calls: string[] = [];
-  const repository = {
+  const repository: AdminAttendanceRepository = {
     async fetchDay(date: Date) {
       calls.push(`day ${isoDate(date)}`);
       return AttendanceReportDay.fromJson({
@@ -31,9 +31,7 @@ function fakeRepository() {
     },
   };
   const container = createContainer([
-    adminAttendanceRepositoryProvider.overrideWithValue(
-      repository as unknown as AdminAttendanceRepository,
-    ),
+    adminAttendanceRepositoryProvider.overrideWithValue(repository),
   ]);
   return { container, calls };
 }
