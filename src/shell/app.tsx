@@ -39,7 +39,7 @@ export function AbsensiKalvoraApp() {
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Absensi Kalvora' }}
         >
-          {fontsLoaded || fontError ? <_AppRoot /> : <_SplashScaffold />}
+          {fontsLoaded || fontError ? <AppRoot /> : <SplashScaffold />}
         </NavigationContainer>
         <SnackbarHost />
       </PaperProvider>
@@ -52,33 +52,31 @@ export function AbsensiKalvoraApp() {
  * failed to load counts as absent. Invalidating either one moves the user through the splash to
  * the home that matches what is stored.
  */
-// Screen-private components keep their leading underscore; the inner name is what the hooks
-// linter reads to know it is a component.
-const _AppRoot = function AppRoot() {
+function AppRoot() {
   // Uploads follow the binding, not the home on screen: an admin signed in on an employee's
   // phone does not stop its captures from being sent.
   useWatch(syncTriggersProvider);
   const admin = useWatch(adminSessionProvider);
   const session = useWatch(sessionProvider);
-  if (admin.status === 'loading' || session.status === 'loading') return <_SplashScaffold />;
-  if (admin.status === 'data' && admin.value) return <_AdminConsole />;
+  if (admin.status === 'loading' || session.status === 'loading') return <SplashScaffold />;
+  if (admin.status === 'data' && admin.value) return <AdminConsole />;
   if (session.status === 'data' && session.value.employee) return <EmployeeStack />;
   return <ActivationStack />;
-};
+}
 
-const _AdminConsole = function AdminConsole() {
+function AdminConsole() {
   useWatch(adminUpdatesPollerProvider);
   return <AdminStack />;
-};
+}
 
 /** A full page with only a centred progress circle. */
-const _SplashScaffold = function SplashScaffold() {
+function SplashScaffold() {
   return (
     <View style={styles.splash} testID="splash" accessibilityLabel="Memuat">
       <ActivityIndicator color={kalvoraColors.primary} />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   splash: {

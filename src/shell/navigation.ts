@@ -6,9 +6,23 @@ export interface ResultParams {
   readonly resultKey?: string;
 }
 
-type Navigation = NativeStackNavigationProp<ParamListBase>;
+/** The routes of the param list `P` whose screens can hand a result back. */
+export type ResultRoute<P extends ParamListBase> = {
+  [K in keyof P]: [NonNullable<P[K]>] extends [never]
+    ? never
+    : 'resultKey' extends keyof NonNullable<P[K]>
+      ? K
+      : never;
+}[keyof P] &
+  string;
 
-const results = new Map<string, unknown>();
+/** What the opener passes to the screen `K`; the result key is added by `pushForResult`. */
+type OpenerParams<P extends ParamListBase, K extends keyof P> = Omit<
+  NonNullable<P[K]>,
+  'resultKey'
+>;
+
+const results = new Map<string, string>();
 let nextKey = 0;
 
 /**
@@ -16,11 +30,14 @@ let nextKey = 0;
  * with through `closeWithResult` (a form's confirmation text), or undefined when it was simply
  * left (back button, gesture).
  */
-export function pushForResult<R = string>(
-  navigation: Navigation,
-  screen: string,
-  params: object = {},
-): Promise<R | undefined> {
+export function pushForResult<P extends ParamListBase, K extends ResultRoute<P>>(
+  navigation: NativeStackNavigationProp<P>,
+  screen: K,
+  // The params may be left out only where every one of them is optional.
+  ...[params]: object extends OpenerParams<P, K>
+    ? [params?: OpenerParams<P, K>]
+    : [params: OpenerParams<P, K>]
+): Promise<string | undefined> {
   const resultKey = `result-${++nextKey}`;
   return new Promise((resolve) => {
     // Subscribed before the push: the opener loses focus now and regains it when the screen
@@ -33,12 +50,16 @@ export function pushForResult<R = string>(
       if (!left) return;
       unsubscribeFocus();
       unsubscribeBlur();
-      const result = results.get(resultKey) as R | undefined;
+      const result = results.get(resultKey);
       results.delete(resultKey);
       resolve(result);
     });
     try {
-      navigation.push(screen, { ...params, resultKey });
+      // The route's params are the opener's plus the key: a subtype the compiler cannot see.
+      (navigation as NativeStackNavigationProp<ParamListBase>).push(screen as string, {
+        ...params,
+        resultKey,
+      });
     } catch (error) {
       unsubscribeFocus();
       unsubscribeBlur();
@@ -49,9 +70,9 @@ export function pushForResult<R = string>(
 
 /** Closes the current screen, handing `result` to whoever opened it with `pushForResult`. */
 export function closeWithResult(
-  navigation: Navigation,
+  navigation: NativeStackNavigationProp<ParamListBase>,
   params: ResultParams | undefined,
-  result: unknown,
+  result: string,
 ): void {
   if (params?.resultKey) results.set(params.resultKey, result);
   navigation.goBack();

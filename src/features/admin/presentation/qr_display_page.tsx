@@ -154,7 +154,7 @@ export function QrDisplayPage() {
     }
   };
 
-  const _downloadQrImage = async () => {
+  const downloadQrImage = async () => {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
@@ -215,7 +215,7 @@ export function QrDisplayPage() {
             <Button
               mode="contained"
               accessibilityLabel={downloadLabel}
-              onPress={_downloadQrImage}
+              onPress={downloadQrImage}
               disabled={saving}
               icon={({ size, color }) =>
                 saving ? (

@@ -29,7 +29,7 @@ type HistoryEntry =
  * Puts a heading before each run of captures of one month. The input is newest first and keeps
  * its order: nothing is sorted here.
  */
-function _groupByMonth(captures: readonly LocalAttendance[]): HistoryEntry[] {
+function groupByMonth(captures: readonly LocalAttendance[]): HistoryEntry[] {
   const entries: HistoryEntry[] = [];
   let year: number | undefined;
   let month: number | undefined;
@@ -53,7 +53,7 @@ function _groupByMonth(captures: readonly LocalAttendance[]): HistoryEntry[] {
  * below and the theme's line heights (grown by the phone's text size setting, as the text is): a
  * tile has three lines, four with the attempt count.
  */
-function _rowOffsets(
+function rowOffsets(
   entries: readonly HistoryEntry[],
   fonts: KalvoraTheme['fonts'],
   fontScale: number,
@@ -84,17 +84,14 @@ export function AttendanceHistoryPage() {
   const { fonts } = useKalvoraTheme();
   const { fontScale } = useWindowDimensions();
   const captures = all.hasValue ? all.value : undefined;
-  const entries = useMemo(() => (captures ? _groupByMonth(captures) : []), [captures]);
-  const offsets = useMemo(
-    () => _rowOffsets(entries, fonts, fontScale),
-    [entries, fonts, fontScale],
-  );
+  const entries = useMemo(() => (captures ? groupByMonth(captures) : []), [captures]);
+  const offsets = useMemo(() => rowOffsets(entries, fonts, fontScale), [entries, fonts, fontScale]);
   const bannerHeight = useRef(0);
 
   let body;
   if (all.status === 'error') {
     body = (
-      <_HistoryMessage
+      <HistoryMessage
         icon="alert-circle-outline"
         title="Riwayat tidak bisa dimuat."
         text="Coba buka layar ini lagi."
@@ -108,7 +105,7 @@ export function AttendanceHistoryPage() {
     );
   } else if (captures.length === 0) {
     body = (
-      <_HistoryMessage
+      <HistoryMessage
         icon="history"
         title="Belum ada riwayat absen dari HP ini."
         text="Setiap absen dari HP ini akan muncul di sini."
@@ -136,14 +133,14 @@ export function AttendanceHistoryPage() {
         windowSize={11}
         renderItem={({ item }) =>
           item.kind === 'month' ? (
-            <_MonthHeader month={item.month} />
+            <MonthHeader month={item.month} />
           ) : (
             <AttendanceHistoryTile capture={item.capture} />
           )
         }
         ListHeaderComponent={
           <View onLayout={(e) => (bannerHeight.current = e.nativeEvent.layout.height)}>
-            <_LocalOnlyBanner />
+            <LocalOnlyBanner />
           </View>
         }
         ListFooterComponent={<View style={{ height: insets.bottom + 16 }} />}
@@ -196,15 +193,7 @@ export function AttendanceHistoryTile({ capture }: { capture: LocalAttendance })
   );
 }
 
-const _HistoryMessage = function HistoryMessage({
-  icon,
-  title,
-  text,
-}: {
-  icon: IconName;
-  title: string;
-  text: string;
-}) {
+function HistoryMessage({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   const { colors } = useKalvoraTheme();
   return (
     <View style={styles.centred}>
@@ -219,9 +208,9 @@ const _HistoryMessage = function HistoryMessage({
       </Text>
     </View>
   );
-};
+}
 
-const _LocalOnlyBanner = function LocalOnlyBanner() {
+function LocalOnlyBanner() {
   const { colors } = useKalvoraTheme();
   return (
     <View style={[styles.banner, { backgroundColor: colors.primaryContainer }]}>
@@ -237,9 +226,9 @@ const _LocalOnlyBanner = function LocalOnlyBanner() {
       </Text>
     </View>
   );
-};
+}
 
-const _MonthHeader = function MonthHeader({ month }: { month: Date }) {
+function MonthHeader({ month }: { month: Date }) {
   const { colors } = useKalvoraTheme();
   return (
     <Text
@@ -250,7 +239,7 @@ const _MonthHeader = function MonthHeader({ month }: { month: Date }) {
       {formatBulanTahun(month)}
     </Text>
   );
-};
+}
 
 // The largest text size at which "30 September 2025" still fits one line of a 320-point phone.
 const ONE_LINE_FONT_SCALE = 1.3;

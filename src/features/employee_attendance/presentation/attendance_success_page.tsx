@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
 import { useWatch } from '@/core/providers';
+import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, useKalvoraTheme } from '@/shell/theme';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
@@ -19,12 +19,12 @@ import { formatJam } from './attendance_status_view';
 
 /** Closes a capture: stored on the phone, uploaded by itself later. */
 export function AttendanceSuccessPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<EmployeeStackParams>>();
   const draft = useWatch(attendanceFlowStateProvider).savedDraft;
   return (
     <SafeAreaView style={kalvoraComponentStyles.page} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.body}>
-        <_RippleCheck />
+        <RippleCheck />
         <Text variant="headlineSmall" accessibilityRole="header" style={styles.centred}>
           Absen tersimpan
         </Text>
@@ -35,7 +35,7 @@ export function AttendanceSuccessPage() {
           Menunggu sinkron ke server. Data akan terkirim otomatis begitu HP dapat koneksi. Kamu
           tidak perlu buka app lagi.
         </Text>
-        {draft && <_Summary draft={draft} />}
+        {draft && <Summary draft={draft} />}
       </ScrollView>
       <View style={styles.footer}>
         <Button
@@ -53,34 +53,26 @@ export function AttendanceSuccessPage() {
   );
 }
 
-const _Summary = function Summary({ draft }: { draft: AttendanceDraft }) {
+function Summary({ draft }: { draft: AttendanceDraft }) {
   const { colors } = useKalvoraTheme();
   const located = draft.location !== undefined;
   return (
     <View style={[styles.summary, { backgroundColor: colors.primaryContainer }]}>
-      <_SummaryRow
+      <SummaryRow
         icon="clock-outline"
         caption="Jam scan"
         value={`Pukul ${formatJam(draft.scannedAt)}`}
       />
-      <_SummaryRow
+      <SummaryRow
         icon={located ? 'map-marker' : 'map-marker-off'}
         caption="Lokasi"
         value={located ? 'Terekam' : 'Tidak terekam. Tidak masalah, absen tetap sah.'}
       />
     </View>
   );
-};
+}
 
-const _SummaryRow = function SummaryRow({
-  icon,
-  caption,
-  value,
-}: {
-  icon: IconName;
-  caption: string;
-  value: string;
-}) {
+function SummaryRow({ icon, caption, value }: { icon: IconName; caption: string; value: string }) {
   const { colors } = useKalvoraTheme();
   return (
     <View style={styles.summaryRow}>
@@ -93,7 +85,7 @@ const _SummaryRow = function SummaryRow({
       </View>
     </View>
   );
-};
+}
 
 const AREA = 140;
 const RIPPLE_MS = 900;
@@ -105,7 +97,7 @@ const ringProgress = (t: number, i: number) =>
   Math.min(1, Math.max(0, (t - RING_DELAY * i) / (1 - RING_DELAY * i)));
 
 /** A green check with three rings spreading out behind it, played once. */
-const _RippleCheck = function RippleCheck() {
+function RippleCheck() {
   const reduceMotion = useWatch(reduceMotionProvider);
   const [t] = useState(() => new Animated.Value(0));
   const [value, setValue] = useState(0);
@@ -168,7 +160,7 @@ const _RippleCheck = function RippleCheck() {
       />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

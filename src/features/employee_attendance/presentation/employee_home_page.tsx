@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { backgroundSchedulerProvider } from '@/core/platform/background_schedule
 import { AsyncValue, type Container, useContainer, useWatch } from '@/core/providers';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
 import { secureStoreProvider } from '@/core/storage/secure_store';
+import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { sessionProvider } from '@/shell/session';
 import {
   kalvoraComponentStyles,
@@ -33,7 +33,7 @@ import { cancelBackgroundSync } from '../sync/background_sync';
 import { AttendanceHistoryTile } from './attendance_history_page';
 import { AttendanceStatusView, formatJam, isFullySynced } from './attendance_status_view';
 
-type Navigation = NativeStackNavigationProp<ParamListBase>;
+type Navigation = StackNavigation<EmployeeStackParams>;
 
 const UNBIND_LABEL = 'Lepas perangkat (dev)';
 
@@ -132,23 +132,19 @@ export function EmployeeHomePage() {
           <Text variant="bodyMedium" style={[kalvoraComponentStyles.mutedText, styles.code]}>
             {`Kode ${employee?.employeeCode ?? '-'}`}
           </Text>
-          <_ShiftBadgeCard shift={shift} />
-          {hero.kind === 'placeholder' && <_HeroPlaceholder />}
-          {hero.kind === 'scan' && <_ScanHero onScan={openScan} />}
-          {hero.kind === 'locked' && <_NoShiftLockedCard />}
-          {hero.kind === 'status' && <_TodayStatusCard capture={hero.capture} />}
-          <_RecentSection onOpenHistory={openHistory} />
+          <ShiftBadgeCard shift={shift} />
+          {hero.kind === 'placeholder' && <HeroPlaceholder />}
+          {hero.kind === 'scan' && <ScanHero onScan={openScan} />}
+          {hero.kind === 'locked' && <NoShiftLockedCard />}
+          {hero.kind === 'status' && <TodayStatusCard capture={hero.capture} />}
+          <RecentSection onOpenHistory={openHistory} />
         </View>
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-const _ShiftBadgeCard = function ShiftBadgeCard({
-  shift,
-}: {
-  shift: AsyncValue<TodayShiftInfo | undefined>;
-}) {
+function ShiftBadgeCard({ shift }: { shift: AsyncValue<TodayShiftInfo | undefined> }) {
   const { colors } = useKalvoraTheme();
   if (shift.status === 'error' || !shift.hasValue) return null;
   const info = shift.value;
@@ -158,7 +154,7 @@ const _ShiftBadgeCard = function ShiftBadgeCard({
         testID="shift-badge-none"
         style={[styles.badge, { backgroundColor: colors.greySurface, borderColor: colors.outline }]}
       >
-        <_Icon name="calendar-remove-outline" color={colors.muted} />
+        <Icon name="calendar-remove-outline" color={colors.muted} />
         <View style={styles.badgeText}>
           <Text variant="bodyMedium" style={styles.bold}>
             Tidak Ada Jadwal Shift Hari Ini
@@ -179,7 +175,7 @@ const _ShiftBadgeCard = function ShiftBadgeCard({
         },
       ]}
     >
-      <_Icon name="clock-outline" color={colors.primary} />
+      <Icon name="clock-outline" color={colors.primary} />
       <View style={styles.badgeText}>
         <Text variant="bodyMedium" style={[styles.bold, { color: colors.primary }]}>
           {`Jadwal Hari Ini: ${info.name} (${info.startTime} - ${info.endTime})`}
@@ -188,17 +184,17 @@ const _ShiftBadgeCard = function ShiftBadgeCard({
       </View>
     </View>
   );
-};
+}
 
-const _HeroPlaceholder = function HeroPlaceholder() {
+function HeroPlaceholder() {
   return (
     <View style={styles.placeholder}>
       <ActivityIndicator accessibilityLabel="Memuat" />
     </View>
   );
-};
+}
 
-const _ScanHero = function ScanHero({ onScan }: { onScan: () => void }) {
+function ScanHero({ onScan }: { onScan: () => void }) {
   return (
     <View style={styles.hero}>
       <ScanButton label="Absen sekarang" onTap={onScan} />
@@ -207,23 +203,23 @@ const _ScanHero = function ScanHero({ onScan }: { onScan: () => void }) {
       </Text>
     </View>
   );
-};
+}
 
-const _NoShiftLockedCard = function NoShiftLockedCard() {
+function NoShiftLockedCard() {
   const { colors } = useKalvoraTheme();
   return (
     <View style={styles.hero}>
       <View style={[styles.lockCircle, { backgroundColor: colors.greySurface }]}>
-        <_Icon name="lock-outline" color={colors.muted} size={40} />
+        <Icon name="lock-outline" color={colors.muted} size={40} />
       </View>
       <Text variant="bodySmall" style={styles.heroHint}>
         Absen belum bisa dibuka. Konfirmasi ke admin dulu untuk mendapat jadwal shift.
       </Text>
     </View>
   );
-};
+}
 
-const _TodayStatusCard = function TodayStatusCard({ capture }: { capture: LocalAttendance }) {
+function TodayStatusCard({ capture }: { capture: LocalAttendance }) {
   const { colors } = useKalvoraTheme();
   const view = AttendanceStatusView.of(capture);
   const done = isFullySynced(capture);
@@ -236,7 +232,7 @@ const _TodayStatusCard = function TodayStatusCard({ capture }: { capture: LocalA
         { backgroundColor: colors.primaryContainer, borderLeftColor: view.color },
       ]}
     >
-      <_Icon name={view.icon} color={view.color} size={28} />
+      <Icon name={view.icon} color={view.color} size={28} />
       <View style={styles.statusText}>
         <Text variant="titleMedium">{view.label}</Text>
         <Text variant="bodyMedium">
@@ -251,9 +247,9 @@ const _TodayStatusCard = function TodayStatusCard({ capture }: { capture: LocalA
       </View>
     </View>
   );
-};
+}
 
-const _RecentSection = function RecentSection({ onOpenHistory }: { onOpenHistory: () => void }) {
+function RecentSection({ onOpenHistory }: { onOpenHistory: () => void }) {
   const { colors } = useKalvoraTheme();
   const recent = useWatch(recentAttendancesProvider);
   const captures = recent.hasValue ? recent.value : undefined;
@@ -275,10 +271,10 @@ const _RecentSection = function RecentSection({ onOpenHistory }: { onOpenHistory
       </View>
     </View>
   );
-};
+}
 
 /** A decorative icon, hidden from screen readers. */
-const _Icon = function Icon({
+function Icon({
   name,
   color,
   size = 24,
@@ -292,7 +288,7 @@ const _Icon = function Icon({
       <MaterialCommunityIcons name={name} size={size} color={color} />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 20 },

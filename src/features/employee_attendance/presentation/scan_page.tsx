@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   type BarcodeScanningResult,
   type BarcodeType,
@@ -15,8 +14,8 @@ import Svg, { Path } from 'react-native-svg';
 
 import { cameraAccessProvider } from '@/core/platform/camera';
 import { useContainer, useWatch } from '@/core/providers';
+import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
-import type { EmployeeStackParams } from '@/shell/stacks';
 import { kalvoraColors } from '@/shell/theme';
 
 import { attendanceFlowControllerProvider } from '../application/attendance_flow_controller';
@@ -77,7 +76,7 @@ function detailOf(error: unknown): string | undefined {
 
 /** Reads the attendance point's QR code with the back camera. */
 export function ScanPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<EmployeeStackParams>>();
+  const navigation = useNavigation<StackNavigation<EmployeeStackParams>>();
   const container = useContainer();
   const insets = useSafeAreaInsets();
   // Watched so that the capture lives on from this screen into the selfie screen.
@@ -166,11 +165,11 @@ export function ScanPage() {
         />
       )}
       {scanner.kind === 'failed' && (
-        <_ScannerError message={failureMessages[scanner.failure]} detail={scanner.detail} />
+        <ScannerError message={failureMessages[scanner.failure]} detail={scanner.detail} />
       )}
       {size && guide && (
         <>
-          <_Scrim width={size.width} height={size.height} {...guide} />
+          <Scrim width={size.width} height={size.height} {...guide} />
           <View
             testID="scan-window"
             style={[
@@ -191,7 +190,7 @@ export function ScanPage() {
 type ScrimProps = ScanWindow & { width: number; height: number };
 
 /** Black at 55 % over the page except the rounded scan window; redrawn only when it moves. */
-const _Scrim = memo(function Scrim({ width, height, left, top, side }: ScrimProps) {
+const Scrim = memo(function Scrim({ width, height, left, top, side }: ScrimProps) {
   const r = WINDOW_RADIUS;
   const right = left + side;
   const bottom = top + side;
@@ -216,13 +215,7 @@ const _Scrim = memo(function Scrim({ width, height, left, top, side }: ScrimProp
 });
 
 /** What the scanner shows in place of the picture when the camera cannot start. */
-const _ScannerError = function ScannerError({
-  message,
-  detail,
-}: {
-  message: string;
-  detail?: string;
-}) {
+function ScannerError({ message, detail }: { message: string; detail?: string }) {
   return (
     <View style={styles.error} accessibilityRole="alert">
       <MaterialCommunityIcons name="alert-circle" size={48} color={WHITE} />
@@ -236,7 +229,7 @@ const _ScannerError = function ScannerError({
       )}
     </View>
   );
-};
+}
 
 const textShadow = {
   textShadowColor: 'rgba(0, 0, 0, 0.7)',

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type CameraType, CameraView } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -9,8 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cameraAccessProvider } from '@/core/platform/camera';
 import { useContainer, useListen, useWatch } from '@/core/providers';
+import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
-import type { EmployeeStackParams } from '@/shell/stacks';
 import { kalvoraColors, kalvoraComponentStyles } from '@/shell/theme';
 
 import {
@@ -30,7 +29,7 @@ const WHITE = '#FFFFFF';
 
 /** Takes the capture's selfie with the front camera and hands it to the flow controller. */
 export function SelfiePage() {
-  const navigation = useNavigation<NativeStackNavigationProp<EmployeeStackParams>>();
+  const navigation = useNavigation<StackNavigation<EmployeeStackParams>>();
   const container = useContainer();
   // Watched so that the capture started on the scan screen lives on here.
   useWatch(attendanceFlowControllerProvider);
@@ -153,9 +152,9 @@ export function SelfiePage() {
           <ActivityIndicator color={WHITE} accessibilityLabel="Memuat kamera" />
         </View>
       )}
-      {camState === 'ready' && <_CameraControls busy={busy} onShutter={capture} />}
+      {camState === 'ready' && <CameraControls busy={busy} onShutter={capture} />}
       {camState === 'denied' && (
-        <_PermissionDenied
+        <PermissionDenied
           onOpenSettings={() =>
             container
               .read(cameraAccessProvider)
@@ -165,37 +164,25 @@ export function SelfiePage() {
           onRetry={retry}
         />
       )}
-      {camState === 'error' && <_CameraError onRetry={retry} />}
+      {camState === 'error' && <CameraError onRetry={retry} />}
       <CameraTitleBar title="Foto Selfie" onBack={() => navigation.goBack()} />
     </View>
   );
 }
 
-const _CameraControls = function CameraControls({
-  busy,
-  onShutter,
-}: {
-  busy: boolean;
-  onShutter: () => void;
-}) {
+function CameraControls({ busy, onShutter }: { busy: boolean; onShutter: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.controls, { bottom: insets.bottom + 24 }]}>
       <Text variant="bodyLarge" style={styles.hint}>
         Posisikan wajah di dalam layar
       </Text>
-      <_ShutterButton busy={busy} onPress={onShutter} />
+      <ShutterButton busy={busy} onPress={onShutter} />
     </View>
   );
-};
+}
 
-const _ShutterButton = function ShutterButton({
-  busy,
-  onPress,
-}: {
-  busy: boolean;
-  onPress: () => void;
-}) {
+function ShutterButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -212,9 +199,9 @@ const _ShutterButton = function ShutterButton({
       )}
     </Pressable>
   );
-};
+}
 
-const _PermissionDenied = function PermissionDenied({
+function PermissionDenied({
   onOpenSettings,
   onRetry,
 }: {
@@ -247,9 +234,9 @@ const _PermissionDenied = function PermissionDenied({
       </Button>
     </View>
   );
-};
+}
 
-const _CameraError = function CameraError({ onRetry }: { onRetry: () => void }) {
+function CameraError({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.message}>
       <MaterialCommunityIcons name="alert-circle-outline" size={56} color={WHITE} />
@@ -267,7 +254,7 @@ const _CameraError = function CameraError({ onRetry }: { onRetry: () => void }) 
       </Button>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },

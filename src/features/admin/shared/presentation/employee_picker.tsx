@@ -68,7 +68,7 @@ function EmployeePickerModal({ visible, onClose }: { visible: boolean; onClose: 
   );
 }
 
-/** The sheet's private content (title, search field, filtered list); no leading underscore, as hooks need a capital. */
+/** The sheet's private content: title, search field, filtered list. */
 function EmployeePickerSheet({ onChosen }: { onChosen: (choice: EmployeeRef) => void }) {
   const theme = useKalvoraTheme();
   const options = useWatch(employeeOptionsProvider);

@@ -1,0 +1,12 @@
+import type { RouteTable } from '@/shell/routes';
+
+import { EmployeeDetailPage } from './employee_detail_page';
+import { EmployeeFormPage } from './employee_form_page';
+import { EmployeeListPage } from './employee_list_page';
+import type { EmployeeRoutes } from './employee_routes';
+
+export const employeeRouteTable = {
+  EmployeeList: EmployeeListPage,
+  EmployeeDetail: EmployeeDetailPage,
+  EmployeeForm: EmployeeFormPage,
+} satisfies RouteTable<EmployeeRoutes>;

@@ -1,0 +1,5 @@
+/** The console's own routes: its home and the attendance point's QR code. */
+export type AdminRoutes = {
+  AdminHome: undefined;
+  QrDisplay: undefined;
+};

@@ -1,0 +1,4 @@
+/** Binding a phone to an employee. */
+export type DeviceSetupRoutes = {
+  DeviceSetup: undefined;
+};
