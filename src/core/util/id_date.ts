@@ -71,10 +71,18 @@ function weekday(d: Date): number {
 }
 
 // setHours rather than new Date(y, m, d): the constructor maps years 0–99 to 1900–1999.
-function midnightOf(d: Date): Date {
+/** Local midnight of `d`'s date. */
+export function midnightOf(d: Date): Date {
   const m = new Date(d.getTime());
   m.setHours(0, 0, 0, 0);
   return m;
+}
+
+/** `d` moved by whole calendar days, keeping its local time of day (a DST change skips none). */
+export function addDays(d: Date, days: number): Date {
+  const moved = new Date(d.getTime());
+  moved.setDate(d.getDate() + days);
+  return moved;
 }
 
 /** Local midnight of today. */

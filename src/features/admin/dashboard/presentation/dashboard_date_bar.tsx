@@ -5,7 +5,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
 
 import { useContainer, useWatch } from '@/core/providers';
-import { idHariTanggal, sameDate, today } from '@/core/util/id_date';
+import { addDays, idHariTanggal, midnightOf, sameDate, today } from '@/core/util/id_date';
 import { kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
 
 import { dashboardDateProvider } from '../application/dashboard_providers';
@@ -14,19 +14,6 @@ registerTranslation('id', id);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EARLIEST = new Date(2025, 0, 1);
-
-function midnightOf(d: Date): Date {
-  const m = new Date(d.getTime());
-  m.setHours(0, 0, 0, 0);
-  return m;
-}
-
-function addDays(d: Date, days: number): Date {
-  // Calendar arithmetic rather than 24-hour steps, so a DST change cannot skip a day.
-  const next = new Date(d.getTime());
-  next.setDate(next.getDate() + days);
-  return next;
-}
 
 // Rounded, not truncated: a day across a DST change is 23 or 25 hours long.
 /** How far back a day lies, for the bar's first line. */
