@@ -1211,3 +1211,55 @@ describe('/admin/updates', () => {
     expect(await changedSince(before)).toEqual([]);
   });
 });
+
+describe('paging of the lists', () => {
+  const ids = (reply: Reply) => (reply.body.data as { id: number }[]).map((r) => r.id);
+
+  it.each([
+    ['employees', '/admin/employees?'],
+    ['leave records', '/admin/leave-records?'],
+    ['shift assignments', '/admin/shift-assignments?from=2000-01-01&to=2000-12-31&'],
+  ])('serves the %s page by page, with the total and the last page', async (_name, path) => {
+    if (path.includes('shift-assignments')) {
+      const e = await newEmployee();
+      for (const day of ['01', '02', '03', '04', '05']) {
+        const made = await call('POST', '/admin/shift-assignments', {
+          user_id: e.id,
+          shift_definition_id: 1,
+          work_date: `2000-03-${day}`,
+        });
+        expect(made.status).toBe(201);
+      }
+    }
+    const whole = await call('GET', `${path}per_page=500`);
+    const total = whole.body.meta.total as number;
+    expect(total).toBe(whole.body.data.length);
+    expect(total).toBeGreaterThanOrEqual(3);
+
+    const pages: number[] = [];
+    const lastPage = Math.ceil(total / 2);
+    for (let page = 1; page <= lastPage + 1; page++) {
+      const reply = await call('GET', `${path}per_page=2&page=${page}`);
+      expect(reply.body.meta).toEqual({
+        current_page: page,
+        per_page: 2,
+        total,
+        last_page: lastPage,
+      });
+      expect(reply.body.data.length).toBe(
+        page <= lastPage ? Math.min(2, total - (page - 1) * 2) : 0,
+      );
+      pages.push(...ids(reply));
+    }
+    expect(pages).toEqual(ids(whole));
+  });
+
+  it.each(['page=0', 'page=-1', 'page=dua', 'page=1.5', 'page=1000001'])(
+    'refuses %s',
+    async (query) => {
+      const reply = await call('GET', `/admin/employees?${query}`);
+      expect(reply.status).toBe(422);
+      expect(reply.body.errors).toHaveProperty(['page']);
+    },
+  );
+});

@@ -144,6 +144,37 @@ export function perPage(c: Context): number {
   return n;
 }
 
+export interface PageRequest {
+  readonly page: number;
+  readonly perPage: number;
+  /** Rows to skip: the pages before this one. */
+  readonly offset: number;
+}
+
+/** The page of a list asked for: "page" from 1 (1 when absent) of "per_page" rows. */
+export function pageRequest(c: Context): PageRequest {
+  const size = perPage(c);
+  const text = c.req.query('page');
+  let page = 1;
+  if (text !== undefined && text !== '') {
+    page = Number(text);
+    if (!Number.isInteger(page) || page < 1 || page > 1_000_000) {
+      throw invalidField('page', 'page harus bilangan 1 sampai 1000000.');
+    }
+  }
+  return { page, perPage: size, offset: (page - 1) * size };
+}
+
+/** A list's "meta": where this page stands, so a client can fetch the rest. */
+export function pageMeta(request: PageRequest, total: number) {
+  return {
+    current_page: request.page,
+    per_page: request.perPage,
+    total,
+    last_page: Math.max(1, Math.ceil(total / request.perPage)),
+  };
+}
+
 /** A "true"/"false" query parameter; undefined when absent. */
 export function boolQuery(c: Context, name: string): boolean | undefined {
   const text = c.req.query(name);

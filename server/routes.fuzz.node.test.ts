@@ -289,7 +289,16 @@ const uuidSegment = fc.oneof(
 );
 
 // Keys any route might read (some no route reads), and query texts no encoder would write.
-const GENERIC_QUERY = ['date', 'from', 'to', 'per_page', 'search', 'is_active', 'employee_id'];
+const GENERIC_QUERY = [
+  'date',
+  'from',
+  'to',
+  'per_page',
+  'page',
+  'search',
+  'is_active',
+  'employee_id',
+];
 const RAW_QUERIES = ['&', '&&=', '=x', 'date', 'date=%', 'date=%E0%A4%A', 'per_page=%00', '%zz=1'];
 
 type QueryModel = Record<string, fc.Arbitrary<string>>;

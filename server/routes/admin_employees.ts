@@ -11,7 +11,8 @@ import {
   jsonBody,
   notFound,
   parse,
-  perPage,
+  pageMeta,
+  pageRequest,
 } from '../http';
 import { EMPLOYEE_SELECT, employeeJson, findEmployee, type EmployeeRow } from '../records';
 import { hashSecret } from '../security';
@@ -74,23 +75,23 @@ export function adminEmployeeRoutes(deps: Deps) {
   app.get('/admin/employees', (c) => {
     const search = fold((c.req.query('search') ?? '').trim()).slice(0, 100);
     const active = boolQuery(c, 'is_active');
-    const limit = perPage(c);
+    const request = pageRequest(c);
     // LIKE with an escape character, so % and _ typed by the admin match themselves.
     const pattern = `%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    const filter = `
+         AND (@search = '' OR fold(e.name) LIKE @pattern ESCAPE '\\' OR fold(e.employee_code) LIKE @pattern ESCAPE '\\')
+         AND (@active IS NULL OR e.is_active = @active)`;
+    const params = { search, pattern, active: active === undefined ? null : Number(active) };
     const rows = db
       .prepare(
-        `${EMPLOYEE_SELECT}
-         AND (@search = '' OR fold(e.name) LIKE @pattern ESCAPE '\\' OR fold(e.employee_code) LIKE @pattern ESCAPE '\\')
-         AND (@active IS NULL OR e.is_active = @active)
-         ORDER BY e.name COLLATE NOCASE, e.id LIMIT @limit`,
+        `${EMPLOYEE_SELECT} ${filter}
+         ORDER BY e.name COLLATE NOCASE, e.id LIMIT @limit OFFSET @offset`,
       )
-      .all({
-        search,
-        pattern,
-        active: active === undefined ? null : Number(active),
-        limit,
-      }) as EmployeeRow[];
-    return c.json({ data: rows.map(json), meta: { per_page: limit } });
+      .all({ ...params, limit: request.perPage, offset: request.offset }) as EmployeeRow[];
+    const { total } = db
+      .prepare(`SELECT COUNT(*) AS total FROM employees e WHERE e.deleted_at IS NULL ${filter}`)
+      .get(params) as { total: number };
+    return c.json({ data: rows.map(json), meta: pageMeta(request, total) });
   });
 
   app.get('/admin/employees/:id', (c) => c.json({ data: json(existing(idParam(c))) }));

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
 import { touch } from '../db';
-import { idParam, invalidField, jsonBody, notFound, parse, perPage } from '../http';
+import { idParam, invalidField, jsonBody, notFound, pageMeta, pageRequest, parse } from '../http';
 import { findEmployee, leaveJson, type LeaveRow } from '../records';
 import { isAcceptedDate } from '../time';
 
@@ -88,20 +88,24 @@ export function adminLeaveRoutes(deps: Deps) {
       throw invalidField('status', 'Status tidak dikenal.');
     }
     const userId = c.req.query('user_id');
+    const request = pageRequest(c);
+    const fromWhere = `FROM leave_records l JOIN employees e ON e.id = l.employee_id
+         WHERE e.deleted_at IS NULL AND (@type IS NULL OR l.type = @type)
+           AND (@status IS NULL OR l.status = @status) AND (@user IS NULL OR l.employee_id = @user)`;
+    const params = {
+      type,
+      status,
+      user: userId && /^\d+$/.test(userId) ? Number(userId) : null,
+    };
     const rows = db
       .prepare(
-        `SELECT l.* FROM leave_records l JOIN employees e ON e.id = l.employee_id
-         WHERE e.deleted_at IS NULL AND (@type IS NULL OR l.type = @type)
-           AND (@status IS NULL OR l.status = @status) AND (@user IS NULL OR l.employee_id = @user)
-         ORDER BY l.start_date DESC, l.id DESC LIMIT @limit`,
+        `SELECT l.* ${fromWhere} ORDER BY l.start_date DESC, l.id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all({
-        type,
-        status,
-        user: userId && /^\d+$/.test(userId) ? Number(userId) : null,
-        limit: perPage(c),
-      }) as LeaveRow[];
-    return c.json({ data: rows.map(json) });
+      .all({ ...params, limit: request.perPage, offset: request.offset }) as LeaveRow[];
+    const { total } = db.prepare(`SELECT COUNT(*) AS total ${fromWhere}`).get(params) as {
+      total: number;
+    };
+    return c.json({ data: rows.map(json), meta: pageMeta(request, total) });
   });
 
   app.get('/admin/leave-records/:id', (c) => c.json({ data: json(existing(idParam(c))) }));

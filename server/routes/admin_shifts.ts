@@ -3,7 +3,16 @@ import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
 import { touch } from '../db';
-import { ApiError, idParam, invalidField, jsonBody, notFound, parse, perPage } from '../http';
+import {
+  ApiError,
+  idParam,
+  invalidField,
+  jsonBody,
+  notFound,
+  pageMeta,
+  pageRequest,
+  parse,
+} from '../http';
 import {
   assignmentJson,
   findEmployee,
@@ -124,20 +133,25 @@ export function adminShiftRoutes(deps: Deps) {
     if (to < from) throw invalidField('to', 'Tanggal akhir tidak boleh sebelum tanggal awal.');
     if (addDays(from, 366) < to) throw invalidField('to', 'Rentang maksimal satu tahun.');
     const userText = c.req.query('user_id');
+    const request = pageRequest(c);
+    const fromWhere = `FROM shift_assignments a JOIN employees e ON e.id = a.employee_id
+         WHERE e.deleted_at IS NULL AND a.work_date BETWEEN @from AND @to
+           AND (@user IS NULL OR a.employee_id = @user)`;
+    const params = {
+      from,
+      to,
+      user: userText && /^\d+$/.test(userText) ? Number(userText) : null,
+    };
     const rows = db
       .prepare(
-        `SELECT a.* FROM shift_assignments a JOIN employees e ON e.id = a.employee_id
-         WHERE e.deleted_at IS NULL AND a.work_date BETWEEN @from AND @to
-           AND (@user IS NULL OR a.employee_id = @user)
-         ORDER BY a.work_date, e.name COLLATE NOCASE, a.id LIMIT @limit`,
+        `SELECT a.* ${fromWhere}
+         ORDER BY a.work_date, e.name COLLATE NOCASE, a.id LIMIT @limit OFFSET @offset`,
       )
-      .all({
-        from,
-        to,
-        user: userText && /^\d+$/.test(userText) ? Number(userText) : null,
-        limit: perPage(c),
-      }) as AssignmentRow[];
-    return c.json({ data: rows.map(json) });
+      .all({ ...params, limit: request.perPage, offset: request.offset }) as AssignmentRow[];
+    const { total } = db.prepare(`SELECT COUNT(*) AS total ${fromWhere}`).get(params) as {
+      total: number;
+    };
+    return c.json({ data: rows.map(json), meta: pageMeta(request, total) });
   });
 
   app.get('/admin/shift-assignments/:id', (c) => c.json({ data: json(existing(idParam(c))) }));

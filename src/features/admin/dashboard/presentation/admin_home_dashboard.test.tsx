@@ -228,6 +228,7 @@ describe('the day list and its filter', () => {
     ['other leave, no code', undefined, undefined, 'izin_lain', 'Izin lain'],
     ['alpa leave', 'K', undefined, 'alpa', 'K, Alpa (tanpa keterangan)'],
     ['unknown leave type', 'K', undefined, 'dinas', 'K, dinas'],
+    ['a type named like an object property', 'K', undefined, 'constructor', 'K, constructor'],
   ])('the tile subtitle for %s', (_case, code, attendance, type, expected) => {
     const [entry] = dayOf({
       employee: employee('X', code),
@@ -243,8 +244,21 @@ describe('the day list and its filter', () => {
     [1, 8, 13],
     [0, 0, 0],
     [5, 5, 100],
+    [23, 40, 58],
   ])('%d of %d is %d percent', (n, total, expected) => {
     expect(percentOf(n, total)).toBe(expected);
+  });
+
+  it('rounds every share of a total below 1,000 half up, as integer arithmetic does', () => {
+    const wrong: string[] = [];
+    for (let total = 1; total < 1000; total++) {
+      for (let n = 0; n <= total; n++) {
+        if (percentOf(n, total) !== Math.floor((200 * n + total) / (2 * total))) {
+          wrong.push(`${n}/${total}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

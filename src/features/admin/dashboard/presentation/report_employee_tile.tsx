@@ -10,12 +10,13 @@ import type { AttendanceReportEntry } from '../domain/attendance_report';
 import { receivedLateMark } from './attendance_detail_data';
 import { statusAppearance } from './status_appearance';
 
-const leaveLabels: Record<string, string> = {
-  sakit: 'Sakit',
-  cuti: 'Cuti',
-  izin_lain: 'Izin lain',
-  alpa: 'Alpa (tanpa keterangan)',
-};
+// A map, not an object: a type the server names "constructor" is not a property of every object.
+const leaveLabels = new Map([
+  ['sakit', 'Sakit'],
+  ['cuti', 'Cuti'],
+  ['izin_lain', 'Izin lain'],
+  ['alpa', 'Alpa (tanpa keterangan)'],
+]);
 
 /** The tile's second line: what was recorded for the employee that day. */
 export function reportSubtitle(entry: AttendanceReportEntry): string {
@@ -25,7 +26,7 @@ export function reportSubtitle(entry: AttendanceReportEntry): string {
   const a = entry.attendance;
   if (!a) {
     if (entry.leaveType === undefined) return hasCode ? code : 'Belum ada absen hari ini';
-    return prefix + (leaveLabels[entry.leaveType] ?? entry.leaveType);
+    return prefix + (leaveLabels.get(entry.leaveType) ?? entry.leaveType);
   }
   const when = a.scannedAt ? `Masuk ${idJam(a.scannedAt)}` : 'Sudah absen';
   if (!a.isLate) return prefix + when;

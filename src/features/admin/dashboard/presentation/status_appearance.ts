@@ -26,7 +26,8 @@ export function statusAppearance(status: AttendanceReportStatus): StatusAppearan
 /** `n` of `total` as a whole percentage, halves away from zero; 0 of nothing is 0. */
 export function percentOf(n: number, total: number): number {
   if (total === 0) return 0;
-  const p = (n / total) * 100;
+  // Multiplied first: 23 / 40 * 100 is 57.49999…, 23 * 100 / 40 is 57.5.
+  const p = (n * 100) / total;
   // Math.round rounds -0.5 toward zero; the sign-aware form keeps halves symmetric.
   return Math.sign(p) * Math.round(Math.abs(p));
 }

@@ -1,5 +1,5 @@
 import { futureProvider, stateProvider } from '@/core/providers';
-import { startOfWeek, today } from '@/core/util/id_date';
+import { addDays, startOfWeek, today } from '@/core/util/id_date';
 
 import { shiftRepositoryProvider } from '../data/shift_repository';
 import type { ShiftAssignment, ShiftDefinition } from '../domain/shift';
@@ -10,8 +10,8 @@ export const shiftDefinitionsProvider = futureProvider<ShiftDefinition[]>(
   { name: 'shiftDefinitionsProvider' },
 );
 
-/** The Monday of the week the schedule shows. */
-export const shiftWeekStartProvider = stateProvider<Date>(startOfWeek(today()), {
+/** The Monday of the week the schedule shows: at first this week's, taken when first read. */
+export const shiftWeekStartProvider = stateProvider<Date>(() => startOfWeek(today()), {
   name: 'shiftWeekStartProvider',
 });
 
@@ -19,9 +19,7 @@ export const shiftAssignmentsProvider = futureProvider<ShiftAssignment[]>(
   (ref) => {
     const monday = ref.watch(shiftWeekStartProvider);
     // Calendar days, so a clock change inside the week cannot move the end.
-    const sunday = new Date(monday.getTime());
-    sunday.setDate(monday.getDate() + 6);
-    return ref.watch(shiftRepositoryProvider).assignments(monday, sunday);
+    return ref.watch(shiftRepositoryProvider).assignments(monday, addDays(monday, 6));
   },
   { name: 'shiftAssignmentsProvider', autoDispose: true },
 );

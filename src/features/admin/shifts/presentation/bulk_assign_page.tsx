@@ -40,7 +40,7 @@ export function BulkAssignPage() {
   const saving = state.status === 'loading';
 
   const [notes, setNotes] = useState('');
-  const [selected, setSelected] = useState<readonly number[]>([]);
+  const [ticked, setTicked] = useState<readonly number[]>([]);
   const [days, setDays] = useState(DEFAULT_DAYS);
   const [shift, setShift] = useState<ShiftDefinition>();
   // Read once: moving this week leaves the schedule's week alone.
@@ -50,15 +50,17 @@ export function BulkAssignPage() {
 
   const week = weekDates(weekStart);
   const dates = week.filter((_, i) => days[i]);
-  const plannedCount = selected.length * dates.length;
 
   const listed = options.status !== 'error' && options.hasValue ? (options.value ?? []) : undefined;
+  // The selection follows the list: one who left it (deactivated meanwhile) is not assigned unseen.
+  const selected = ticked.filter((id) => listed?.some((e) => e.id === id));
+  const plannedCount = selected.length * dates.length;
   const allTicked = listed !== undefined && listed.length > 0 && selected.length === listed.length;
 
   const toggleDay = (i: number) => setDays((flags) => flags.map((f, j) => (j === i ? !f : f)));
   const toggleEmployee = (e: EmployeeRef) =>
-    setSelected((ids) => (ids.includes(e.id) ? ids.filter((x) => x !== e.id) : [...ids, e.id]));
-  const toggleAll = () => setSelected(allTicked || !listed ? [] : listed.map((e) => e.id));
+    setTicked((ids) => (ids.includes(e.id) ? ids.filter((x) => x !== e.id) : [...ids, e.id]));
+  const toggleAll = () => setTicked(allTicked || !listed ? [] : listed.map((e) => e.id));
 
   // A second tap before the busy button is drawn is refused by the controller.
   const submit = async () => {

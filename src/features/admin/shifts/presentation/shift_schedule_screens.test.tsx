@@ -590,6 +590,19 @@ describe('the bulk assignment', () => {
     expect(repo.assignments).toHaveBeenCalledTimes(2);
   });
 
+  it('assigns only those still listed: one deactivated while the page is open drops out', async () => {
+    let listed = employees;
+    const { repo, container } = await renderBulk({ options: async () => listed });
+    await press(button('Pilih semua'));
+    listed = employees.filter((e) => e.id !== 9);
+    await act(() => container.refresh(employeeOptionsProvider));
+    expect(screen.queryByRole('checkbox', { name: 'Sari (KRY-009)' })).toBeNull();
+    expect(summary('Akan membuat/menimpa 6 jadwal (1 karyawan × 6 hari).')).toBeOnTheScreen();
+    await chooseShift('Pagi (07.00-15.00)');
+    await press(button('Simpan jadwal'));
+    expect(new Set(sent(repo).map((d) => d.split(' ')[0]))).toEqual(new Set(['3']));
+  });
+
   it('disables saving once every day is unticked', async () => {
     await renderBulk();
     await tick('Ani (KRY-003)');
