@@ -118,3 +118,63 @@ describe('shift scheduling', () => {
     await page.context().close();
   });
 });
+
+describe('a week fuller than one page', () => {
+  it('shows all 252 assignments of 36 employees × 7 days, Sunday included', async () => {
+    const run = Date.now() % 100000;
+    const token = await adminToken();
+    const ids: number[] = [];
+    for (let i = 0; i < 36; i++) {
+      const created = await api(
+        'POST',
+        '/admin/employees',
+        {
+          name: `Penuh ${run} ${String(i).padStart(2, '0')}`,
+          employee_code: `PN-${run}-${i}`,
+          pin: '1234',
+        },
+        token,
+      );
+      if (created.status !== 201) throw new Error(`employee: ${created.status}`);
+      ids.push(created.body.data.id as number);
+    }
+    // Three weeks ahead, in Jakarta's calendar, so no other test's week is touched.
+    const jakartaToday = new Date(Date.now() + 7 * 3600_000);
+    const back = (jakartaToday.getUTCDay() + 6) % 7;
+    const monday = Date.UTC(
+      jakartaToday.getUTCFullYear(),
+      jakartaToday.getUTCMonth(),
+      jakartaToday.getUTCDate() - back + 21,
+    );
+    const days = Array.from({ length: 7 }, (_, i) =>
+      new Date(monday + i * 86_400_000).toISOString().slice(0, 10),
+    );
+    const assignments = ids.flatMap((user_id) =>
+      days.map((work_date) => ({ user_id, shift_definition_id: 1, work_date })),
+    );
+    const bulk = await api('POST', '/admin/shift-assignments/bulk', { assignments }, token);
+    expect(bulk.status).toBe(200);
+
+    const page = await signedInAdminPage(browser, demoAdmin);
+    await button(page, 'Jadwal Shift').click();
+    await visible(page, 'Minggu ini').waitFor();
+    for (let i = 0; i < 3; i++) await button(page, 'Minggu berikutnya').click();
+    await page.waitForFunction(
+      // Runs in the page: no syntax the test's transpiler would turn into helpers.
+      function (prefix) {
+        return (
+          Array.from(document.querySelectorAll('div')).filter(function (el) {
+            return (
+              (el.textContent || '').indexOf(prefix) === 0 &&
+              el.children.length === 0 &&
+              el.offsetParent !== null
+            );
+          }).length === 252
+        );
+      },
+      `Penuh ${run} `,
+    );
+    expect(await visible(page, 'Belum ada jadwal').count()).toBe(0);
+    await screenshot(page, 'shift-week-252');
+  });
+});

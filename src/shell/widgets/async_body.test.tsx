@@ -7,6 +7,7 @@ import { deferred } from '@/test/deferred';
 import { renderWithContainer } from '@/test/render';
 
 import { AsyncBody, listBody } from './async_body';
+import { MAY_HAVE_MORE_TEXT } from './may_have_more_note';
 import { useRefresh } from './use_refresh';
 
 const load = jest.fn<Promise<string[]>, []>();
@@ -36,6 +37,7 @@ function ListScreen() {
       keyExtractor={(name) => name}
       renderItem={({ item }) => <Text>{item}</Text>}
       ListEmptyComponent={body.empty}
+      ListHeaderComponent={body.note}
       refreshControl={refreshControl}
     />
   );
@@ -55,6 +57,16 @@ describe.each([
     renderWithContainer(<Screen />);
     await act(async () => {});
   };
+
+  it('says above the rows when the server may have sent only part of the list', async () => {
+    load.mockResolvedValueOnce(Object.assign(['Ani', 'Eko'], { mayHaveMore: true as const }));
+    await show();
+    expect(screen.getByText(MAY_HAVE_MORE_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('Eko')).toBeOnTheScreen();
+    load.mockResolvedValueOnce(['Ani', 'Eko', 'Sari']);
+    await pull();
+    expect(screen.queryByText(MAY_HAVE_MORE_TEXT)).toBeNull();
+  });
 
   it('shows the spinner until the first answer, then the rows', async () => {
     const first = deferred<string[]>();

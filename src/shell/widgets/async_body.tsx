@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { AsyncValue } from '@/core/providers';
 
 import { FirstLoad, LoadFailure } from './load_states';
+import { MayHaveMoreNote } from './may_have_more_note';
 
 /**
  * The data a screen shows of `value` (one that is never `undefined` itself): none while it
@@ -47,19 +48,26 @@ export function AsyncBody<T>({
   const shown = shownValue(value);
   if (shown === undefined) return placeholder(value, onRetry, loading);
   if (empty && isEmpty(shown)) return empty;
-  return <>{children(shown)}</>;
+  return (
+    <>
+      <MayHaveMoreNote rows={shown} />
+      {children(shown)}
+    </>
+  );
 }
 
 /**
- * The same for a `FlatList`: the rows to give it, and its `ListEmptyComponent`, which holds the
- * failure or the spinner while there are no rows to show.
+ * The same for a `FlatList`: the rows to give it, its `ListEmptyComponent`, which holds the
+ * failure or the spinner while there are no rows to show, and its `ListHeaderComponent`, which
+ * says when the server may have sent only part of the list.
  */
 export function listBody<I>(
   value: AsyncValue<readonly I[]>,
   { empty, onRetry }: { empty: ReactElement; onRetry: () => void },
-): { data: readonly I[]; empty: ReactElement } {
+): { data: readonly I[]; empty: ReactElement; note: ReactElement } {
   const rows = shownValue(value);
+  const note = <MayHaveMoreNote rows={rows} />;
   return rows === undefined
-    ? { data: [], empty: placeholder(value, onRetry) }
-    : { data: rows, empty };
+    ? { data: [], empty: placeholder(value, onRetry), note }
+    : { data: rows, empty, note };
 }

@@ -1,3 +1,4 @@
+import type { Listed } from '@/core/network/repository';
 import { futureProvider, stateProvider } from '@/core/providers';
 
 import { employeeRepositoryProvider } from '../data/employee_repository';
@@ -13,7 +14,7 @@ export const employeeActiveFilterProvider = stateProvider<boolean | undefined>(u
   name: 'employeeActiveFilterProvider',
 });
 
-export const employeesProvider = futureProvider<Employee[]>(
+export const employeesProvider = futureProvider<Listed<Employee>>(
   (ref) => {
     const search = ref.watch(employeeSearchProvider);
     const isActive = ref.watch(employeeActiveFilterProvider);

@@ -2,15 +2,15 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { ApiException } from '@/core/network/api_exception';
 import { dioProvider } from '@/core/network/dio_client';
-import { guardRequest, isJsonObject, objectsUnder } from '@/core/network/repository';
+import { getAllPages, guardRequest, isJsonObject, type Listed } from '@/core/network/repository';
 import { provider } from '@/core/providers';
 
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
 /** The six employee endpoints of the admin console. */
 export interface EmployeeRepository {
-  /** At most the first 100 matches. */
-  list(isActive?: boolean, search?: string): Promise<Employee[]>;
+  /** Every match, read 100 a page. */
+  list(isActive?: boolean, search?: string): Promise<Listed<Employee>>;
   create(draft: EmployeeDraft): Promise<Employee>;
   update(id: number, update: EmployeeUpdate): Promise<Employee>;
   delete(id: number): Promise<void>;
@@ -22,17 +22,18 @@ export interface EmployeeRepository {
 export class HttpEmployeeRepository implements EmployeeRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
-  /** No page number is ever sent. */
-  list(isActive?: boolean, search?: string): Promise<Employee[]> {
-    const params: Record<string, string | number> = {};
+  list(isActive?: boolean, search?: string): Promise<Listed<Employee>> {
+    const params: Record<string, string> = {};
     const text = search?.trim();
     if (text) params.search = text;
     if (isActive !== undefined) params.is_active = String(isActive);
-    params.per_page = 100;
-    return guardRequest(async () => {
-      const response = await this.dio.get<unknown>('/admin/employees', { params });
-      return objectsUnder(response.data).map(Employee.fromJson);
-    });
+    return getAllPages(
+      this.dio,
+      '/admin/employees',
+      { ...params, per_page: 100 },
+      Employee.fromJson,
+      (e) => e.id,
+    );
   }
 
   create(draft: EmployeeDraft): Promise<Employee> {

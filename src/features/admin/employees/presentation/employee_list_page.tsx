@@ -53,7 +53,7 @@ export function EmployeeListPage() {
   const open = (employee: Employee) =>
     navigation.push('EmployeeDetail', { employeeId: employee.id, initial: employee });
 
-  const { data, empty } = listBody(employees, {
+  const { data, empty, note } = listBody(employees, {
     empty: <Text style={styles.emptyText}>Tidak ada karyawan.</Text>,
     onRetry: retry,
   });
@@ -85,6 +85,7 @@ export function EmployeeListPage() {
         keyExtractor={(e) => String(e.id)}
         renderItem={({ item }) => <EmployeeTile employee={item} onTap={() => open(item)} />}
         ListEmptyComponent={empty}
+        ListHeaderComponent={note}
         contentContainerStyle={[
           styles.list,
           { paddingBottom: (readOnly ? 24 : 96) + insets.bottom },

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
+import { SubmitButton } from '@/shell/widgets/submit_button';
 import { elapse, press, renderScreens, settle, signedInAs, type } from '@/test/render';
 
 import { employeeRepositoryProvider } from '../data/employee_repository';
@@ -253,5 +254,35 @@ describe('the employee form', () => {
     expect(repo.update.mock.calls[0]![1].isActive).toBe(false);
     expect(snackbar.show).toHaveBeenLastCalledWith('Data karyawan diperbarui.');
     expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
+  });
+});
+
+// Both taps land before the busy state is drawn: the controller runs the first only.
+describe('two taps in one frame', () => {
+  it('deactivate an employee once and tell it once', async () => {
+    const { repo, snackbar } = await renderEmployeeScreens({ employees: [andi] });
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    const tile = screen.getByRole('button', { name: 'Nonaktifkan' });
+    await act(async () => {
+      fireEvent.press(tile);
+      fireEvent.press(tile);
+    });
+    expect(repo.update).toHaveBeenCalledTimes(1);
+    expect(snackbar.show.mock.calls).toEqual([['Karyawan dinonaktifkan.']]);
+  });
+
+  it('create one employee', async () => {
+    const { repo } = await renderEmployeeScreens({ employees: [andi] });
+    await press(screen.getByLabelText('Tambah'));
+    await type('Nama', 'Sari');
+    await type('Kode karyawan', 'KRY-014');
+    await type('PIN awal (4-6 digit)', '1234');
+    await type('Ulangi PIN', '1234');
+    const { onPress } = screen.UNSAFE_getByType(SubmitButton).props;
+    await act(async () => {
+      onPress();
+      onPress();
+    });
+    expect(repo.create).toHaveBeenCalledTimes(1);
   });
 });

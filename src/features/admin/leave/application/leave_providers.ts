@@ -1,3 +1,4 @@
+import type { Listed } from '@/core/network/repository';
 import { futureProvider, stateProvider } from '@/core/providers';
 
 import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
@@ -9,7 +10,7 @@ export const leaveFilterProvider = stateProvider<LeaveListFilter>(LeaveListFilte
   name: 'leaveFilterProvider',
 });
 
-export const leaveRecordsProvider = futureProvider<LeaveRecord[]>(
+export const leaveRecordsProvider = futureProvider<Listed<LeaveRecord>>(
   (ref) => {
     const filter = ref.watch(leaveFilterProvider);
     return ref.watch(leaveRecordRepositoryProvider).list(filter);

@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { dioProvider } from '@/core/network/dio_client';
-import { guardRequest, objectsUnder, objectUnder } from '@/core/network/repository';
+import { getAllPages, guardRequest, type Listed, objectUnder } from '@/core/network/repository';
 import { provider } from '@/core/providers';
 
 import type { LeaveListFilter } from '../domain/leave_list_filter';
@@ -10,7 +10,8 @@ import { LeaveRecord, type LeaveRecordDraft } from '../domain/leave_record';
 /** The leave-record endpoints of the admin console. */
 export interface LeaveRecordRepository {
   /** At most the first 100 records for the filter. */
-  list(filter: LeaveListFilter): Promise<LeaveRecord[]>;
+  /** Every record the filter matches, read 100 a page. */
+  list(filter: LeaveListFilter): Promise<Listed<LeaveRecord>>;
   create(draft: LeaveRecordDraft): Promise<LeaveRecord>;
   update(id: number, draft: LeaveRecordDraft): Promise<LeaveRecord>;
   delete(id: number): Promise<void>;
@@ -19,16 +20,17 @@ export interface LeaveRecordRepository {
 export class HttpLeaveRecordRepository implements LeaveRecordRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
-  /** No page number is ever sent. */
-  list(filter: LeaveListFilter): Promise<LeaveRecord[]> {
-    const params: Record<string, string | number> = {};
+  list(filter: LeaveListFilter): Promise<Listed<LeaveRecord>> {
+    const params: Record<string, string> = {};
     if (filter.type) params.type = filter.type.value;
     if (filter.status) params.status = filter.status.value;
-    params.per_page = 100;
-    return guardRequest(async () => {
-      const response = await this.dio.get<unknown>('/admin/leave-records', { params });
-      return objectsUnder(response.data).map(LeaveRecord.fromJson);
-    });
+    return getAllPages(
+      this.dio,
+      '/admin/leave-records',
+      { ...params, per_page: 100 },
+      LeaveRecord.fromJson,
+      (r) => r.id,
+    );
   }
 
   create(draft: LeaveRecordDraft): Promise<LeaveRecord> {

@@ -67,7 +67,7 @@ export function LeaveRecordsPage() {
     return result.ok ? 'Catatan dihapus.' : ApiException.from(result.error).message;
   };
 
-  const { data, empty } = listBody(records, {
+  const { data, empty, note } = listBody(records, {
     empty: (
       <View style={styles.centre}>
         <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
@@ -94,6 +94,7 @@ export function LeaveRecordsPage() {
           />
         )}
         ListEmptyComponent={empty}
+        ListHeaderComponent={note}
         // Room under the last tile, so the add button never covers it.
         ListFooterComponent={<View style={{ height: (readOnly ? 16 : 88) + insets.bottom }} />}
         contentContainerStyle={styles.list}

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { dioProvider } from '@/core/network/dio_client';
-import { guardRequest, objectsUnder } from '@/core/network/repository';
+import { getAllPages, type Listed } from '@/core/network/repository';
 import { provider } from '@/core/providers';
 
 import { EmployeeRef } from '../domain/employee_ref';
@@ -10,14 +10,15 @@ import { EmployeeRef } from '../domain/employee_ref';
 export class EmployeeLookupRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
-  /** The active employees; the picker filters them itself, so no search text is sent. */
-  search(): Promise<EmployeeRef[]> {
-    return guardRequest(async () => {
-      const response = await this.dio.get<unknown>('/admin/employees', {
-        params: { is_active: 'true', per_page: 50 },
-      });
-      return objectsUnder(response.data).map(EmployeeRef.fromJson);
-    });
+  /** Every active employee, read 50 a page; the picker filters them itself. */
+  search(): Promise<Listed<EmployeeRef>> {
+    return getAllPages(
+      this.dio,
+      '/admin/employees',
+      { is_active: 'true', per_page: 50 },
+      EmployeeRef.fromJson,
+      (e) => e.id,
+    );
   }
 }
 

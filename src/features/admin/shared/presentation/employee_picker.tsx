@@ -6,6 +6,7 @@ import { ApiException } from '@/core/network/api_exception';
 import { useWatch } from '@/core/providers';
 import { kalvoraComponentStyles, useKalvoraTheme } from '@/shell/theme';
 import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
+import { MayHaveMoreNote } from '@/shell/widgets/may_have_more_note';
 
 import { employeeOptionsProvider } from '../application/employee_options';
 import type { EmployeeRef } from '../domain/employee_ref';
@@ -99,6 +100,7 @@ function EmployeePickerSheet({ onChosen }: { onChosen: (choice: EmployeeRef) => 
           data={shown}
           keyExtractor={(e) => String(e.id)}
           keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={<MayHaveMoreNote rows={options.value} />}
           renderItem={({ item }) => (
             <List.Item
               title={item.name}

@@ -1,3 +1,4 @@
+import type { Listed } from '@/core/network/repository';
 import { futureProvider, stateProvider } from '@/core/providers';
 import { addDays, startOfWeek, today } from '@/core/util/id_date';
 
@@ -15,7 +16,7 @@ export const shiftWeekStartProvider = stateProvider<Date>(() => startOfWeek(toda
   name: 'shiftWeekStartProvider',
 });
 
-export const shiftAssignmentsProvider = futureProvider<ShiftAssignment[]>(
+export const shiftAssignmentsProvider = futureProvider<Listed<ShiftAssignment>>(
   (ref) => {
     const monday = ref.watch(shiftWeekStartProvider);
     // Calendar days, so a clock change inside the week cannot move the end.

@@ -1,7 +1,14 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { dioProvider } from '@/core/network/dio_client';
-import { guardRequest, isJsonObject, objectsUnder, objectUnder } from '@/core/network/repository';
+import {
+  getAllPages,
+  guardRequest,
+  isJsonObject,
+  type Listed,
+  objectsUnder,
+  objectUnder,
+} from '@/core/network/repository';
 import { provider } from '@/core/providers';
 import { isoDate } from '@/core/util/id_date';
 
@@ -17,7 +24,8 @@ export interface ShiftRepository {
     toleranceMinutes: number,
   ): Promise<ShiftDefinition>;
   /** At most the first 200 of the range. */
-  assignments(from: Date, to: Date): Promise<ShiftAssignment[]>;
+  /** Every assignment from `from` to `to`, read 200 a page. */
+  assignments(from: Date, to: Date): Promise<Listed<ShiftAssignment>>;
   create(draft: ShiftAssignmentDraft): Promise<ShiftAssignment>;
   update(id: number, draft: ShiftAssignmentDraft): Promise<ShiftAssignment>;
   delete(id: number): Promise<void>;
@@ -48,13 +56,13 @@ export class HttpShiftRepository implements ShiftRepository {
     );
   }
 
-  /** No page number is ever sent. */
-  assignments(from: Date, to: Date): Promise<ShiftAssignment[]> {
-    const params = { from: isoDate(from), to: isoDate(to), per_page: 200 };
-    return guardRequest(async () =>
-      objectsUnder((await this.dio.get<unknown>('/admin/shift-assignments', { params })).data).map(
-        ShiftAssignment.fromJson,
-      ),
+  assignments(from: Date, to: Date): Promise<Listed<ShiftAssignment>> {
+    return getAllPages(
+      this.dio,
+      '/admin/shift-assignments',
+      { from: isoDate(from), to: isoDate(to), per_page: 200 },
+      ShiftAssignment.fromJson,
+      (a) => a.id,
     );
   }
 

@@ -14,6 +14,7 @@ import { closeWithResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
+import { MayHaveMoreNote } from '@/shell/widgets/may_have_more_note';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { SubmitButton } from '@/shell/widgets/submit_button';
@@ -84,15 +85,20 @@ export function BulkAssignPage() {
       </View>
     );
   } else {
-    employeeArea = listed.map((e) => (
-      <EmployeeCheckRow
-        key={e.id}
-        employee={e}
-        checked={selected.includes(e.id)}
-        disabled={saving}
-        onToggle={() => toggleEmployee(e)}
-      />
-    ));
+    employeeArea = (
+      <>
+        <MayHaveMoreNote rows={listed} />
+        {listed.map((e) => (
+          <EmployeeCheckRow
+            key={e.id}
+            employee={e}
+            checked={selected.includes(e.id)}
+            disabled={saving}
+            onToggle={() => toggleEmployee(e)}
+          />
+        ))}
+      </>
+    );
   }
 
   const summary =
