@@ -1,4 +1,4 @@
-import { defaultConfig, validateConfig } from './config';
+import { businessNameOf, defaultConfig, validateConfig } from './config';
 
 describe('build-time configuration', () => {
   it('takes the reference server development values when nothing is set', () => {
@@ -32,6 +32,9 @@ describe('build-time configuration', () => {
     ['EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN', 'KALVORA-ABSEN-01X'],
     ['EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN', ' KALVORA-ABSEN-1'],
     ['EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN', 'KALVORA-ABSÉN-01'],
+    ['EXPO_PUBLIC_BUSINESS_NAME', '   '],
+    ['EXPO_PUBLIC_BUSINESS_NAME', 'x'.repeat(61)],
+    ['EXPO_PUBLIC_BUSINESS_NAME', 'CV\nNarvo'],
   ])('rejects %s = %j and names the setting', (setting, value) => {
     const result = validateConfig({ [setting]: value });
     expect(result.ok).toBe(false);
@@ -45,5 +48,13 @@ describe('build-time configuration', () => {
       EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN: 'y',
     });
     expect(result.ok ? [] : result.problems.length).toBe(3);
+  });
+
+  it.each([
+    [undefined, 'CV. Selvaran'],
+    ['  Toko Maju Jaya ', 'Toko Maju Jaya'],
+  ])('names the business %j as %j, and accepts it', (name, shown) => {
+    expect(businessNameOf({ EXPO_PUBLIC_BUSINESS_NAME: name })).toBe(shown);
+    expect(validateConfig({ EXPO_PUBLIC_BUSINESS_NAME: name }).ok).toBe(true);
   });
 });

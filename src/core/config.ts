@@ -28,6 +28,17 @@ export interface ConfigSource {
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_API_KEY?: string;
   EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN?: string;
+  EXPO_PUBLIC_BUSINESS_NAME?: string;
+}
+
+/** The business the app is built for when no name is set. */
+export const defaultBusinessName = 'CV. Selvaran';
+
+const MAX_BUSINESS_NAME = 60;
+
+/** The name shown in the header and on the attendance point's QR page. */
+export function businessNameOf(source: ConfigSource): string {
+  return source.EXPO_PUBLIC_BUSINESS_NAME?.trim() || defaultBusinessName;
 }
 
 // Plain HTTP is allowed only to this machine and to the Android emulator's view of it.
@@ -79,16 +90,32 @@ export function validateConfig(source: ConfigSource): ConfigResult {
       message: 'harus tepat 16 karakter ASCII yang terlihat, tanpa spasi di awal atau akhir.',
     });
   }
+  const name = source.EXPO_PUBLIC_BUSINESS_NAME;
+  // Unset takes the default; set, it must be a name that fits the header's line.
+  if (
+    name !== undefined &&
+    (name.trim() === '' || name.trim().length > MAX_BUSINESS_NAME || /\p{Cc}/u.test(name))
+  ) {
+    problems.push({
+      setting: 'EXPO_PUBLIC_BUSINESS_NAME',
+      message: `harus berisi nama, paling banyak ${MAX_BUSINESS_NAME} karakter, tanpa karakter kontrol.`,
+    });
+  }
   return problems.length ? { ok: false, problems } : { ok: true, config };
 }
 
 /** What the bundler baked in. Expo inlines each `process.env.EXPO_PUBLIC_*` read by its full name. */
-export function buildTimeConfig(): ConfigResult {
-  return validateConfig({
+function buildTimeSource(): ConfigSource {
+  return {
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
     EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
     EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN: process.env.EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN,
-  });
+    EXPO_PUBLIC_BUSINESS_NAME: process.env.EXPO_PUBLIC_BUSINESS_NAME,
+  };
+}
+
+export function buildTimeConfig(): ConfigResult {
+  return validateConfig(buildTimeSource());
 }
 
 /** The validated configuration; start-up never builds the container on a bad one. */
@@ -100,3 +127,8 @@ export const configProvider = provider<AppConfig>(
   },
   { name: 'configProvider' },
 );
+
+/** The business name the app was built with; checked at start-up with the rest. */
+export const businessNameProvider = provider<string>(() => businessNameOf(buildTimeSource()), {
+  name: 'businessNameProvider',
+});

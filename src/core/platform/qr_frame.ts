@@ -54,4 +54,6 @@ export interface QrImageExport {
   capture(target: FrameTarget, pixelRatio: number): Promise<string>;
   /** Phone: asks for gallery access, then saves without an album. Fails with `GallerySaveError`. */
   save(pngUri: string, fileName: string): Promise<void>;
+  /** What the admin is told once `save` is done: where the image went. */
+  readonly savedText: string;
 }

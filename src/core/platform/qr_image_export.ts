@@ -50,6 +50,7 @@ const nativeQrImageExport: QrImageExport = {
       throw new GallerySaveError(kindOf(error));
     }
   },
+  savedText: 'QR Code tersimpan ke galeri HP.',
 };
 
 export const qrImageExportProvider = provider<QrImageExport>(() => nativeQrImageExport, {

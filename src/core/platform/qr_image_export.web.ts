@@ -40,6 +40,8 @@ const browserQrImageExport: QrImageExport = {
     link.click();
     link.remove();
   },
+  // A browser hands the file to its downloads, not to a gallery.
+  savedText: 'QR Code diunduh.',
 };
 
 export const qrImageExportProvider = provider<QrImageExport>(() => browserQrImageExport, {

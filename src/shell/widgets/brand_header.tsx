@@ -3,6 +3,9 @@ import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { businessNameProvider } from '@/core/config';
+import { useContainer } from '@/core/providers';
+
 import { kalvoraFontFamily, useKalvoraTheme } from '../theme';
 
 type Props = {
@@ -15,6 +18,7 @@ type Props = {
 /** The primary-coloured brand band at the top of the main screens. */
 export function BrandHeader({ leading, trailing }: Props) {
   const { colors } = useKalvoraTheme();
+  const businessName = useContainer().read(businessNameProvider);
   return (
     <View style={[styles.band, { backgroundColor: colors.primary }]}>
       {leading != null && <View style={styles.leading}>{leading}</View>}
@@ -32,7 +36,7 @@ export function BrandHeader({ leading, trailing }: Props) {
           </Text>
         </View>
         <Text variant="bodySmall" style={[styles.company, { color: colors.onPrimary }]}>
-          CV. Selvaran
+          {businessName}
         </Text>
       </View>
       {trailing}

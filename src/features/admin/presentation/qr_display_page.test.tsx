@@ -18,7 +18,10 @@ import { QrDisplayPage } from './qr_display_page';
 
 const TOKEN = 'ABSEN-TEST-12345';
 
-async function renderPage(save: QrImageExport['save'] = async () => undefined) {
+async function renderPage(
+  save: QrImageExport['save'] = async () => undefined,
+  savedText = 'QR Code tersimpan ke galeri HP.',
+) {
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
   const clipboard = { setText: jest.fn(async (_text: string) => undefined) };
   const captured: { target: FrameTarget; ratio: number }[] = [];
@@ -28,6 +31,7 @@ async function renderPage(save: QrImageExport['save'] = async () => undefined) {
       return 'file:///cache/qr-absen-kalvora.png';
     },
     save: jest.fn(save),
+    savedText,
   };
   renderScreens({
     screens: { QrDisplay: QrDisplayPage },
@@ -105,6 +109,24 @@ describe('QrDisplayPage', () => {
     expect(target.drawing.size).toBe(266);
     expect(snackbar.show.mock.calls).toEqual([['QR Code tersimpan ke galeri HP.', 3000]]);
     expect(screen.getByLabelText('Unduh QR Code')).toBeTruthy();
+  });
+
+  it('saves once for a double click whose second press comes after the save (a browser)', async () => {
+    const { exporter, snackbar } = await renderPage(async () => undefined, 'QR Code diunduh.');
+    await press('Unduh QR Code');
+    await press('Unduh QR Code');
+    expect(exporter.save).toHaveBeenCalledTimes(1);
+    // The platform says where the image went.
+    expect(snackbar.show.mock.calls).toEqual([['QR Code diunduh.', 3000]]);
+    const later = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+    await press('Unduh QR Code');
+    later.mockRestore();
+    expect(exporter.save).toHaveBeenCalledTimes(2);
+  });
+
+  it('names the business of the build on the page', async () => {
+    await renderPage();
+    expect(screen.getByText('QR Titik Absensi CV. Selvaran')).toBeOnTheScreen();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { configProvider } from '@/core/config';
+import { businessNameProvider, configProvider } from '@/core/config';
 import { clipboardProvider } from '@/core/platform/clipboard';
 import {
   GallerySaveError,
@@ -122,17 +122,22 @@ function InstructionStep({
 }
 
 /** Shows the one static attendance-point code, saves it as an image or copies its text. */
+// Presses this soon after a saved image belong to the same double click.
+const REPEAT_PAUSE_MS = 1000;
+
 export function QrDisplayPage() {
   const container = useContainer();
   const { colors } = useKalvoraTheme();
   const insets = useSafeAreaInsets();
   const token = container.read(configProvider).attendancePointToken;
+  const businessName = container.read(businessNameProvider);
 
   const frameRef = useRef<View>(null);
   const frameSize = useRef<{ width: number; height: number } | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   // A ref as well as state: two taps in one frame both see the state still false.
   const savingRef = useRef(false);
+  const savedAt = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -155,7 +160,9 @@ export function QrDisplayPage() {
   };
 
   const downloadQrImage = async () => {
-    if (savingRef.current) return;
+    // A browser saves in an instant, so a double click's second press would find the button free
+    // again: presses just after a save are the same request.
+    if (savingRef.current || Date.now() - savedAt.current < REPEAT_PAUSE_MS) return;
     savingRef.current = true;
     setSaving(true);
     try {
@@ -169,7 +176,8 @@ export function QrDisplayPage() {
       );
       if (!uri) throw new Error('no image bytes');
       await exporter.save(uri, FILE_NAME);
-      show('QR Code tersimpan ke galeri HP.', 3000);
+      savedAt.current = Date.now();
+      show(exporter.savedText, 3000);
     } catch (error) {
       if (error instanceof GallerySaveError) {
         show(`Gagal menyimpan: ${gallerySaveErrorTexts[error.kind]}`);
@@ -198,7 +206,7 @@ export function QrDisplayPage() {
           <View style={[styles.pill, { backgroundColor: colors.primaryContainer }]}>
             <Icon name="qrcode" size={16} color={colors.primary} />
             <Text variant="labelMedium" style={[styles.pillText, { color: colors.primary }]}>
-              QR Titik Absensi CV Narvo
+              {`QR Titik Absensi ${businessName}`}
             </Text>
           </View>
           <View
