@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServerReachBanner } from '@/features/admin/updates/server_reach_banner';
+
 import { useWatch } from '../core/providers';
 import { adminUpdatesPollerProvider } from '../features/admin/updates/admin_updates_poller';
 import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
@@ -66,7 +68,11 @@ function AppRoot() {
 
 function AdminConsole() {
   useWatch(adminUpdatesPollerProvider);
-  return <AdminStack />;
+  return (
+    <ServerReachBanner>
+      <AdminStack />
+    </ServerReachBanner>
+  );
 }
 
 /** A full page with only a centred progress circle. */

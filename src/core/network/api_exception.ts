@@ -1,5 +1,7 @@
 import { isAxiosError, isCancel, type AxiosError } from 'axios';
 
+import { deviceOnline } from '../platform/device_online';
+
 export type FieldErrors = Readonly<Record<string, readonly string[]>>;
 
 const UNEXPECTED = 'Terjadi kesalahan tak terduga.';
@@ -20,6 +22,9 @@ const CERTIFICATE_CODES = new Set([
   'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
+export const NO_INTERNET = 'Tidak ada koneksi internet.';
+export const SERVER_UNREACHABLE = 'Server tidak dapat dihubungi.';
+
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
@@ -71,7 +76,10 @@ function transportMessage(error: AxiosError): string | undefined {
   if (isCancel(error) || code === 'ERR_CANCELED') return 'Permintaan dibatalkan.';
   if (TIMEOUT_CODES.has(code)) return 'Koneksi lambat atau terputus. Coba lagi.';
   if (CERTIFICATE_CODES.has(code)) return 'Sertifikat server tidak valid.';
-  if (CONNECTION_CODES.has(code)) return 'Tidak ada koneksi internet.';
+  if (CONNECTION_CODES.has(code)) {
+    // A platform that knows it is connected: the server is what did not answer.
+    return deviceOnline() === true ? SERVER_UNREACHABLE : NO_INTERNET;
+  }
   return undefined;
 }
 

@@ -1,6 +1,7 @@
 import { create, isAxiosError, type AxiosInstance } from 'axios';
 
 import { configProvider, type AppConfig } from '../config';
+import { deviceOnline } from '../platform/device_online';
 import { provider, stateProvider } from '../providers';
 import { secureStoreProvider, type SecureStore } from '../storage/secure_store';
 import { withTimeLimit } from '../util/time_limit';
@@ -97,10 +98,14 @@ export const adminSessionEndedProvider = stateProvider<number>(0, {
 });
 
 export const dioProvider = provider<AxiosInstance>(
-  (ref) =>
-    createApiClient(ref.read(configProvider), ref.read(apiTimeoutsProvider), {
+  (ref) => {
+    // Starts following the platform's connection now, so the first failed request can already
+    // tell "no internet" from "no answer".
+    deviceOnline();
+    return createApiClient(ref.read(configProvider), ref.read(apiTimeoutsProvider), {
       store: () => ref.read(secureStoreProvider),
       onSignedOut: () => ref.set(adminSessionEndedProvider, (n) => n + 1),
-    }),
+    });
+  },
   { name: 'dioProvider' },
 );

@@ -102,6 +102,8 @@ export interface Ref {
   refresh<T>(p: AsyncProvider<T>): Promise<T>;
   refresh<V>(p: AnyProvider<V>): Promise<V>;
   set<T>(p: StateProvider<T>, value: T | ((previous: T) => T)): void;
+  /** Whether `p` holds a built value now; reading it then builds nothing. */
+  exists(p: AnyProvider<unknown>): boolean;
   /** Runs when this build is thrown away: on rebuild, invalidation or disposal. */
   onDispose(fn: () => void): void;
   /** False once this build has been superseded or disposed. */
@@ -370,6 +372,7 @@ export function createContainer(overrides: readonly Override[] = []): Container 
       invalidate: (p) => container.invalidate(p),
       refresh: ((p: AnyProvider<unknown>) => container.refresh(p)) as Ref['refresh'],
       set: (p, value) => container.set(p, value),
+      exists: (p) => container.exists(p),
       onDispose(fn) {
         if (alive()) el.cleanups.push(fn);
         else fn();

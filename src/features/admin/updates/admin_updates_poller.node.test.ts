@@ -1,3 +1,5 @@
+import { AxiosError } from 'axios';
+
 import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
 import { type AnyProvider, createContainer } from '@/core/providers';
 
@@ -6,6 +8,7 @@ import {
   dashboardTrendProvider,
 } from '../dashboard/application/dashboard_providers';
 import { employeesProvider } from '../employees/application/employee_providers';
+import { leaveRecordsProvider } from '../leave/application/leave_providers';
 import { employeeOptionsProvider } from '../shared/application/employee_options';
 
 import {
@@ -14,7 +17,10 @@ import {
   adminUpdatesRepositoryProvider,
   invalidateTopics,
   markersFrom,
+  serverReachProvider,
 } from './admin_updates_poller';
+
+jest.mock('@/core/platform/device_online', () => ({ deviceOnline: jest.fn() }));
 
 const fail = new Error('offline');
 
@@ -141,5 +147,82 @@ describe('the poller provider', () => {
     expect(listeners.resume.size + listeners.pause.size).toBe(0);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(fetch).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('a server that went away', () => {
+  const online = jest.requireMock<{ deviceOnline: jest.Mock }>('@/core/platform/device_online');
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The answers of the polls, in turn: markers, or the error of a request that got no answer.
+  function consoleWith(polls: (Error | Record<string, string>)[]) {
+    const fetch = jest.fn(async () => {
+      const next = polls.shift() ?? {};
+      if (next instanceof Error) throw next;
+      return new Map(Object.entries(next));
+    });
+    const employees = jest.fn(async () => {
+      throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED');
+    });
+    const container = createContainer([
+      adminUpdatesRepositoryProvider.overrideWithValue({ fetch }),
+      appLifecycleProvider.overrideWithValue({ onResume: () => () => {}, onPause: () => () => {} }),
+      employeesProvider.overrideWith(employees),
+    ]);
+    return { container, employees };
+  }
+  const refused = () => new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED');
+
+  it.each<[string, boolean | undefined, Error, string]>([
+    ['a connected platform: the server', true, refused(), 'Server tidak dapat dihubungi.'],
+    ['a platform without a network: the internet', false, refused(), 'Tidak ada koneksi internet.'],
+    ['a platform that cannot tell', undefined, refused(), 'Tidak ada koneksi internet.'],
+    [
+      'no answer in time',
+      true,
+      new AxiosError('timeout', 'ECONNABORTED'),
+      'Server tidak dapat dihubungi.',
+    ],
+  ])('is told while polls fail (%s)', async (_case, platform, error, told) => {
+    online.deviceOnline.mockReturnValue(platform);
+    const { container } = consoleWith([{ attendances: '1' }, error]);
+    container.read(adminUpdatesPollerProvider);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(container.read(serverReachProvider)).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(container.read(serverReachProvider)).toBe(told);
+    container.dispose();
+  });
+
+  it('is no reach problem when the server answers with an error', async () => {
+    const { container } = consoleWith([
+      new AxiosError('500', 'ERR_BAD_RESPONSE', undefined, undefined, {
+        status: 500,
+        data: {},
+      } as never),
+    ]);
+    container.read(adminUpdatesPollerProvider);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(container.read(serverReachProvider)).toBeUndefined();
+    container.dispose();
+  });
+
+  it('reloads what failed on a screen once a poll succeeds again, and builds nothing else', async () => {
+    online.deviceOnline.mockReturnValue(true);
+    const { container, employees } = consoleWith([refused(), refused(), { attendances: '1' }]);
+    const stop = container.listen(employeesProvider, () => {});
+    await expect(container.readFuture(employeesProvider)).rejects.toBeTruthy();
+    container.read(adminUpdatesPollerProvider);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(container.read(serverReachProvider)).toBe('Server tidak dapat dihubungi.');
+    expect(employees).toHaveBeenCalledTimes(1);
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(container.read(serverReachProvider)).toBeUndefined();
+    expect(employees).toHaveBeenCalledTimes(2);
+    expect(container.exists(leaveRecordsProvider)).toBe(false);
+    stop();
+    container.dispose();
   });
 });

@@ -1,9 +1,10 @@
-import type { AxiosInstance } from 'axios';
+import { type AxiosInstance, isAxiosError } from 'axios';
 
+import { ApiException, NO_INTERNET, SERVER_UNREACHABLE } from '@/core/network/api_exception';
 import { dioProvider } from '@/core/network/dio_client';
 import { isJsonObject } from '@/core/network/repository';
 import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
-import { provider, type Ref } from '@/core/providers';
+import { type FutureProvider, provider, type Ref, stateProvider } from '@/core/providers';
 
 import {
   dashboardReportProvider,
@@ -12,7 +13,10 @@ import {
 import { employeesProvider } from '../employees/application/employee_providers';
 import { leaveRecordsProvider } from '../leave/application/leave_providers';
 import { employeeOptionsProvider } from '../shared/application/employee_options';
-import { shiftAssignmentsProvider } from '../shifts/application/shift_providers';
+import {
+  shiftAssignmentsProvider,
+  shiftDefinitionsProvider,
+} from '../shifts/application/shift_providers';
 
 /** Topic name → the server's change marker for it, compared as text only. */
 export type ChangeMarkers = ReadonlyMap<string, string>;
@@ -52,6 +56,8 @@ export class AdminUpdatesPoller {
   constructor(
     private readonly fetch: () => Promise<ChangeMarkers>,
     private readonly onChanged: (topics: ReadonlySet<string>) => void,
+    /** After every poll: undefined when the server answered, else what failed. */
+    private readonly onOutcome: (failure: unknown) => void = () => {},
   ) {}
 
   async poll(): Promise<void> {
@@ -59,7 +65,14 @@ export class AdminUpdatesPoller {
     if (this.inFlight) return;
     this.inFlight = true;
     try {
-      const current = await this.fetch();
+      let current: ChangeMarkers;
+      try {
+        current = await this.fetch();
+      } catch (error) {
+        this.onOutcome(error);
+        return;
+      }
+      this.onOutcome(undefined);
       const previous = this.last;
       this.last = current;
       // The first good poll is the baseline only.
@@ -69,7 +82,7 @@ export class AdminUpdatesPoller {
       );
       if (changed.size > 0) this.onChanged(changed);
     } catch {
-      // No connection, no session, a bad body: the next tick simply tries again.
+      // A bad body: the next tick simply tries again.
     } finally {
       this.inFlight = false;
     }
@@ -90,6 +103,33 @@ export function invalidateTopics(ref: Pick<Ref, 'invalidate'>, topics: ReadonlyS
   }
 }
 
+/** What a screen of the console may be showing a failure of. */
+const RELOADABLE: readonly FutureProvider<unknown>[] = [
+  ...TOPICS.flatMap(([, providers]): readonly FutureProvider<unknown>[] => providers),
+  shiftDefinitionsProvider,
+];
+
+/** Loads again whatever failed and is still on a screen; what is not in use stays unbuilt. */
+export function reloadFailed(ref: Pick<Ref, 'exists' | 'read' | 'invalidate'>) {
+  for (const p of RELOADABLE) {
+    if (ref.exists(p) && ref.read(p).status === 'error') ref.invalidate(p);
+  }
+}
+
+/**
+ * Why the console cannot reach its server, while its polls fail for want of an answer:
+ * "Tidak ada koneksi internet." or "Server tidak dapat dihubungi."; undefined while it answers.
+ */
+export const serverReachProvider = stateProvider<string | undefined>(undefined, {
+  name: 'serverReachProvider',
+});
+
+/** The reach problem a failed poll shows, or undefined for one the server answered. */
+export function reachProblemOf(failure: unknown): string | undefined {
+  if (failure === undefined || !isAxiosError(failure) || failure.response) return undefined;
+  return ApiException.from(failure).message === NO_INTERNET ? NO_INTERNET : SERVER_UNREACHABLE;
+}
+
 export const adminUpdatesRepositoryProvider = provider<AdminUpdatesRepository>(
   (ref) => new HttpAdminUpdatesRepository(ref.watch(dioProvider)),
   { name: 'adminUpdatesRepositoryProvider' },
@@ -105,6 +145,14 @@ export const adminUpdatesPollerProvider = provider(
     const poller = new AdminUpdatesPoller(
       () => repository.fetch(),
       (topics) => invalidateTopics(ref, topics),
+      (failure) => {
+        const was = ref.read(serverReachProvider);
+        const now = reachProblemOf(failure);
+        if (now === was) return;
+        ref.set(serverReachProvider, now);
+        // Back: every screen that failed meanwhile loads again by itself.
+        if (now === undefined) reloadFailed(ref);
+      },
     );
     let timer: ReturnType<typeof setInterval> | undefined;
     const start = () => {
