@@ -1,7 +1,14 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  type Theme,
+} from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +19,7 @@ import { adminUpdatesPollerProvider } from '../features/admin/updates/admin_upda
 import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
 
 import { adminSessionProvider } from './admin_session';
+import { isConsolePath, linking, stateFromPath } from './linking';
 import { sessionProvider } from './session';
 import { SnackbarHost } from './snackbar';
 import { ActivationStack, AdminStack, EmployeeStack } from './stacks';
@@ -29,6 +37,18 @@ const navigationTheme: Theme = {
   },
 };
 
+const navigationRef = createNavigationContainerRef();
+
+// The address the browser opened the app at. A link into the console opens there once the admin
+// has signed in; the sign-in screen in between has its own address.
+let openedAt =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? window.location.pathname + window.location.search
+    : undefined;
+
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+const topOf = (state: AnyState) => state?.routes[state.index ?? state.routes.length - 1]?.name;
+
 /** The application root: theme, fonts, one navigation container and the snackbar host. */
 export function AbsensiKalvoraApp() {
   const theme = useMemo(() => buildKalvoraTheme(), []);
@@ -38,6 +58,8 @@ export function AbsensiKalvoraApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Absensi Kalvora' }}
         >
@@ -68,6 +90,16 @@ function AppRoot() {
 
 function AdminConsole() {
   useWatch(adminUpdatesPollerProvider);
+  useEffect(() => {
+    const path = openedAt;
+    openedAt = undefined;
+    if (!path || !isConsolePath(path) || !navigationRef.isReady()) return;
+    const linked = stateFromPath(path);
+    // Signed in already, the container has opened the address itself.
+    if (linked && topOf(linked) !== topOf(navigationRef.getRootState())) {
+      navigationRef.resetRoot(linked);
+    }
+  }, []);
   return (
     <ServerReachBanner>
       <AdminStack />

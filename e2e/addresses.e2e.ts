@@ -1,0 +1,65 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { demoAdmin } from './api';
+import { baseUrl, launchBrowser, newPhonePage, signedInAdminPage, visible } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+describe('the console at its addresses', () => {
+  it('gives each screen its address: a reload stays, browser back moves within the app', async () => {
+    const page = await signedInAdminPage(browser, demoAdmin);
+    expect(pathOf(page)).toBe('/admin');
+    await page.getByRole('button', { name: 'Izin & Alpa' }).click();
+    await page.waitForURL(/\/admin\/izin$/);
+
+    await page.reload();
+    await visible(page, 'Belum ada catatan izin/alpa.')
+      .or(page.getByTestId(/^leave-tile-/).first())
+      .waitFor();
+    expect(pathOf(page)).toBe('/admin/izin');
+
+    await page.goBack();
+    await page.waitForURL(/\/admin$/);
+    await page.getByRole('button', { name: 'Jadwal Shift' }).filter({ visible: true }).waitFor();
+    await page.context().close();
+  });
+
+  it("reopens a form's address as the list it belongs to", async () => {
+    const page = await signedInAdminPage(browser, demoAdmin);
+    await page.getByRole('button', { name: 'Izin & Alpa' }).click();
+    await page
+      .getByRole('button', { name: 'Catat', exact: true })
+      .filter({ visible: true })
+      .click();
+    await visible(page, 'Catat izin/alpa').waitFor();
+    await page.waitForURL(/\/admin\/izin\/formulir$/);
+    await page.reload();
+    await page.waitForURL(/\/admin\/izin$/);
+    await page
+      .getByRole('button', { name: 'Catat', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    expect(await visible(page, 'Catat izin/alpa').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('opens a link into the console at its screen once the admin has signed in', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${baseUrl}admin/jadwal`);
+    await page.getByText('Masuk sebagai Admin Kalvora').click();
+    await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
+    await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await visible(page, 'Minggu ini').waitFor();
+    expect(pathOf(page)).toBe('/admin/jadwal');
+    await page.context().close();
+  });
+});
