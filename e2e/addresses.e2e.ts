@@ -1,7 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { demoAdmin } from './api';
-import { baseUrl, launchBrowser, newPhonePage, signedInAdminPage, visible } from './browser';
+import {
+  baseUrl,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signedInAdminPage,
+  visible,
+} from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,6 +67,18 @@ describe('the console at its addresses', () => {
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await visible(page, 'Minggu ini').waitFor();
     expect(pathOf(page)).toBe('/admin/jadwal');
+    await page.context().close();
+  });
+});
+
+describe('a desktop browser', () => {
+  it('opens on the console sign-in, with the way to binding a phone', async () => {
+    const page = await newPhonePage(browser, { viewport: { width: 1280, height: 800 } });
+    await page.goto(baseUrl);
+    await visible(page, 'Masuk sebagai Admin').waitFor();
+    await screenshot(page, 'desktop-sign-in');
+    await page.getByRole('button', { name: 'Aktivasi HP karyawan' }).click();
+    await visible(page, 'Masuk sebagai Admin Kalvora').waitFor();
     await page.context().close();
   });
 });

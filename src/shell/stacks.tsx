@@ -9,6 +9,7 @@ import { shiftRouteTable } from '@/features/admin/shifts/presentation/shift_rout
 import { deviceSetupRouteTable } from '@/features/device_setup/presentation/device_setup_route_table';
 import { attendanceRouteTable } from '@/features/employee_attendance/presentation/attendance_route_table';
 
+import { isDesktopBrowser } from './desktop';
 import type {
   ActivationStackParams,
   AdminStackParams,
@@ -19,13 +20,18 @@ import type {
 // Screens draw their own title bars, so the navigator's header is off.
 const screenOptions = { headerShown: false } as const;
 
-/** A navigation stack of `table`'s screens, opening on `home`. */
-function stackOf<P extends ParamListBase>(table: RouteTable<P>, home: Extract<keyof P, string>) {
+type Home<P extends ParamListBase> = Extract<keyof P, string>;
+
+/** A navigation stack of `table`'s screens, opening on `home` (asked each time it mounts). */
+function stackOf<P extends ParamListBase>(table: RouteTable<P>, home: Home<P> | (() => Home<P>)) {
   const Stack = createNativeStackNavigator<P>();
-  const names = Object.keys(table) as Extract<keyof P, string>[];
+  const names = Object.keys(table) as Home<P>[];
   return function StackOfScreens() {
     return (
-      <Stack.Navigator initialRouteName={home} screenOptions={screenOptions}>
+      <Stack.Navigator
+        initialRouteName={typeof home === 'function' ? home() : home}
+        screenOptions={screenOptions}
+      >
         {names.map((name) => (
           <Stack.Screen key={name} name={name} component={table[name]} />
         ))}
@@ -37,7 +43,7 @@ function stackOf<P extends ParamListBase>(table: RouteTable<P>, home: Extract<ke
 // One stack per home; each joins the route tables of the features it shows.
 export const ActivationStack = stackOf<ActivationStackParams>(
   { ...deviceSetupRouteTable, ...adminAuthRouteTable },
-  'DeviceSetup',
+  () => (isDesktopBrowser() ? 'AdminLogin' : 'DeviceSetup'),
 );
 
 export const EmployeeStack = stackOf<EmployeeStackParams>(attendanceRouteTable, 'EmployeeHome');

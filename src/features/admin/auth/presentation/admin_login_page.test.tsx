@@ -62,6 +62,18 @@ const masuk = () => screen.getByRole('button', { name: 'Masuk' });
 const submit = () => press(masuk());
 
 describe('AdminLoginPage', () => {
+  it('opened first (a desktop browser), offers binding a phone instead of going back', async () => {
+    const activation = () => <Text>Layar aktivasi</Text>;
+    renderScreens({
+      screens: { AdminLogin: AdminLoginPage, DeviceSetup: activation },
+      overrides: [fakeRepository().override, fakeSecureStore().override, deviceInfo],
+    });
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
+    await press('Aktivasi HP karyawan');
+    expect(screen.getByText('Layar aktivasi')).toBeOnTheScreen();
+  });
+
   it('shows the title and the two fields, the e-mail one focused', async () => {
     renderPage();
     await settle();

@@ -47,7 +47,7 @@ function fieldIcon(name: 'at' | 'lock-outline') {
   );
 }
 
-/** The admin sign-in screen, reached from device activation. */
+/** The admin sign-in screen: reached from device activation, or first in a desktop browser. */
 export function AdminLoginPage() {
   const navigation = useNavigation<StackNavigation<ActivationStackParams>>();
   const { controller, state } = useWatch(adminAuthControllerProvider);
@@ -170,22 +170,36 @@ export function AdminLoginPage() {
         </View>
 
         <SubmitButton label="Masuk" busy={loading} onPress={submit} style={styles.submit} />
-        <Button
-          mode="text"
-          accessibilityLabel="Kembali"
-          onPress={close}
-          disabled={loading}
-          labelStyle={styles.backLabel}
-        >
-          Kembali
-        </Button>
+        {navigation.canGoBack() ? (
+          <Button
+            mode="text"
+            accessibilityLabel="Kembali"
+            onPress={close}
+            disabled={loading}
+            labelStyle={styles.backLabel}
+          >
+            Kembali
+          </Button>
+        ) : (
+          // Opened first (a desktop browser): the way to binding a phone is here instead.
+          <Button
+            mode="text"
+            accessibilityLabel="Aktivasi HP karyawan"
+            onPress={() => navigation.push('DeviceSetup')}
+            disabled={loading}
+            labelStyle={styles.backLabel}
+          >
+            Aktivasi HP karyawan
+          </Button>
+        )}
       </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, gap: 8 },
+  // A readable width on a desktop window; a phone fills its width as before.
+  body: { padding: 20, gap: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
   errorBox: { marginTop: 8 },
   field: { marginTop: 8 },
   // Drawn above what follows, so the tooltip is not covered.
