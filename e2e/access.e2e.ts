@@ -43,13 +43,17 @@ describe('device activation', () => {
     await page.context().close();
   });
 
-  it("shows the server's message after a wrong PIN and keeps the fields", async () => {
+  it("shows the server's message after a wrong PIN, keeps the code and empties the PIN", async () => {
     const page = await openActivation();
     await page.getByLabel('Kode karyawan', { exact: true }).fill('KRY-006');
-    await page.getByLabel('PIN', { exact: true }).fill('000000');
-    await page.getByLabel('PIN', { exact: true }).press('Enter');
+    const pin = page.getByLabel('PIN', { exact: true });
+    await pin.fill('000000');
+    await pin.press('Enter');
     await page.getByText('Kode karyawan atau PIN salah.').waitFor();
     expect(await page.getByLabel('Kode karyawan', { exact: true }).inputValue()).toBe('KRY-006');
+    expect(await pin.inputValue()).toBe('');
+    // Ready to type it again.
+    await expect(pin.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await screenshot(page, 'activation-wrong-pin');
     await page.context().close();
   });

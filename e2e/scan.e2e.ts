@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { employeeWithShiftToday } from './api';
-import { baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+import { back, baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
 
 // The fake camera is fixed per browser: one browser shows the attendance point's QR code, the
 // other a QR code of some other text. The browser has no network beyond the app's server, so
@@ -64,11 +64,19 @@ async function scanScreen(browser: Browser, name: string) {
 }
 
 describe('scanning the attendance point', () => {
-  it('warns of another QR code and keeps scanning', async () => {
+  it('warns of another QR code clear of the hint, keeps scanning, and leaves the warning there', async () => {
     const { page } = await scanScreen(wrongBrowser, 'SCAN-WRONG');
-    await page.getByText('QR tidak dikenali. Pindai QR absen resmi.').waitFor({ timeout: 20000 });
+    const warning = page.getByText('QR tidak dikenali. Pindai QR absen resmi.');
+    await warning.waitFor({ timeout: 20000 });
     await screenshot(page, 'scan-wrong-code');
     expect(await page.getByRole('heading', { name: 'Pindai QR Absen' }).isVisible()).toBe(true);
+    const hint = page.getByText('Arahkan kamera ke QR yang ditempel di titik absen');
+    const [w, h] = [(await warning.boundingBox())!, (await hint.boundingBox())!];
+    expect(w.y + w.height <= h.y || h.y + h.height <= w.y).toBe(true);
+
+    await back(page);
+    await page.getByRole('button', { name: 'Absen sekarang' }).waitFor();
+    expect(await warning.isVisible()).toBe(false);
     await page.context().close();
   });
 

@@ -151,7 +151,7 @@ describe('DeviceSetupPage', () => {
     expect(screen.getByText('Aktivasi perangkat')).toBeOnTheScreen();
   });
 
-  it('shows a failure above the form, hides it while the next attempt runs, then shows the new one', async () => {
+  it('shows each failure above the form, hidden while the next attempt runs; a refused PIN is emptied, the code kept', async () => {
     const { fake, calls } = await renderPage();
     await fillIn('KRY-001', '000000');
     fireEvent(pinField(), 'submitEditing');
@@ -160,16 +160,21 @@ describe('DeviceSetupPage', () => {
       calls[0]!.answer.reject(new ApiException('Kode karyawan atau PIN salah.', 422)),
     );
 
+    // A wrong PIN is typed again; the code stays.
     expect(screen.getByText('Kode karyawan atau PIN salah.')).toBeOnTheScreen();
     expect(codeField()).toHaveProp('value', 'KRY-001');
-    expect(pinField()).toHaveProp('value', '000000');
+    expect(pinField()).toHaveProp('value', '');
     expect(activate()).toBeEnabled();
 
+    await type('PIN', '135790');
     await press(activate());
+    expect(calls[1]!.args).toEqual(['dev-1', 'KRY-001', '135790']);
     expect(screen.queryByText('Kode karyawan atau PIN salah.')).toBeNull();
     await act(async () => calls[1]!.answer.reject(new Error('boom')));
 
+    // Nothing says the PIN was wrong: it stays for another try.
     expect(screen.getByText('Terjadi kesalahan tak terduga.')).toBeOnTheScreen();
+    expect(pinField()).toHaveProp('value', '135790');
     expect(fake.platform.values.has('employee_code')).toBe(false);
   });
 

@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deviceIdentityProvider } from '@/core/device/device_identity';
 import { ApiException } from '@/core/network/api_exception';
-import { ControllerState, useWatch } from '@/core/providers';
+import { ControllerState, useListen, useWatch } from '@/core/providers';
 import type { ActivationStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
 import { BrandHeader } from '@/shell/widgets/brand_header';
@@ -48,6 +48,20 @@ export function DeviceSetupPage() {
   const pinField = useRef<NativeTextInput>(null);
   const toggleLabel = pinVisible ? 'Sembunyikan PIN' : 'Lihat PIN';
   const tooltip = useFieldTooltip();
+
+  // The server refused what was typed: the PIN is typed again, the code stays. A failure to reach
+  // the server keeps both for another try.
+  const [refusals, setRefusals] = useState(0);
+  useListen(deviceBindingControllerProvider, (next) => {
+    const failed = ControllerState.failure(next.state);
+    if (failed === undefined || ApiException.from(failed).statusCode !== 422) return;
+    setPin('');
+    setRefusals((n) => n + 1);
+  });
+  // After the render that enables the field again.
+  useEffect(() => {
+    if (refusals > 0) pinField.current?.focus();
+  }, [refusals]);
 
   const submit = async () => {
     Keyboard.dismiss();

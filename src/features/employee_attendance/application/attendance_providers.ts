@@ -1,11 +1,18 @@
 import { attendanceApiProvider, TodayShiftInfo } from '@/core/network/attendance_api';
 import { isJsonObject } from '@/core/network/repository';
-import { AsyncValue, futureProvider, provider, streamProvider } from '@/core/providers';
+import {
+  AsyncValue,
+  futureProvider,
+  provider,
+  streamProvider,
+  type Subscribe,
+} from '@/core/providers';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
 import { sessionProvider } from '@/shell/session';
 
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 
+import { attendanceFlowStateProvider } from './attendance_flow_controller';
 import { localDateProvider } from './local_date';
 
 /** The shift the server reported for one local date; `shift` undefined when there is none. */
@@ -45,6 +52,21 @@ export const allAttendancesProvider = streamProvider<LocalAttendance[]>(
   (ref) => ref.watch(attendanceLocalRepositoryProvider).watchAllAttendances(),
   { name: 'allAttendancesProvider', autoDispose: true },
 );
+
+/** The stored row of the capture just saved, live, as the sync marks it; none before a save. */
+export const savedCaptureProvider = streamProvider<LocalAttendance | undefined>(
+  (ref) => {
+    const clientUuid = ref.watch(attendanceFlowStateProvider).savedDraft?.clientUuid;
+    if (clientUuid === undefined) return nothingSaved;
+    return ref.watch(attendanceLocalRepositoryProvider).watchCapture(clientUuid);
+  },
+  { name: 'savedCaptureProvider', autoDispose: true },
+);
+
+const nothingSaved: Subscribe<undefined> = (observer) => {
+  observer.next(undefined);
+  return () => {};
+};
 
 export const RECENT_ATTENDANCES = 5;
 

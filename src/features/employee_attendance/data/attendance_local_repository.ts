@@ -13,6 +13,8 @@ export interface AttendanceLocalRepository {
   /** The stored row of a capture, or undefined when it was never stored. */
   storedCapture(clientUuid: string): Promise<LocalAttendance | undefined>;
   watchAllAttendances(): Subscribe<LocalAttendance[]>;
+  /** The row of one capture, live; undefined while it is not stored. */
+  watchCapture(clientUuid: string): Subscribe<LocalAttendance | undefined>;
   /** Today's latest capture; the date is fixed when the stream is made. */
   watchToday(): Subscribe<LocalAttendance | undefined>;
   /** The latest capture of one work date (2025-03-05), live. */
@@ -49,6 +51,16 @@ export class SqliteAttendanceLocalRepository implements AttendanceLocalRepositor
 
   watchAllAttendances(): Subscribe<LocalAttendance[]> {
     return this.db.watchAllAttendances();
+  }
+
+  watchCapture(clientUuid: string): Subscribe<LocalAttendance | undefined> {
+    const all = this.db.watchAllAttendances();
+    // The history's query, narrowed: one phone's history stays small enough to read whole.
+    return (observer) =>
+      all({
+        next: (rows) => observer.next(rows.find((row) => row.clientUuid === clientUuid)),
+        error: (error) => observer.error(error),
+      });
   }
 
   watchToday(): Subscribe<LocalAttendance | undefined> {

@@ -63,6 +63,17 @@ describe('AttendanceHistoryPage', () => {
     ]);
   });
 
+  it("keeps each tile on its row's state: the attempt count goes once the row is sent", async () => {
+    const failing = capture({ pingSynced: true, retryCount: 1 });
+    const local = await renderHistory([failing]);
+    expect(screen.getByText('Foto belum terkirim')).toBeOnTheScreen();
+    expect(screen.getByText('Percobaan ke-1.')).toBeOnTheScreen();
+
+    act(() => local.all.push([{ ...failing, selfieSynced: true }]));
+    expect(screen.getByText('Tersinkron')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Percobaan ke-/)).toBeNull();
+  });
+
   it.each([
     ['loading', 'pending' as const, ['Memuat riwayat']],
     ['failed', 'fails' as const, ['Riwayat tidak bisa dimuat.', 'Coba buka layar ini lagi.']],
@@ -82,11 +93,21 @@ describe('AttendanceHistoryPage', () => {
 
 describe('AttendanceHistoryTile', () => {
   it.each([
-    ['synced after two failed attempts', true, true, 2, 'Tersinkron', kalvoraColors.synced],
-    ['photo still to send', true, false, 0, 'Foto belum terkirim', kalvoraColors.waiting],
-    ['nothing sent', false, false, 1, 'Menunggu sinkron', kalvoraColors.waiting],
-    ['a selfie without its ping', false, true, 0, 'Menunggu sinkron', kalvoraColors.waiting],
-  ])('%s', (_case, pingSynced, selfieSynced, retryCount, status, colour) => {
+    // Sent at last: the failed attempts before are nothing to wait for any more.
+    ['synced after two failed attempts', true, true, 2, 'Tersinkron', null, kalvoraColors.synced],
+    ['photo still to send', true, false, 0, 'Foto belum terkirim', null, kalvoraColors.waiting],
+    [
+      'photo failing',
+      true,
+      false,
+      3,
+      'Foto belum terkirim',
+      'Percobaan ke-3.',
+      kalvoraColors.waiting,
+    ],
+    ['nothing sent', false, false, 1, 'Menunggu sinkron', 'Percobaan ke-1.', kalvoraColors.waiting],
+    ['a selfie without its ping', false, true, 0, 'Menunggu sinkron', null, kalvoraColors.waiting],
+  ])('%s', (_case, pingSynced, selfieSynced, retryCount, status, attempts, colour) => {
     renderWithContainer(
       <AttendanceHistoryTile
         capture={capture({ clientUuid: 't', pingSynced, selfieSynced, retryCount })}
@@ -95,10 +116,7 @@ describe('AttendanceHistoryTile', () => {
     for (const text of ['5 Maret 2025', 'Pukul 07.05', status]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    const attempts = screen.queryByText(/^Percobaan ke-/);
-    expect(attempts?.props.children ?? null).toBe(
-      retryCount > 0 ? `Percobaan ke-${retryCount}.` : null,
-    );
+    expect(screen.queryByText(/^Percobaan ke-/)?.props.children ?? null).toBe(attempts);
     expect(screen.getByTestId('history-tile-t')).toHaveStyle({ borderLeftColor: colour });
   });
 });

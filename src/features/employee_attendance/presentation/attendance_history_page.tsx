@@ -18,7 +18,12 @@ import { type IconName } from '@/shell/widgets/paper_icon';
 
 import { allAttendancesProvider } from '../application/attendance_providers';
 
-import { AttendanceStatusView, formatBulanTahun, formatJam } from './attendance_status_view';
+import {
+  AttendanceStatusView,
+  formatBulanTahun,
+  formatJam,
+  isFullySynced,
+} from './attendance_status_view';
 
 /** One line of the history: a month heading (its first day) or a capture. */
 type HistoryEntry =
@@ -48,6 +53,10 @@ function groupByMonth(captures: readonly LocalAttendance[]): HistoryEntry[] {
   return entries;
 }
 
+/** Failed attempts matter only while something is still to send. */
+const showsAttempts = (capture: LocalAttendance) =>
+  capture.retryCount > 0 && !isFullySynced(capture);
+
 /**
  * Where each row of `entries` starts, and after the last where the list ends, from the styles
  * below and the theme's line heights (grown by the phone's text size setting, as the text is): a
@@ -68,7 +77,7 @@ function rowOffsets(
   const offsets = [0];
   let end = 0;
   for (const e of entries) {
-    end += e.kind === 'month' ? month : tile + (e.capture.retryCount > 0 ? line : 0);
+    end += e.kind === 'month' ? month : tile + (showsAttempts(e.capture) ? line : 0);
     offsets.push(end);
   }
   return offsets;
@@ -158,7 +167,7 @@ export function AttendanceHistoryPage() {
   );
 }
 
-/** One capture: date, time, upload state and, after failed attempts, their count. */
+/** One capture: date, time, upload state and, while it still waits, its failed attempts. */
 export function AttendanceHistoryTile({ capture }: { capture: LocalAttendance }) {
   const { colors } = useKalvoraTheme();
   const view = AttendanceStatusView.of(capture);
@@ -185,7 +194,7 @@ export function AttendanceHistoryTile({ capture }: { capture: LocalAttendance })
         <Text variant="bodySmall" style={{ color: view.color }}>
           {view.shortLabel}
         </Text>
-        {capture.retryCount > 0 && (
+        {showsAttempts(capture) && (
           <Text variant="bodySmall">{`Percobaan ke-${capture.retryCount}.`}</Text>
         )}
       </View>

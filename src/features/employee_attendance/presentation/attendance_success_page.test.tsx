@@ -1,17 +1,24 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { attendanceApiProvider } from '@/core/network/attendance_api';
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
+import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
 import type { EmployeeStackParams } from '@/shell/routes';
 import { EmployeeStack } from '@/shell/stacks';
+import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { fakeSecureStore, press, renderStack, settle } from '@/test/render';
 
 import { attendanceFlowStateProvider } from '../application/attendance_flow_controller';
-import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
+import { clockProvider } from '../application/local_date';
+import { SqliteAttendanceLocalRepository } from '../data/attendance_local_repository';
 import type { AttendanceDraft } from '../domain/attendance_draft';
 
-import { capture, fakeAttendanceApi, fakeLocalRepository } from './attendance_test_fixtures';
+import { fakeAttendanceApi } from './attendance_test_fixtures';
 
 const reduceMotion = (value: boolean) =>
   reduceMotionProvider.overrideWith(() => (observer) => {
@@ -27,19 +34,37 @@ const draft = (over: Partial<AttendanceDraft> = {}): AttendanceDraft => ({
   ...over,
 });
 
-/** The employee stack as the selfie screen leaves it: home, then the success screen. */
+const WAITING =
+  'Menunggu sinkron ke server. Data akan terkirim otomatis begitu HP dapat koneksi. ' +
+  'Kamu tidak perlu buka app lagi.';
+const SENT = 'Absen tersinkron. Data sudah terkirim ke server.';
+
+let dir: string;
+let db: AppDatabase;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kalvora-success-'));
+  db = new AppDatabase(async () => openBetterSqlite(join(dir, 'db.sqlite')));
+});
+afterEach(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * The employee stack as the selfie screen leaves it: the draft stored in a real database, the
+ * home, then the success screen.
+ */
 async function renderSuccess(
   savedDraft: AttendanceDraft | undefined,
   stillMotion = true,
   between: (keyof EmployeeStackParams)[] = [],
 ) {
-  const local = fakeLocalRepository();
-  local.today.push(capture());
-  local.all.push([capture()]);
+  if (savedDraft) await new SqliteAttendanceLocalRepository(db).saveDraft(savedDraft);
   const { navigation } = renderStack(<EmployeeStack />, [
     fakeSecureStore({ employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'K-1' })
       .override,
-    attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
+    appDatabaseProvider.overrideWithValue(db),
+    clockProvider.overrideWithValue(() => new Date(2025, 2, 5, 9, 0)),
     attendanceApiProvider.overrideWithValue(fakeAttendanceApi(async () => ({})).api),
     attendanceFlowStateProvider.overrideWithValue({ status: 'saved', savedDraft }),
     reduceMotion(stillMotion),
@@ -72,12 +97,7 @@ describe('AttendanceSuccessPage', () => {
   ])('confirms the capture %s', async (_case, saved, summary) => {
     await renderSuccess(saved);
     expect(screen.getByText('Absen tersimpan')).toBeOnTheScreen();
-    expect(
-      screen.getByText(
-        'Menunggu sinkron ke server. Data akan terkirim otomatis begitu HP dapat koneksi. ' +
-          'Kamu tidak perlu buka app lagi.',
-      ),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
     expect(screen.getByTestId('success-check', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Jam scan') !== null).toBe(saved !== undefined);
     for (const text of summary) expect(screen.getByText(text)).toBeOnTheScreen();
@@ -111,6 +131,27 @@ describe('AttendanceSuccessPage', () => {
       expect(rings()).toEqual(drawn);
     }
     expect(screen.getByTestId('success-check', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('says the capture is sent only once the sync has marked both its steps', async () => {
+    await renderSuccess(draft());
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+
+    // A later capture of the same day, sent, does not speak for this one.
+    const repository = new SqliteAttendanceLocalRepository(db);
+    await act(async () => {
+      await repository.saveDraft(draft({ clientUuid: 'c-2', scannedAt: new Date(2025, 2, 5, 8) }));
+      await db.markPingSynced('c-2');
+      await db.markSelfieSynced('c-2');
+    });
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+
+    await act(() => db.markPingSynced('c-1'));
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+
+    await act(() => db.markSelfieSynced('c-1'));
+    expect(screen.getByText(SENT)).toBeOnTheScreen();
+    expect(screen.queryByText(WAITING)).toBeNull();
   });
 
   it('"Selesai" returns to the home, which now shows today\'s capture', async () => {

@@ -13,14 +13,22 @@ import { kalvoraColors, kalvoraComponentStyles, useKalvoraTheme } from '@/shell/
 import { type IconName } from '@/shell/widgets/paper_icon';
 
 import { attendanceFlowStateProvider } from '../application/attendance_flow_controller';
+import { savedCaptureProvider } from '../application/attendance_providers';
 import type { AttendanceDraft } from '../domain/attendance_draft';
 
-import { formatJam } from './attendance_status_view';
+import { AttendanceStatusView, formatJam, isFullySynced } from './attendance_status_view';
 
-/** Closes a capture: stored on the phone, uploaded by itself later. */
+const WAITING =
+  'Menunggu sinkron ke server. Data akan terkirim otomatis begitu HP dapat koneksi. Kamu tidak ' +
+  'perlu buka app lagi.';
+
+/** Closes a capture: stored on the phone, uploaded by itself, and says so once it is. */
 export function AttendanceSuccessPage() {
   const navigation = useNavigation<StackNavigation<EmployeeStackParams>>();
   const draft = useWatch(attendanceFlowStateProvider).savedDraft;
+  // The sync usually finishes while this screen is still open.
+  const row = useWatch(savedCaptureProvider).value;
+  const synced = row && isFullySynced(row) ? AttendanceStatusView.of(row) : undefined;
   return (
     <SafeAreaView style={kalvoraComponentStyles.page} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.body}>
@@ -30,10 +38,10 @@ export function AttendanceSuccessPage() {
         </Text>
         <Text
           variant="bodyMedium"
+          accessibilityLiveRegion="polite"
           style={[kalvoraComponentStyles.mutedText, styles.centred, styles.waiting]}
         >
-          Menunggu sinkron ke server. Data akan terkirim otomatis begitu HP dapat koneksi. Kamu
-          tidak perlu buka app lagi.
+          {synced ? `${synced.label}. Data sudah terkirim ke server.` : WAITING}
         </Text>
         {draft && <Summary draft={draft} />}
       </ScrollView>

@@ -1,28 +1,44 @@
-import { StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { kalvoraFontFamily } from '@/shell/theme';
 
+import { CAMERA_SCRIM, ScrimFade } from './camera_scrim';
+
 const WHITE = '#FFFFFF';
 
-/** The transparent title bar the camera screens draw over their picture. */
-export function CameraTitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+/**
+ * The title bar the camera screens draw over their picture, on a scrim that fades out below it;
+ * `children` (a warning) sit on the scrim under the bar.
+ */
+export function CameraTitleBar({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
   return (
-    <Appbar.Header mode="small" elevated={false} style={styles.bar}>
-      <Appbar.BackAction color={WHITE} accessibilityLabel="Kembali" onPress={onBack} />
-      <Appbar.Content title={title} color={WHITE} titleStyle={styles.title} />
-    </Appbar.Header>
+    <View style={styles.top}>
+      <View style={styles.band}>
+        <Appbar.Header mode="small" elevated={false} style={styles.bar}>
+          <Appbar.BackAction color={WHITE} accessibilityLabel="Kembali" onPress={onBack} />
+          <Appbar.Content title={title} color={WHITE} titleStyle={styles.title} />
+        </Appbar.Header>
+        {children}
+      </View>
+      <ScrimFade clearAt="bottom" />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: 'transparent',
-    elevation: 0,
-  },
+  // Touches below the bar reach the picture.
+  top: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'box-none' },
+  band: { backgroundColor: CAMERA_SCRIM },
+  bar: { backgroundColor: 'transparent', elevation: 0 },
   title: { fontFamily: kalvoraFontFamily.semiBold },
 });

@@ -2,16 +2,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { Text } from 'react-native';
 
+import { attendanceApiProvider } from '@/core/network/attendance_api';
 import { type CameraAccess, cameraAccessProvider } from '@/core/platform/camera';
+import { reduceMotionProvider } from '@/core/platform/reduce_motion';
 import type { EmployeeStackParams } from '@/shell/routes';
-import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
-import { press, renderScreens, settle } from '@/test/render';
+import { SnackbarHost } from '@/shell/snackbar';
+import { EmployeeStack } from '@/shell/stacks';
+import { fakeSecureStore, press, renderScreens, renderStack, settle } from '@/test/render';
 
 import {
   type AttendanceFlowController,
   attendanceFlowControllerProvider,
 } from '../application/attendance_flow_controller';
+import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
 
+import { fakeAttendanceApi, fakeLocalRepository } from './attendance_test_fixtures';
 import { ScanPage } from './scan_page';
 
 const TOKEN = 'KALVORA-ABSEN-01';
@@ -26,7 +31,6 @@ function renderScan({ camera = {} }: { camera?: Partial<CameraAccess> } = {}) {
     onQrDetected: jest.fn((raw: string) => raw === TOKEN),
     onSelfieCaptured: jest.fn(async (_path: string): Promise<void> => undefined),
   } satisfies AttendanceFlowController;
-  const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
   const access: CameraAccess = {
     requestPermission: jest.fn(async () => true),
     openSettings: jest.fn(async () => undefined),
@@ -38,12 +42,17 @@ function renderScan({ camera = {} }: { camera?: Partial<CameraAccess> } = {}) {
     initial: ['EmployeeHome', 'Scan'],
     overrides: [
       attendanceFlowControllerProvider.overrideWithValue(controller),
-      snackbarProvider.overrideWithValue(snackbar),
       cameraAccessProvider.overrideWithValue(access),
     ],
   });
-  return { controller, snackbar, access, routeNames };
+  return { controller, access, routeNames };
 }
+
+const cameraAccess: CameraAccess = {
+  requestPermission: async () => true,
+  openSettings: async () => undefined,
+  prepareBarcodeScanning: async () => undefined,
+};
 
 const barcode = (fields: Partial<BarcodeScanningResult>): BarcodeScanningResult => ({
   type: 'qr',
@@ -128,42 +137,105 @@ describe('ScanPage', () => {
       'X',
     ],
   ])('hands the controller %s', async (_case, result, expected) => {
-    const { controller, snackbar } = renderScan();
+    const { controller } = renderScan();
     await settle();
     detect(result);
     if (expected === undefined) {
       expect(controller.onQrDetected).not.toHaveBeenCalled();
-      expect(snackbar.show).not.toHaveBeenCalled();
+      expect(screen.queryByText(WRONG_CODE)).toBeNull();
     } else {
       expect(controller.onQrDetected).toHaveBeenCalledWith(expected);
     }
   });
 
-  it('warns of a wrong code at once, then at most once per 2 whole seconds', async () => {
-    const { snackbar, routeNames } = renderScan();
-    await settle();
-    const shownAt: number[] = [];
-    const start = now;
-    for (const offset of [0, 300, 1999, 2000, 3000, 3999, 4001]) {
-      now = start + offset;
-      const before = snackbar.show.mock.calls.length;
-      detect(barcode({ data: 'https://contoh.id/produk', type: 'ean13' }));
-      if (snackbar.show.mock.calls.length > before) shownAt.push(offset);
-    }
-    expect(shownAt).toEqual([0, 2000, 4001]);
-    expect(snackbar.show).toHaveBeenCalledWith(WRONG_CODE, 4000);
-    expect(routeNames()).toEqual(['EmployeeHome', 'Scan']);
+  describe('the wrong-code warning', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('shows at once under the title for 4 s, kept up at most once per 2 whole seconds', async () => {
+      jest.useFakeTimers({ doNotFake: ['Date'] });
+      const { routeNames } = renderScan();
+      await settle();
+      const start = now;
+      // The timers and the clock the page reads move together.
+      const at = (offset: number) => {
+        act(() => jest.advanceTimersByTime(start + offset - now));
+        now = start + offset;
+      };
+      const wrong = () => detect(barcode({ data: 'https://contoh.id/produk', type: 'ean13' }));
+      const shown = () => screen.queryByText(WRONG_CODE) !== null;
+
+      wrong();
+      expect(shown()).toBe(true);
+      expect(screen.getByRole('alert')).toHaveTextContent(WRONG_CODE, { exact: false });
+      at(1999);
+      wrong();
+      at(3999);
+      expect(shown()).toBe(true);
+      // The code seen at 1.999 s did not keep it up.
+      at(4000);
+      expect(shown()).toBe(false);
+
+      at(4001);
+      wrong();
+      at(6001);
+      wrong();
+      at(10000);
+      expect(shown()).toBe(true);
+      at(10001);
+      expect(shown()).toBe(false);
+      expect(routeNames()).toEqual(['EmployeeHome', 'Scan']);
+    });
+
+    it('stays on the scan screen: back on the home it is gone', async () => {
+      const local = fakeLocalRepository();
+      local.today.push(undefined);
+      local.all.push([]);
+      const shift = {
+        name: 'Pagi',
+        start_time: '08:00:00',
+        end_time: '16:00:00',
+        tolerance_minutes: 10,
+      };
+      renderStack(
+        <>
+          <EmployeeStack />
+          <SnackbarHost />
+        </>,
+        [
+          fakeSecureStore({
+            employee_id: '42',
+            employee_name: 'Sari Dewi',
+            employee_code: 'K-1',
+            device_id: 'dev-1',
+          }).override,
+          attendanceLocalRepositoryProvider.overrideWithValue(local.repository),
+          attendanceApiProvider.overrideWithValue(fakeAttendanceApi(async () => ({ shift })).api),
+          cameraAccessProvider.overrideWithValue(cameraAccess),
+          reduceMotionProvider.overrideWith(() => (observer) => {
+            observer.next(true);
+            return () => {};
+          }),
+        ],
+      );
+      await settle();
+      await press(screen.getByRole('button', { name: 'Absen sekarang' }));
+      detect(barcode({ data: 'https://contoh.id/produk' }));
+      expect(screen.getByText(WRONG_CODE)).toBeOnTheScreen();
+
+      await press('Kembali');
+      expect(screen.getByText('Halo, Sari Dewi')).toBeOnTheScreen();
+      expect(screen.queryByText(WRONG_CODE)).toBeNull();
+    });
   });
 
   it('opens one selfie screen in its place however many times the code is seen', async () => {
-    const { controller, snackbar, routeNames } = renderScan();
+    const { controller, routeNames } = renderScan();
     await settle();
     detect(barcode({ data: 'lain' }), barcode({ data: TOKEN }), barcode({ data: TOKEN }));
     await settle();
     expect(controller.onQrDetected).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Layar selfie')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['EmployeeHome', 'Selfie']);
-    expect(snackbar.show).toHaveBeenCalledTimes(1);
   });
 
   it('goes back to the home without a capture', async () => {

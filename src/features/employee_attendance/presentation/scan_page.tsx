@@ -15,7 +15,6 @@ import Svg, { Path } from 'react-native-svg';
 import { cameraAccessProvider } from '@/core/platform/camera';
 import { useContainer, useWatch } from '@/core/providers';
 import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
-import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors } from '@/shell/theme';
 
 import { attendanceFlowControllerProvider } from '../application/attendance_flow_controller';
@@ -40,6 +39,7 @@ const ALL_BARCODE_TYPES: BarcodeType[] = [
 ];
 
 const WRONG_CODE = 'QR tidak dikenali. Pindai QR absen resmi.';
+const WARNING_MS = 4000;
 const NO_TEXT = 'null';
 const WINDOW_RADIUS = 20;
 const WHITE = '#FFFFFF';
@@ -88,6 +88,15 @@ export function ScanPage() {
   // The start of the epoch: the first warning is never held back.
   const lastWarningAt = useRef(0);
   const resetDone = useRef(false);
+  // The warning belongs to this screen: it goes when the employee leaves it.
+  const [warning, setWarning] = useState(false);
+  const warningTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(warningTimer.current), []);
+  const warn = () => {
+    setWarning(true);
+    clearTimeout(warningTimer.current);
+    warningTimer.current = setTimeout(() => setWarning(false), WARNING_MS);
+  };
 
   // Every visit starts a fresh capture.
   useEffect(() => {
@@ -138,7 +147,7 @@ export function ScanPage() {
     const now = Date.now();
     if (Math.floor((now - lastWarningAt.current) / 1000) > 1) {
       lastWarningAt.current = now;
-      container.read(snackbarProvider).show(WRONG_CODE, 4000);
+      warn();
     }
   };
 
@@ -182,7 +191,28 @@ export function ScanPage() {
       <Text variant="bodyLarge" style={[styles.hint, { bottom: insets.bottom + 32 }]}>
         Arahkan kamera ke QR yang ditempel di titik absen
       </Text>
-      <CameraTitleBar title="Pindai QR Absen" onBack={() => navigation.goBack()} />
+      <CameraTitleBar title="Pindai QR Absen" onBack={() => navigation.goBack()}>
+        {warning && <WrongCodeBanner />}
+      </CameraTitleBar>
+    </View>
+  );
+}
+
+/** Under the title, away from the hint at the bottom and the window it points to. */
+function WrongCodeBanner() {
+  return (
+    <View
+      style={styles.banner}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <MaterialCommunityIcons name="alert-circle" size={22} color={kalvoraColors.error} />
+      </View>
+      <Text variant="bodyMedium" style={styles.bannerText}>
+        {WRONG_CODE}
+      </Text>
     </View>
   );
 }
@@ -264,4 +294,16 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000',
   },
   errorText: { color: WHITE, textAlign: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: WHITE,
+  },
+  bannerText: { flex: 1, color: kalvoraColors.ink },
 });

@@ -54,6 +54,7 @@ function renderSelfie({ camera = {} }: { camera?: Partial<CameraAccess> } = {}) 
 
 const camera = () => screen.getByTestId('camera-view');
 const shutter = () => screen.getByRole('button', { name: 'Ambil foto' });
+const faceGuide = () => screen.queryByTestId('face-guide', { includeHiddenElements: true });
 
 async function cameraReady() {
   await settle();
@@ -66,9 +67,13 @@ beforeEach(() => {
 });
 
 describe('SelfiePage', () => {
-  it('shows a progress circle until the front camera is ready, then the hint and shutter', async () => {
+  it('shows a progress circle until the front camera is ready, then the face guide, the hint and shutter', async () => {
     renderSelfie();
     await settle();
+    fireEvent(screen.getByTestId('selfie-page'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+    });
+    expect(faceGuide()).toBeNull();
     expect(camera().props.facing).toBe('front');
     expect(camera().props.pictureSize).toBe('640x480');
     expect(screen.getByLabelText('Memuat kamera')).toBeOnTheScreen();
@@ -79,6 +84,7 @@ describe('SelfiePage', () => {
     expect(screen.getByText('Posisikan wajah di dalam layar')).toBeOnTheScreen();
     expect(shutter()).toBeEnabled();
     expect(screen.getByRole('header', { name: 'Foto Selfie' })).toBeOnTheScreen();
+    expect(faceGuide()).not.toBeNull();
   });
 
   describe('camera start-up', () => {

@@ -2,9 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { type CameraType, CameraView } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Ellipse } from 'react-native-svg';
 
 import { cameraAccessProvider } from '@/core/platform/camera';
 import { useContainer, useListen, useWatch } from '@/core/providers';
@@ -17,6 +18,7 @@ import {
   attendanceFlowStateProvider,
 } from '../application/attendance_flow_controller';
 
+import { CAMERA_SCRIM, ScrimFade } from './camera_scrim';
 import { CameraTitleBar } from './camera_title_bar';
 
 type CamState = 'loading' | 'ready' | 'denied' | 'error';
@@ -26,6 +28,23 @@ type CamState = 'loading' | 'ready' | 'denied' | 'error';
 const MEDIUM_PICTURE_SIZE = '640x480';
 const JPEG_QUALITY = 0.7;
 const WHITE = '#FFFFFF';
+
+interface Oval {
+  readonly cx: number;
+  readonly cy: number;
+  readonly rx: number;
+  readonly ry: number;
+}
+
+/**
+ * The face guide: an upright oval (height 1.3 × width), 0.64 × the page's width within 300, no
+ * taller than 0.46 × its height, centred at (W / 2, 0.42 × H): on a phone held upright it stays
+ * between the title and the hint.
+ */
+function faceOval(width: number, height: number): Oval {
+  const w = Math.min(0.64 * width, 300, (0.46 * height) / 1.3);
+  return { cx: width / 2, cy: 0.42 * height, rx: w / 2, ry: (1.3 * w) / 2 };
+}
 
 /** Takes the capture's selfie with the front camera and hands it to the flow controller. */
 export function SelfiePage() {
@@ -43,6 +62,7 @@ export function SelfiePage() {
   const alive = useRef(true);
   const failedViews = useRef(new Set<number>());
   const nextKey = useRef(0);
+  const [size, setSize] = useState<{ width: number; height: number }>();
 
   useEffect(() => {
     alive.current = true;
@@ -134,8 +154,15 @@ export function SelfiePage() {
     if (alive.current && container.read(attendanceFlowStateProvider).status !== 'saved') release();
   };
 
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((current) =>
+      current?.width === width && current.height === height ? current : { width, height },
+    );
+  };
+
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={onLayout} testID="selfie-page">
       {lens && (camState === 'loading' || camState === 'ready') && (
         <CameraView
           key={lens.key}
@@ -151,6 +178,9 @@ export function SelfiePage() {
         <View style={styles.centre}>
           <ActivityIndicator color={WHITE} accessibilityLabel="Memuat kamera" />
         </View>
+      )}
+      {camState === 'ready' && size && (
+        <FaceGuide width={size.width} height={size.height} {...faceOval(size.width, size.height)} />
       )}
       {camState === 'ready' && <CameraControls busy={busy} onShutter={capture} />}
       {camState === 'denied' && (
@@ -170,14 +200,45 @@ export function SelfiePage() {
   );
 }
 
+/** An oval outline, white over a dark edge so that it shows on a bright face and a dark room. */
+function FaceGuide({ width, height, cx, cy, rx, ry }: Oval & { width: number; height: number }) {
+  return (
+    <Svg
+      testID="face-guide"
+      width={width}
+      height={height}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <Ellipse
+        cx={cx}
+        cy={cy}
+        rx={rx}
+        ry={ry}
+        stroke="#000000"
+        strokeOpacity={0.35}
+        strokeWidth={7}
+        fill="none"
+      />
+      <Ellipse cx={cx} cy={cy} rx={rx} ry={ry} stroke={WHITE} strokeWidth={3} fill="none" />
+    </Svg>
+  );
+}
+
+/** The hint and the shutter, on a scrim band along the bottom. */
 function CameraControls({ busy, onShutter }: { busy: boolean; onShutter: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.controls, { bottom: insets.bottom + 24 }]}>
-      <Text variant="bodyLarge" style={styles.hint}>
-        Posisikan wajah di dalam layar
-      </Text>
-      <ShutterButton busy={busy} onPress={onShutter} />
+    <View style={styles.bottom}>
+      <ScrimFade clearAt="top" />
+      <View style={[styles.controls, { paddingBottom: insets.bottom + 24 }]}>
+        <Text variant="bodyLarge" style={styles.hint}>
+          Posisikan wajah di dalam layar
+        </Text>
+        <ShutterButton busy={busy} onPress={onShutter} />
+      </View>
     </View>
   );
 }
@@ -259,21 +320,15 @@ function CameraError({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   controls: {
-    position: 'absolute',
-    left: 24,
-    right: 24,
     alignItems: 'center',
     gap: 20,
-    pointerEvents: 'box-none',
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    backgroundColor: CAMERA_SCRIM,
   },
-  hint: {
-    color: WHITE,
-    textAlign: 'center',
-    textShadowColor: 'rgba(0, 0, 0, 0.7)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 6,
-  },
+  hint: { color: WHITE, textAlign: 'center' },
   shutter: {
     width: 84,
     height: 84,
