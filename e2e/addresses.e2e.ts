@@ -81,4 +81,34 @@ describe('a desktop browser', () => {
     await visible(page, 'Masuk sebagai Admin Kalvora').waitFor();
     await page.context().close();
   });
+
+  it.each([
+    [1280, 800],
+    [1920, 1080],
+  ])('at %i×%i puts the sections in a rail beside the screens', async (width, height) => {
+    const page = await newPhonePage(browser, { viewport: { width, height } });
+    await page.goto(baseUrl);
+    await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
+    await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    const rail = page.getByLabel('Menu konsol');
+    await rail.waitFor();
+    await page.waitForTimeout(1500);
+    await screenshot(page, `desktop-console-${width}`);
+    await rail.getByLabel('Jadwal Shift').click();
+    await visible(page, 'Minggu ini').waitFor();
+    await page.waitForURL(/\/admin\/jadwal$/);
+    await screenshot(page, `desktop-schedule-${width}`);
+    await page.context().close();
+  });
+});
+
+describe('a phone-sized window', () => {
+  it('keeps the console as on a phone, without a rail', async () => {
+    const page = await signedInAdminPage(browser, demoAdmin);
+    await page.waitForTimeout(1500);
+    expect(await page.getByLabel('Menu konsol').count()).toBe(0);
+    await screenshot(page, 'phone-console');
+    await page.context().close();
+  });
 });

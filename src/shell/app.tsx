@@ -3,12 +3,13 @@ import {
   DefaultTheme,
   NavigationContainer,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
   type Theme,
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,8 +19,11 @@ import { useWatch } from '../core/providers';
 import { adminUpdatesPollerProvider } from '../features/admin/updates/admin_updates_poller';
 import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
 
+import { AdminRail } from './admin_rail';
 import { adminSessionProvider } from './admin_session';
+import { DESKTOP_MIN_WIDTH } from './desktop';
 import { isConsolePath, linking, stateFromPath } from './linking';
+import type { AdminStackParams } from './routes';
 import { sessionProvider } from './session';
 import { SnackbarHost } from './snackbar';
 import { ActivationStack, AdminStack, EmployeeStack } from './stacks';
@@ -37,7 +41,7 @@ const navigationTheme: Theme = {
   },
 };
 
-const navigationRef = createNavigationContainerRef();
+const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 // The address the browser opened the app at. A link into the console opens there once the admin
 // has signed in; the sign-in screen in between has its own address.
@@ -100,9 +104,30 @@ function AdminConsole() {
       navigationRef.resetRoot(linked);
     }
   }, []);
+  // A desktop window shows the sections in a rail beside the screens, at a readable width.
+  const wide = useWindowDimensions().width >= DESKTOP_MIN_WIDTH;
+  const [current, setCurrent] = useState<string>();
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () => setCurrent(navigationRef.getCurrentRoute()?.name)),
+    [],
+  );
+  const openSection = (route: keyof AdminStackParams) =>
+    navigationRef.resetRoot(
+      route === 'AdminHome'
+        ? { index: 0, routes: [{ name: 'AdminHome' }] }
+        : { index: 1, routes: [{ name: 'AdminHome' }, { name: route }] },
+    );
   return (
     <ServerReachBanner>
-      <AdminStack />
+      <View style={[styles.console, wide && styles.wideConsole]}>
+        {wide && <AdminRail current={current ?? 'AdminHome'} onOpen={openSection} />}
+        <View style={styles.screens}>
+          <View style={[styles.screens, wide && styles.readable]}>
+            <AdminStack />
+          </View>
+        </View>
+      </View>
     </ServerReachBanner>
   );
 }
@@ -123,4 +148,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: kalvoraColors.pageBackground,
   },
+  console: { flex: 1 },
+  wideConsole: { flexDirection: 'row', backgroundColor: kalvoraColors.greySurface },
+  screens: { flex: 1 },
+  // Lines of a list or form stay readable on a 1920-pixel screen.
+  readable: { maxWidth: 1120, width: '100%', alignSelf: 'center' },
 });
