@@ -106,6 +106,57 @@ describe('the admin dashboard', () => {
     await page.context().close();
   });
 
+  it('enlarges a selfie on a tap, closes it with Escape, and drags the sheet closed', async () => {
+    const token = await adminToken();
+    const yesterday = await reportDay(token, addDays((await reportDay(token)).date, -1));
+    const withSelfie = yesterday.entries.find((e) => e.attendance?.selfie_status === 'uploaded');
+    if (!withSelfie) throw new Error('the seed has no uploaded selfie yesterday');
+
+    const page = await signedInAdminPage(browser, demoAdmin);
+    await page.getByText('Hari ini', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
+    await page.getByText('Kemarin', { exact: true }).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^${withSelfie.employee.name}, `) }).click();
+    const loaded = async (testId: string) => {
+      const img = page.getByTestId(testId).locator('img');
+      await img.waitFor({ state: 'attached' });
+      await page.waitForFunction(
+        (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
+        await img.elementHandle(),
+      );
+    };
+    await loaded('selfie-image');
+
+    await page.getByRole('button', { name: 'Perbesar foto selfie' }).click();
+    await loaded('selfie-enlarged');
+    await page.getByText('Ketuk untuk menutup').waitFor();
+    await screenshot(page, 'selfie-enlarged');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('selfie-enlarged').waitFor({ state: 'detached' });
+    const sheetTitle = page.getByText('Foto Selfie Bukti Absen', { exact: true });
+    await sheetTitle.waitFor();
+
+    // A short mouse drag of the handle springs back; a long one closes the sheet.
+    const panel = (await page.getByTestId('bottom-sheet-panel').boundingBox())!;
+    // Slow steps, so the short drag is no flick.
+    const dragBy = async (dy: number) => {
+      const x = panel.x + panel.width / 2;
+      await page.mouse.move(x, panel.y + 12);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(x, panel.y + 12 + (dy * i) / 10);
+        await page.waitForTimeout(30);
+      }
+      await page.mouse.up();
+    };
+    await dragBy(40);
+    await page.waitForTimeout(500);
+    expect(await sheetTitle.isVisible()).toBe(true);
+    await dragBy(220);
+    await sheetTitle.waitFor({ state: 'hidden' });
+    await page.context().close();
+  });
+
   it('shows the owner the donut, the trend bars and the three attention cards', async () => {
     const page = await signedInAdminPage(browser, demoOwner);
     await page.getByTestId('owner-donut').waitFor();
@@ -123,6 +174,13 @@ describe('the admin dashboard', () => {
       .locator('path, rect')
       .evaluateAll((nodes) => nodes.filter((n) => /^#/.test(n.getAttribute('fill') ?? '')).length);
     expect(bars).toBeGreaterThanOrEqual(7);
+    // A mouse over today's bar, the last, shows its counts; leaving the chart hides them.
+    const layer = page.getByTestId('owner-trend-touch');
+    const box = (await layer.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+    await trend.getByText(/Hadir: \d+/).waitFor();
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    await trend.getByText(/Hadir: \d+/).waitFor({ state: 'hidden' });
     await screenshot(page, 'owner-dashboard');
 
     // The legend follows the selection contract as the summary cards do.

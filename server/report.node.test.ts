@@ -283,6 +283,22 @@ describe('day report and trend in Asia/Jakarta', () => {
     expect(fixture.sent.get(name)).toContain(a.client_uuid);
   });
 
+  const pagiHours = { name: 'Pagi', start_time: '07:00:00', end_time: '15:00:00' };
+  it.each([
+    ['a shift today, nothing captured yet', 'Indra Absen', TODAY, pagiHours],
+    ['no shift and nothing captured', 'Joko Libur', D, null],
+    ['a capture on a shift day', 'Ani Tepat', D, pagiHours],
+    ['a capture without a shift', 'Ani Tepat', TODAY, null],
+    ['approved alpa on a shift day', 'Gita Alpa', D, pagiHours],
+  ])(
+    "carries the day's shift with both ends, whatever the status: %s",
+    async (_l, name, date, shift) => {
+      const entry = await entryOf(name, date);
+      if (shift === null) expect(entry.shift).toBeNull();
+      else expect(entry.shift).toMatchObject(shift);
+    },
+  );
+
   it.each([
     [
       D,

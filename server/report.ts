@@ -19,9 +19,19 @@ export type ReportStatus =
 /** The server's today and now, in its zone. */
 export type Clock = { today: string; now: number; zone: string };
 
+/** The day's shift with both ends, so the console can tell a capture after the shift from one late. */
+const shiftRef = (s: ShiftRow) => ({
+  name: s.name,
+  code: s.code,
+  start_time: s.start_time,
+  end_time: s.end_time,
+});
+
 type Entry = {
   employee: ReturnType<typeof employeeRef>;
   status: ReportStatus;
+  /** Null when none was assigned that day, whatever the status. */
+  shift: ReturnType<typeof shiftRef> | null;
   attendance: ReturnType<typeof attendanceJson> | null;
   leave_record: Record<string, unknown> | null;
 };
@@ -94,7 +104,12 @@ export function dayReport(db: Db, date: string, clock: Clock): Entry[] {
     const capture = firstCapture.get(e.id);
     const shift = shifts.get(e.id);
     const leave = leaves.get(e.id);
-    const base = { employee: employeeRef(e), attendance: null, leave_record: null };
+    const base = {
+      employee: employeeRef(e),
+      shift: shift ? shiftRef(shift) : null,
+      attendance: null,
+      leave_record: null,
+    };
     if (capture) {
       return {
         ...base,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
 import type { Override } from '@/core/providers';
@@ -131,6 +131,111 @@ describe('BottomSheetModal', () => {
       </>
     );
   }
+
+  type Point = readonly [pageY: number, ms: number];
+
+  /**
+   * A finger put on the panel at `fromY`, driven through the panel's handlers in the order the
+   * responder system calls them; the panel's top is at 400.
+   */
+  function touchPanel(fromY: number) {
+    const panel = screen.getByTestId('bottom-sheet-panel').props;
+    let previous: Point = [fromY, 1];
+    let granted = false;
+    const at = ([y, t]: Point) => {
+      const track = {
+        touchActive: true,
+        startPageX: 0,
+        startPageY: fromY,
+        startTimeStamp: 1,
+        currentPageX: 0,
+        currentPageY: y,
+        currentTimeStamp: t,
+        previousPageX: 0,
+        previousPageY: previous[0],
+        previousTimeStamp: previous[1],
+      };
+      previous = [y, t];
+      const touchHistory = {
+        touchBank: [track],
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: t,
+      };
+      return { nativeEvent: { touches: [{}], pageY: y }, touchHistory };
+    };
+    act(() => {
+      panel.onLayout({ nativeEvent: { layout: { x: 0, y: 400, width: 390, height: 300 } } });
+      panel.onStartShouldSetResponderCapture(at([fromY, 1]));
+    });
+    return {
+      move: (point: Point) =>
+        act(() => {
+          const event = at(point);
+          if (granted) panel.onResponderMove(event);
+          else if (panel.onMoveShouldSetResponderCapture(event)) {
+            granted = true;
+            panel.onResponderGrant(event);
+          }
+        }),
+      release: () => act(() => granted && panel.onResponderRelease(at(previous))),
+    };
+  }
+
+  const dragPanel = (fromY: number, path: readonly Point[]) => {
+    const finger = touchPanel(fromY);
+    path.forEach(finger.move);
+    finger.release();
+  };
+
+  // Points are [pageY, ms]; the panel's top is at 400, its grabbing strip 64 high.
+  const slowLong: Point[] = [
+    [430, 100],
+    [500, 400],
+    [580, 900],
+  ];
+  const fastShort: Point[] = [
+    [430, 100],
+    [460, 115],
+  ];
+  const slowShort: Point[] = [
+    [430, 100],
+    [470, 900],
+  ];
+  it.each<[string, boolean, number, Point[]]>([
+    ['a long slow drag of the top', true, 420, slowLong],
+    ['a short fast flick of the top', true, 420, fastShort],
+    ['a short slow drag of the top', false, 420, slowShort],
+    ['a long drag that began below the top', false, 480, slowLong.map(([y, t]) => [y + 60, t])],
+    [
+      'an upward drag of the top',
+      false,
+      420,
+      [
+        [410, 100],
+        [300, 400],
+      ],
+    ],
+  ])('%s closes it: %s', async (_name, closes, fromY, path) => {
+    renderWithContainer(<Harness />, [reduceMotion(true)]);
+    await act(async () => {});
+    dragPanel(fromY, path);
+    expect(screen.queryByText('isi') === null).toBe(closes);
+  });
+
+  it('moves with the finger while held, down only', async () => {
+    renderWithContainer(<Harness />, [reduceMotion(true)]);
+    await act(async () => {});
+    const offset = () =>
+      StyleSheet.flatten(screen.getByTestId('bottom-sheet-panel').props.style).transform[0]
+        .translateY;
+    const finger = touchPanel(420);
+    finger.move([430, 100]);
+    finger.move([470, 400]);
+    expect(offset()).toBe(40);
+    finger.move([380, 500]);
+    expect(offset()).toBe(0);
+  });
 
   it('shows bottom messages inside itself while open, and on the screen once closed', async () => {
     const { container } = renderWithContainer(<Harness />, [reduceMotion(true)]);

@@ -1,4 +1,9 @@
-import { AttendanceReportDay, AttendanceTrendPoint, ReportAttendance } from './attendance_report';
+import {
+  AttendanceReportDay,
+  AttendanceTrendPoint,
+  capturedAfterShiftEnd,
+  ReportAttendance,
+} from './attendance_report';
 import { AttendanceReportStatus } from './attendance_report_status';
 
 const S = AttendanceReportStatus;
@@ -73,6 +78,7 @@ describe('reading a day report', () => {
     expect(e).toEqual({
       employee: { name: 'Andi Pratama', employeeCode: 'KRY-001' },
       status: S.hadirTersinkron,
+      shift: { name: 'Pagi', startTime: '07:45', endTime: undefined },
       attendance: {
         scannedAt: new Date(2025, 2, 5, 7, 58, 12),
         isLate: true,
@@ -104,6 +110,7 @@ describe('reading a day report', () => {
     expect(bare).toMatchObject({
       employee: { name: '-', employeeCode: undefined },
       status: S.belumAbsen,
+      shift: undefined,
       attendance: undefined,
       leaveType: undefined,
       leaveStartDate: undefined,
@@ -207,6 +214,59 @@ describe('reading a day report', () => {
     ['"date" as a number', { date: 20250305, data: [] }],
   ])('fails on %s', (_, body) => {
     expect(() => AttendanceReportDay.fromJson(body)).toThrow(TypeError);
+  });
+});
+
+describe("the day's shift", () => {
+  const pagi = { name: 'Pagi', start_time: '07:00:00', end_time: '15:00:00' };
+  const pagiRead = { name: 'Pagi', startTime: '07:00:00', endTime: '15:00:00' };
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['named on the entry', { shift: pagi }, pagiRead],
+    ['none on the entry', { shift: null }, null],
+    ['the entry before the capture', { shift: null, attendance: { shift: pagi } }, null],
+    ['only on the capture, from an older server', { attendance: { shift: pagi } }, pagiRead],
+    ['none on the capture', { attendance: { shift: null } }, null],
+    ['not said at all', { attendance: {} }, undefined],
+    ['of the wrong shape', { shift: 'Pagi' }, undefined],
+    [
+      'with hours that are no hours',
+      { shift: { name: 3, start_time: '7 pagi', end_time: '24:00' } },
+      { name: undefined, startTime: undefined, endTime: undefined },
+    ],
+  ])('%s', (_, fields, shift) => {
+    expect(dayOf(entry(fields)).entries[0]!.shift).toEqual(shift);
+  });
+
+  it('counts who of a status had no shift, and says nothing when one entry does not tell', () => {
+    const notYet = (shift: unknown) => entry({ status: 'belum_absen', shift });
+    const day = dayOf(
+      notYet(null),
+      notYet(pagi),
+      notYet(null),
+      entry({ status: 'alpa', shift: null }),
+    );
+    expect([day.countWithoutShift(S.belumAbsen), day.countWithoutShift(S.izin)]).toEqual([2, 0]);
+    const older = dayOf(notYet(null), entry({ status: 'belum_absen' }));
+    expect(older.countWithoutShift(S.belumAbsen)).toBeUndefined();
+  });
+
+  it.each<[string, string | undefined, Record<string, unknown> | null, boolean]>([
+    ['a second after the end', '2025-03-05 15:00:01', pagi, true],
+    ['at the end', '2025-03-05 15:00:00', pagi, false],
+    ['late within the shift', '2025-03-05 09:00:00', pagi, false],
+    [
+      'a night shift, late on its date',
+      '2025-03-05 23:59:00',
+      { ...pagi, start_time: '22:00', end_time: '06:00' },
+      false,
+    ],
+    ['no end known', '2025-03-05 18:00:00', { ...pagi, end_time: null }, false],
+    ['no shift', '2025-03-05 18:00:00', null, false],
+    ['no scan time', undefined, pagi, false],
+  ])('a capture %s is after the shift: %s', (_, scannedAt, shift, after) => {
+    const [e] = dayOf(entry({ shift, attendance: { scanned_at: scannedAt } })).entries;
+    expect(capturedAfterShiftEnd(e!)).toBe(after);
   });
 });
 

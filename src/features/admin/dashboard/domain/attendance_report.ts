@@ -29,9 +29,18 @@ export interface ReportAttendance {
   readonly receivedAt: Date | undefined;
 }
 
+/** The shift assigned on the report's day, its hours as the server's wall clock ("07:00:00"). */
+export interface ReportShift {
+  readonly name: string | undefined;
+  readonly startTime: string | undefined;
+  readonly endTime: string | undefined;
+}
+
 export interface AttendanceReportEntry {
   readonly employee: ReportEmployee;
   readonly status: AttendanceReportStatus;
+  /** Null when the server says none was assigned; undefined when it does not say. */
+  readonly shift: ReportShift | null | undefined;
   readonly attendance: ReportAttendance | undefined;
   /** The leave type's wire value, for example "sakit". */
   readonly leaveType: string | undefined;
@@ -103,6 +112,44 @@ export const ReportAttendance = {
   },
 };
 
+const HOUR_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
+
+/** Seconds after midnight of an "HH:MM[:SS]" text; anything else is no hour. */
+function secondsOfDay(text: string | undefined): number | undefined {
+  const m = text === undefined ? null : HOUR_OF_DAY.exec(text);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0) : undefined;
+}
+
+// Unlike the older fields, a shift of the wrong shape is simply unknown: no report fails for it.
+function shiftOf(o: JsonObject): ReportShift | null | undefined {
+  // A server that names no shift per entry still names it on each capture.
+  const a = o.attendance;
+  const v = 'shift' in o ? o.shift : isJsonObject(a) && 'shift' in a ? a.shift : undefined;
+  if (v === null) return null;
+  if (!isJsonObject(v)) return undefined;
+  const hour = (key: string) => {
+    const t = v[key];
+    return typeof t === 'string' && secondsOfDay(t) !== undefined ? t : undefined;
+  };
+  return {
+    name: typeof v.name === 'string' ? v.name : undefined,
+    startTime: hour('start_time'),
+    endTime: hour('end_time'),
+  };
+}
+
+/**
+ * Whether the capture came after the day's shift had ended. Both are the server's wall clock on
+ * the same date; a night shift ends the next morning, so no capture of its date is after it.
+ */
+export function capturedAfterShiftEnd(entry: AttendanceReportEntry): boolean {
+  const at = entry.attendance?.scannedAt;
+  const start = secondsOfDay(entry.shift?.startTime);
+  const end = secondsOfDay(entry.shift?.endTime);
+  if (!at || start === undefined || end === undefined || end <= start) return false;
+  return at.getHours() * 3600 + at.getMinutes() * 60 + at.getSeconds() > end;
+}
+
 export const AttendanceReportEntry = {
   fromJson(o: JsonObject): AttendanceReportEntry {
     const employee = objectOr(o, 'employee') ?? {};
@@ -115,6 +162,7 @@ export const AttendanceReportEntry = {
         employeeCode: textOr(employee, 'employee_code', undefined),
       },
       status: AttendanceReportStatus.fromValue(textOr(o, 'status', undefined)),
+      shift: shiftOf(o),
       attendance: isJsonObject(o.attendance) ? ReportAttendance.fromJson(o.attendance) : undefined,
       leaveType: leave && textOr(leave, 'type', undefined),
       leaveNotes: leave && textOr(leave, 'notes', undefined),
@@ -137,6 +185,13 @@ export class AttendanceReportDay {
 
   countOf(status: AttendanceReportStatus): number {
     return this.entries.filter((e) => e.status === status).length;
+  }
+
+  /** How many of `status` had no shift that day; undefined when the server does not say. */
+  countWithoutShift(status: AttendanceReportStatus): number | undefined {
+    const of = this.entries.filter((e) => e.status === status);
+    if (of.some((e) => e.shift === undefined)) return undefined;
+    return of.filter((e) => e.shift === null).length;
   }
 
   get hadirTotal(): number {

@@ -161,6 +161,18 @@ describe('the day list and its filter', () => {
     expect(repo.fetchDay).toHaveBeenCalledTimes(1);
   });
 
+  it('counts, on the Belum absen card, those who had no shift that day', async () => {
+    await renderHome({
+      fetchDay: async () =>
+        dayOf(
+          { employee: employee('Citra'), status: 'belum_absen', shift: null },
+          { employee: employee('Dodi'), status: 'belum_absen', shift: { name: 'Pagi' } },
+        ),
+    });
+    const card = screen.getByRole('button', { name: 'Belum absen: 2, termasuk 1 tanpa shift' });
+    expect(within(card).getByText('termasuk 1 tanpa shift')).toBeOnTheScreen();
+  });
+
   it('shows an empty day as nobody, with every card at zero', async () => {
     await renderHome({ fetchDay: async () => dayOf() });
     expect(screen.getByText('0 karyawan aktif')).toBeOnTheScreen();
@@ -221,6 +233,18 @@ describe('the day list and its filter', () => {
       'KRY-014, Masuk 08.12, Telat 12 mnt',
     ],
     ['late without minutes or time', undefined, { is_late: true }, undefined, 'Sudah absen, Telat'],
+    [
+      'late after the shift ended',
+      'K',
+      {
+        scanned_at: '2025-03-05 22:03:00',
+        is_late: true,
+        late_minutes: 903,
+        shift: { name: 'Pagi', start_time: '07:00:00', end_time: '15:00:00' },
+      },
+      undefined,
+      'K, Masuk 22.03, Telat 903 mnt, di luar jam shift',
+    ],
     ['on time, empty code', '', { scanned_at: '2025-03-05 07:05:00' }, undefined, 'Masuk 07.05'],
     ['nothing recorded, no code', undefined, undefined, undefined, 'Belum ada absen hari ini'],
     ['nothing recorded, a code', 'KRY-014', undefined, undefined, 'KRY-014'],

@@ -1,10 +1,18 @@
 import { createApiClient } from '@/core/network/dio_client';
 import { fakeSecureStore } from '@/test/fake_secure_store';
 import { startFixtureServer, type Handler } from '@/test/http_fixture';
+import { jpeg as jpegOf, segment, VP8_1X1, VP8L_1X1, vp8x, webp } from '@server/test/images';
 
 import type { ReportAttendance } from '../domain/attendance_report';
 
-import { fetchSelfie, mapUrlFor, receivedAtText, receivedLateMark } from './attendance_detail_data';
+import {
+  fetchSelfie,
+  imageSizeOf,
+  imageTypeOf,
+  mapUrlFor,
+  receivedAtText,
+  receivedLateMark,
+} from './attendance_detail_data';
 
 type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
 
@@ -163,5 +171,47 @@ describe('the receipt facts', () => {
 
   it('marks nothing without an attendance', () => {
     expect(receivedLateMark(undefined)).toBeUndefined();
+  });
+});
+
+describe('imageSizeOf', () => {
+  const png = (width: number, height: number) => {
+    const head = Buffer.alloc(24);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head);
+    head.write('IHDR', 12, 'latin1');
+    head.writeUInt32BE(width, 16);
+    head.writeUInt32BE(height, 20);
+    return head;
+  };
+  const gif = Buffer.from('GIF89a\x0c\x00\x22\x00', 'latin1');
+  // The 1×1 frames with a 30×40 header written over theirs, so width and height cannot swap.
+  const vp8 = Buffer.from(VP8_1X1);
+  vp8.writeUInt16LE(30, 6);
+  vp8.writeUInt16LE(40, 8);
+  const vp8l = Buffer.from(VP8L_1X1);
+  vp8l.writeUInt32LE((29 | (39 << 14)) + 0x10000000, 1);
+  // A comment and an APP segment before the frame, as cameras write them.
+  const withExtras = Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xe1, Buffer.alloc(30)),
+    jpegOf(480, 640).subarray(2),
+  ]);
+
+  it.each<[string, Buffer, [number, number] | undefined]>([
+    ['a portrait JPEG', jpegOf(48, 64), [48, 64]],
+    ['a JPEG with segments before its frame', withExtras, [480, 640]],
+    ['a lossy WebP', webp([['VP8 ', vp8]]), [30, 40]],
+    ['a lossless WebP', webp([['VP8L', vp8l]]), [30, 40]],
+    ['an extended WebP', webp([['VP8X', vp8x(300, 400)]]), [300, 400]],
+    ['a PNG', png(640, 480), [640, 480]],
+    ['a GIF', gif, [12, 34]],
+    ['a JPEG cut before its frame', jpegOf(48, 64).subarray(0, 76), undefined],
+    ['a JPEG header alone', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), undefined],
+    ['a PNG of no width', png(0, 480), undefined],
+  ])('%s', (_name, bytes, size) => {
+    const image = { bytes: new Uint8Array(bytes), mimeType: imageTypeOf(bytes) ?? '' };
+    expect(image.mimeType).not.toBe('');
+    const read = imageSizeOf(image);
+    expect(read && [read.width, read.height]).toEqual(size);
   });
 });

@@ -61,6 +61,60 @@ export interface SelfieImage {
   readonly mimeType: string;
 }
 
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+// JPEG frame headers; C4, C8 and CC share the range but are not frames.
+const isJpegFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/**
+ * The picture's size as its header gives it, so the sheet can draw a box of its shape without
+ * decoding it; undefined for a header it cannot read.
+ */
+export function imageSizeOf({ bytes: b, mimeType }: SelfieImage): ImageSize | undefined {
+  const at = (i: number) => b[i] ?? 0;
+  const be16 = (i: number) => (at(i) << 8) | at(i + 1);
+  const le16 = (i: number) => at(i) | (at(i + 1) << 8);
+  const le24 = (i: number) => le16(i) | (at(i + 2) << 16);
+  const be32 = (i: number) => be16(i) * 0x10000 + be16(i + 2);
+  const sized = (width: number, height: number, end: number) =>
+    b.length >= end && width > 0 && height > 0 ? { width, height } : undefined;
+  switch (mimeType) {
+    case 'image/png':
+      return sized(be32(16), be32(20), 24);
+    case 'image/gif':
+      return sized(le16(6), le16(8), 10);
+    case 'image/webp': {
+      const chunk = String.fromCharCode(...b.subarray(12, 16));
+      if (chunk === 'VP8X') return sized(le24(24) + 1, le24(27) + 1, 30);
+      if (chunk === 'VP8 ') return sized(le16(26) & 0x3fff, le16(28) & 0x3fff, 30);
+      if (chunk === 'VP8L') {
+        return sized(
+          1 + (le16(21) & 0x3fff),
+          1 + ((at(22) >> 6) | (at(23) << 2) | ((at(24) & 0x0f) << 10)),
+          25,
+        );
+      }
+      return undefined;
+    }
+    case 'image/jpeg':
+      for (let pos = 2; pos + 4 <= b.length;) {
+        if (at(pos) !== 0xff) return undefined;
+        const marker = at(pos + 1);
+        if (marker === 0xff) pos += 1;
+        else if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) pos += 2;
+        else if (isJpegFrame(marker)) return sized(be16(pos + 7), be16(pos + 5), pos + 9);
+        else if (marker === 0xda || marker === 0xd9) return undefined;
+        else pos += 2 + be16(pos + 2);
+      }
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
 /**
  * GETs the selfie. Only a URL that the client resolves to the API's own origin goes through the
  * client (key and token); anything else gets a bare request, and no redirect leaves the origin

@@ -10,6 +10,11 @@ import { selfieLoaderProvider, type SelfieImage } from './attendance_detail_data
 import { AttendanceDetailSheet } from './attendance_detail_sheet';
 
 const JPEG: SelfieImage = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]), mimeType: 'image/jpeg' };
+// Its frame header says 64 wide, 48 high.
+const LANDSCAPE_JPEG: SelfieImage = {
+  bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 48, 0, 64, 3]),
+  mimeType: 'image/jpeg',
+};
 
 const attendance = (over: Partial<ReportAttendance> = {}): ReportAttendance => ({
   scannedAt: new Date(2025, 0, 6, 7, 5),
@@ -31,6 +36,7 @@ const attendance = (over: Partial<ReportAttendance> = {}): ReportAttendance => (
 const entry = (over: Partial<AttendanceReportEntry> = {}): AttendanceReportEntry => ({
   employee: { name: 'Sari', employeeCode: 'KRY-001' },
   status: AttendanceReportStatus.hadirTersinkron,
+  shift: undefined,
   attendance: attendance(),
   leaveType: undefined,
   leaveNotes: undefined,
@@ -86,6 +92,27 @@ describe('AttendanceDetailSheet with an attendance', () => {
     expect(screen.getByText(sync)).toBeTruthy();
   });
 
+  it('shows the whole selfie in a box of its shape, enlarged on a tap until a tap or back', async () => {
+    show(
+      entry(),
+      jest.fn(async (_url: string) => LANDSCAPE_JPEG),
+    );
+    expect(await screen.findByTestId('selfie-image')).toHaveProp('resizeMode', 'contain');
+    expect(screen.getByTestId('selfie-box')).toHaveStyle({ aspectRatio: 64 / 48 });
+    expect(screen.queryByTestId('selfie-enlarged')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Perbesar foto selfie'));
+    expect(screen.getByTestId('selfie-enlarged')).toHaveProp('resizeMode', 'contain');
+    fireEvent.press(screen.getByLabelText('Tutup foto'));
+    expect(screen.queryByTestId('selfie-enlarged')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Perbesar foto selfie'));
+    // The back button, and Escape in a browser, ask the modal to close.
+    fireEvent(screen.getByTestId('selfie-viewer'), 'requestClose');
+    expect(screen.queryByTestId('selfie-enlarged')).toBeNull();
+    expect(screen.getByTestId('selfie-image')).toBeTruthy();
+  });
+
   it('shows the failure text when the fetch fails', async () => {
     show(
       entry(),
@@ -121,6 +148,23 @@ describe('AttendanceDetailSheet with an attendance', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('Peta')).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['after the shift ended', '22:03:00', 'Terlambat 903 menit, di luar jam shift'],
+    ['late within a long shift', '23:00:00', 'Terlambat 903 menit'],
+  ])('a capture %s says so beside its lateness', (_name, endTime, text) => {
+    show(
+      entry({
+        shift: { name: 'Pagi', startTime: '07:00:00', endTime },
+        attendance: attendance({
+          scannedAt: new Date(2025, 0, 6, 22, 3, 30),
+          isLate: true,
+          lateMinutes: 903,
+        }),
+      }),
+    );
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it.each<[string, Partial<ReportAttendance>, string]>([

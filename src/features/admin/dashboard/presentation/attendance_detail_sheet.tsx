@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import {
   Image,
-  PanResponder,
+  Modal,
+  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -18,12 +19,18 @@ import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
 import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
-import type { AttendanceReportEntry, ReportAttendance } from '../domain/attendance_report';
+import {
+  type AttendanceReportEntry,
+  capturedAfterShiftEnd,
+  type ReportAttendance,
+} from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
 import {
   coordinatesOf,
   dataUriOf,
+  type ImageSize,
+  imageSizeOf,
   mapUrlFor,
   receivedAtText,
   receivedLateMark,
@@ -37,8 +44,9 @@ const DARK_BLUE = '#154C87';
 const BLUE = '#3E8FDB';
 const GREEN = '#16A34A';
 
-// A downward drag this long closes the sheet.
-const DRAG_CLOSE_PX = 60;
+// Selfies are taken upright: a photo whose header cannot be read gets a portrait box.
+const PORTRAIT = 3 / 4;
+const PHOTO_HEIGHT = 260;
 
 /** The proof behind one employee's status on the chosen day, over the admin home. */
 export function AttendanceDetailSheet({
@@ -50,28 +58,20 @@ export function AttendanceDetailSheet({
 }) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > DRAG_CLOSE_PX) onClose();
-        },
-      }),
-    [onClose],
-  );
+  // The sheet drags closed by its top: the handle and the header.
   return (
     <BottomSheetModal visible={entry !== undefined} onDismiss={onClose}>
       {entry && (
         <View style={[styles.panel, { maxHeight: (height * 9) / 16 }]}>
-          <View {...drag.panHandlers}>
-            <View style={styles.handle} />
-            <Header entry={entry} />
-          </View>
+          <View style={styles.handle} />
+          <Header entry={entry} />
           <View style={styles.divider} />
           <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 24 + insets.bottom }}>
             {entry.attendance ? (
-              <AttendanceSections attendance={entry.attendance} />
+              <AttendanceSections
+                attendance={entry.attendance}
+                afterShift={capturedAfterShiftEnd(entry)}
+              />
             ) : (
               <AbsenceSection entry={entry} />
             )}
@@ -149,7 +149,14 @@ function AbsenceSection({ entry }: { entry: AttendanceReportEntry }) {
   );
 }
 
-function AttendanceSections({ attendance: a }: { attendance: ReportAttendance }) {
+function AttendanceSections({
+  attendance: a,
+  afterShift,
+}: {
+  attendance: ReportAttendance;
+  /** Captured after the day's shift had ended. */
+  afterShift: boolean;
+}) {
   const container = useContainer();
   const uploaded = a.selfieStatus === 'uploaded';
   const coordinates = coordinatesOf(a);
@@ -194,13 +201,13 @@ function AttendanceSections({ attendance: a }: { attendance: ReportAttendance })
     <View style={{ gap: 16 }}>
       <View>
         <SectionHeader title="Foto Selfie Bukti Absen" />
-        <View style={styles.selfieBox}>
-          {uploaded && a.selfieUrl ? (
-            <SelfiePhoto url={a.selfieUrl} />
-          ) : (
+        {uploaded && a.selfieUrl ? (
+          <SelfiePhoto url={a.selfieUrl} />
+        ) : (
+          <View style={styles.selfieBox}>
             <Centered icon="cloud-upload-outline" text="Menunggu Sinkronisasi Foto" />
-          )}
-        </View>
+          </View>
+        )}
       </View>
       <Section
         title="Waktu & Keterlambatan"
@@ -210,7 +217,7 @@ function AttendanceSections({ attendance: a }: { attendance: ReportAttendance })
           a.isLate
             ? {
                 label: 'Status Telat',
-                value: `Terlambat ${a.lateMinutes ?? 0} menit`,
+                value: `Terlambat ${a.lateMinutes ?? 0} menit${afterShift ? ', di luar jam shift' : ''}`,
                 valueColor: RED,
               }
             : { label: 'Status Telat', value: 'Tepat Waktu', valueColor: GREEN },
@@ -227,16 +234,21 @@ function AttendanceSections({ attendance: a }: { attendance: ReportAttendance })
   );
 }
 
-type Loaded = { state: 'loading' } | { state: 'done'; uri: string } | { state: 'failed' };
+type Loaded =
+  | { state: 'loading' }
+  | { state: 'done'; uri: string; size: ImageSize | undefined }
+  | { state: 'failed' };
 
 /** Fetched once per mount, so each opening of the sheet asks the server again. */
 function SelfiePhoto({ url }: { url: string }) {
   const load = useWatch(selfieLoaderProvider);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [enlarged, setEnlarged] = useState(false);
   useEffect(() => {
     let live = true;
     load(url).then(
-      (image: SelfieImage) => live && setLoaded({ state: 'done', uri: dataUriOf(image) }),
+      (image: SelfieImage) =>
+        live && setLoaded({ state: 'done', uri: dataUriOf(image), size: imageSizeOf(image) }),
       () => live && setLoaded({ state: 'failed' }),
     );
     return () => {
@@ -245,23 +257,64 @@ function SelfiePhoto({ url }: { url: string }) {
   }, [load, url]);
   if (loaded.state === 'loading') {
     return (
-      <View style={styles.centered}>
-        <ActivityIndicator testID="selfie-loading" />
+      <View style={styles.selfieBox}>
+        <View style={styles.centered}>
+          <ActivityIndicator testID="selfie-loading" />
+        </View>
       </View>
     );
   }
   if (loaded.state === 'failed') {
-    return <Centered icon="image-broken-variant" text="Gagal memuat foto selfie" />;
+    return (
+      <View style={styles.selfieBox}>
+        <Centered icon="image-broken-variant" text="Gagal memuat foto selfie" />
+      </View>
+    );
   }
+  const close = () => setEnlarged(false);
   return (
-    <Image
-      testID="selfie-image"
-      source={{ uri: loaded.uri }}
-      style={StyleSheet.absoluteFill}
-      resizeMode="cover"
-      accessibilityLabel="Foto selfie"
-      onError={() => setLoaded({ state: 'failed' })}
-    />
+    <>
+      <Pressable
+        testID="selfie-box"
+        accessibilityRole="button"
+        accessibilityLabel="Perbesar foto selfie"
+        onPress={() => setEnlarged(true)}
+        // The box takes the photo's own shape, so the whole face shows rather than a strip of it.
+        style={[
+          styles.selfieBox,
+          styles.photoBox,
+          { aspectRatio: loaded.size ? loaded.size.width / loaded.size.height : PORTRAIT },
+        ]}
+      >
+        <Image
+          testID="selfie-image"
+          source={{ uri: loaded.uri }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="contain"
+          accessibilityLabel="Foto selfie"
+          onError={() => setLoaded({ state: 'failed' })}
+        />
+      </Pressable>
+      {/* The back button and, on the web, Escape close it as a tap does. */}
+      <Modal visible={enlarged} animationType="none" onRequestClose={close} statusBarTranslucent>
+        <Pressable
+          testID="selfie-viewer"
+          accessibilityRole="button"
+          accessibilityLabel="Tutup foto"
+          onPress={close}
+          style={styles.viewer}
+        >
+          <Image
+            testID="selfie-enlarged"
+            source={{ uri: loaded.uri }}
+            style={styles.viewerImage}
+            resizeMode="contain"
+            accessibilityLabel="Foto selfie diperbesar"
+          />
+          <Text style={styles.viewerHint}>Ketuk untuk menutup</Text>
+        </Pressable>
+      </Modal>
+    </>
   );
 }
 
@@ -351,12 +404,17 @@ const styles = StyleSheet.create({
   },
   selfieBox: {
     height: 220,
+    alignSelf: 'stretch',
     borderRadius: 12,
     borderWidth: 1,
     borderColor: kalvoraColors.outline,
     backgroundColor: kalvoraColors.greySurface,
     overflow: 'hidden',
   },
+  photoBox: { height: PHOTO_HEIGHT, alignSelf: 'center', maxWidth: '100%' },
+  viewer: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
+  viewerImage: { flex: 1, width: '100%' },
+  viewerHint: { color: '#FFFFFF', opacity: 0.8, textAlign: 'center', padding: 16 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   muted: { fontSize: 13, color: kalvoraColors.muted },
   card: {

@@ -7,7 +7,7 @@ import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '@/shell/theme';
 import type { AttendanceReportDay } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
-import { statusAppearance, toggledStatus } from './status_appearance';
+import { statusAppearance, toggledStatus, withoutShiftNote } from './status_appearance';
 
 type Select = (status: AttendanceReportStatus | undefined) => void;
 
@@ -33,6 +33,7 @@ export function AttendanceSummary({
             key={status.value}
             status={status}
             count={day.countOf(status)}
+            note={withoutShiftNote(day, status)}
             selected={status === selected}
             onTap={() => onSelect(toggledStatus(status, selected))}
           />
@@ -45,11 +46,13 @@ export function AttendanceSummary({
 function SummaryCard({
   status,
   count,
+  note,
   selected,
   onTap,
 }: {
   status: AttendanceReportStatus;
   count: number;
+  note: string | undefined;
   selected: boolean;
   onTap: () => void;
 }) {
@@ -58,7 +61,7 @@ function SummaryCard({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={`${status.shortLabel}: ${count}`}
+      accessibilityLabel={[`${status.shortLabel}: ${count}`, note].filter(Boolean).join(', ')}
       accessibilityState={{ selected }}
       borderless
       onPress={onTap}
@@ -78,6 +81,11 @@ function SummaryCard({
         <Text variant="bodyMedium" style={{ color: colors.ink }}>
           {status.shortLabel}
         </Text>
+        {note && (
+          <Text variant="bodySmall" style={{ color: colors.muted }}>
+            {note}
+          </Text>
+        )}
       </View>
     </TouchableRipple>
   );

@@ -16,7 +16,7 @@ export const ownerColors = {
   waiting: '#D97706',
   leave: '#3E8FDB',
   alpa: '#DC2626',
-  notYet: '#F0A6A6',
+  notYet: statusAppearance(AttendanceReportStatus.belumAbsen).color,
   accent: '#154C87',
   grey: '#F3F4F6',
   tooltip: '#1A1F26',

@@ -3,12 +3,21 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { idTanggalSingkat } from '@/core/util/id_date';
 import { employeesProvider } from '@/features/admin/employees/application/employee_providers';
 import { Employee } from '@/features/admin/employees/domain/employee';
+import { deferred } from '@/test/deferred';
 import { renderWithContainer } from '@/test/render';
 
 import { AttendanceReportDay, type AttendanceTrendPoint } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
-import { percentOf, trendLabelPositions, trendLeftLabel, trendMaxY } from './owner_chart_model';
+import {
+  donutSections,
+  percentOf,
+  statusColor,
+  trendStack,
+  trendLabelPositions,
+  trendLeftLabel,
+  trendMaxY,
+} from './owner_chart_model';
 import {
   OwnerAttendanceDonutChart,
   OwnerAttendanceOverview,
@@ -72,6 +81,16 @@ const outerRadiusOf = (index: number) =>
 
 const legendText = (status: AttendanceReportStatus) =>
   within(screen.getByTestId(`owner-legend-${status.value}`));
+
+/** WCAG's contrast ratio of a "#RRGGBB" colour against white. */
+function contrastOnWhite(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+  return 1.05 / (luminance + 0.05);
+}
 
 describe('a day with no entries', () => {
   it('shows 0 % in the donut, the grey ring only, and zero counts everywhere', () => {
@@ -156,7 +175,9 @@ describe('donut chart', () => {
     release();
     touchDonut('responderGrant', 157);
     expect(onSelect.mock.calls).toEqual([[undefined], [S.hadirMenungguSinkron]]);
-    expect(screen.getByTestId('owner-legend-belum_absen')).toHaveStyle({ borderColor: '#DC2626' });
+    expect(screen.getByTestId('owner-legend-belum_absen')).toHaveStyle({
+      borderColor: statusColor(S.belumAbsen),
+    });
     expect(screen.getByTestId('owner-legend-izin')).toHaveStyle({ borderColor: 'transparent' });
   });
 
@@ -193,10 +214,46 @@ describe('donut chart', () => {
     expect(onSelect).not.toHaveBeenCalled();
   });
 
+  it('draws Belum absen in a colour of its own, not the red of Alpa, and readable on white', () => {
+    const colors = donutSections(mixedDay, undefined, undefined).map((x) => x.color);
+    expect(new Set(colors).size).toBe(S.values.length);
+    const belum = statusColor(S.belumAbsen);
+    expect(colors[S.values.indexOf(S.belumAbsen)]).toBe(belum);
+    // The trend's top layer is the same status in the same colour.
+    expect(trendStack(point({})).map((x) => x.color)).toEqual([
+      statusColor(S.hadirTersinkron),
+      statusColor(S.izin),
+      statusColor(S.alpa),
+      belum,
+    ]);
+    expect(contrastOnWhite(belum)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('rounds percentages half away from zero, 0 of nothing being 0', () => {
     expect([percentOf(1, 3), percentOf(2, 3), percentOf(1, 8), percentOf(0, 0)]).toEqual([
       33, 67, 13, 0,
     ]);
+  });
+});
+
+describe('overview', () => {
+  it('tells apart, within Belum absen, those who had no shift that day', () => {
+    const day = dayOf([
+      entry('belum_absen', 'A', { shift: null }),
+      entry('belum_absen', 'B', { shift: { name: 'Pagi' } }),
+      entry('belum_absen', 'C', { shift: null }),
+      entry('alpa', 'D', { shift: null }),
+    ]);
+    renderWithContainer(<OwnerAttendanceOverview day={day} />);
+    const row = within(screen.getByTestId('owner-overview-belum_absen'));
+    expect(row.getByText('3')).toBeTruthy();
+    expect(row.getByText('termasuk 2 tanpa shift')).toBeTruthy();
+    expect(screen.getAllByText(/tanpa shift/)).toHaveLength(1);
+  });
+
+  it('says nothing of shifts when the report does not carry them', () => {
+    renderWithContainer(<OwnerAttendanceOverview day={mixedDay} />);
+    expect(screen.queryByText(/tanpa shift/)).toBeNull();
   });
 });
 
@@ -224,7 +281,8 @@ describe('trend bar chart', () => {
     expect(screen.queryByTestId('owner-trend')).toBeNull();
   });
 
-  it('labels each bar by its day and shows the counts while a bar is touched', () => {
+  describe('the tooltip', () => {
+    // Without a layout the chart is 300 wide: two bars of 137 after the 26-unit axis.
     const points = [
       point({ dayLabel: 'Sen' }),
       point({
@@ -237,13 +295,43 @@ describe('trend bar chart', () => {
         total: 11,
       }),
     ];
-    renderWithContainer(<OwnerTrendBarChart points={points} />);
-    expect(screen.getByText('Sen')).toBeTruthy();
-    expect(screen.getByText('Sel')).toBeTruthy();
-    fireEvent(screen.getByTestId('owner-trend-bar-1'), 'pressIn');
-    expect(screen.getByText('Sel (2025-03-04)\nHadir: 5\nIzin: 1\nAlpa: 2\nBelum: 3')).toBeTruthy();
-    fireEvent(screen.getByTestId('owner-trend-bar-1'), 'pressOut');
-    expect(screen.queryByText(/Hadir: 5/)).toBeNull();
+    const tooltip = 'Sel (2025-03-04)\nHadir: 5\nIzin: 1\nAlpa: 2\nBelum: 3';
+    const layer = () => screen.getByTestId('owner-trend-touch');
+
+    it('labels each bar by its day and shows its counts while a finger or button is down', () => {
+      renderWithContainer(<OwnerTrendBarChart points={points} />);
+      expect(screen.getByText('Sen')).toBeTruthy();
+      expect(screen.getByText('Sel')).toBeTruthy();
+      fireEvent(layer(), 'responderGrant', { nativeEvent: { locationX: 60 } });
+      expect(screen.getByText(/^Sen \(/)).toBeTruthy();
+      fireEvent(layer(), 'responderMove', { nativeEvent: { locationX: 200 } });
+      expect(screen.getByText(tooltip)).toBeTruthy();
+      fireEvent(layer(), 'responderRelease');
+      expect(screen.queryByText(/Hadir:/)).toBeNull();
+    });
+
+    it('follows a hovering mouse, stays while it clicks, and goes when it leaves', () => {
+      renderWithContainer(<OwnerTrendBarChart points={points} />);
+      const mouse = (offsetX: number) => ({ nativeEvent: { offsetX, pointerType: 'mouse' } });
+      fireEvent(layer(), 'pointerMove', mouse(200));
+      expect(screen.getByText(tooltip)).toBeTruthy();
+      fireEvent(layer(), 'responderGrant', { nativeEvent: { locationX: 200 } });
+      fireEvent(layer(), 'responderRelease');
+      expect(screen.getByText(tooltip)).toBeTruthy();
+      fireEvent(layer(), 'pointerMove', mouse(10));
+      expect(screen.queryByText(/Hadir:/)).toBeNull();
+      fireEvent(layer(), 'pointerMove', mouse(200));
+      fireEvent(layer(), 'pointerLeave');
+      expect(screen.queryByText(/Hadir:/)).toBeNull();
+    });
+
+    it('leaves nothing behind a lifted finger', () => {
+      renderWithContainer(<OwnerTrendBarChart points={points} />);
+      fireEvent(layer(), 'responderGrant', { nativeEvent: { locationX: 200 } });
+      fireEvent(layer(), 'pointerMove', { nativeEvent: { offsetX: 200, pointerType: 'touch' } });
+      fireEvent(layer(), 'responderRelease');
+      expect(screen.queryByText(/Hadir:/)).toBeNull();
+    });
   });
 });
 
@@ -277,6 +365,19 @@ describe('late card', () => {
     expect(screen.getByTestId('owner-late-card-stripe')).toHaveStyle({
       backgroundColor: '#D97706',
     });
+  });
+
+  it('says when a capture came after the shift had ended', () => {
+    const pagi = (end: string) => ({ name: 'Pagi', start_time: '07:00:00', end_time: end });
+    const day = dayOf([
+      { ...late('Eko', 903, '2025-03-03T22:03:00'), shift: pagi('15:00:00') },
+      { ...late('Fitri', 60, '2025-03-03T08:00:00'), shift: pagi('15:00:00') },
+    ]);
+    renderWithContainer(<OwnerLateTodayCard day={day} />);
+    expect(screen.getAllByText(/mnt/).map((t) => t.props.children)).toEqual([
+      '+903 mnt · di luar jam shift',
+      '+60 mnt',
+    ]);
   });
 });
 
@@ -338,6 +439,20 @@ describe('unbound device card', () => {
     expect(screen.getByTestId('owner-unbound-card-stripe')).toHaveStyle({
       backgroundColor: '#D1D5DB',
     });
+  });
+
+  it('keeps the last list while the list reloads', async () => {
+    let next = Promise.resolve([employee(1, {}), employee(2, {})]);
+    const { container } = renderWithContainer(<OwnerUnboundDeviceCard />, [
+      employeesProvider.overrideWith(() => next),
+    ]);
+    await act(async () => {});
+    const reload = deferred<Employee[]>();
+    next = reload.promise;
+    await act(async () => container.invalidate(employeesProvider));
+    expect(screen.getByText('Belum Aktivasi HP (2)')).toBeTruthy();
+    await act(async () => reload.resolve([employee(2, {})]));
+    expect(screen.getByText('Belum Aktivasi HP (1)')).toBeTruthy();
   });
 
   it.each([

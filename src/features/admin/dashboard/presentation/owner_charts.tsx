@@ -15,13 +15,15 @@ import { useWatch } from '@/core/providers';
 import { employeesProvider } from '@/features/admin/employees/application/employee_providers';
 import type { Employee } from '@/features/admin/employees/domain/employee';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
+import { shownValue } from '@/shell/widgets/async_body';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { useTween } from '@/shell/widgets/use_tween';
 
-import type {
-  AttendanceReportDay,
-  AttendanceReportEntry,
-  AttendanceTrendPoint,
+import {
+  type AttendanceReportDay,
+  type AttendanceReportEntry,
+  type AttendanceTrendPoint,
+  capturedAfterShiftEnd,
 } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
@@ -47,6 +49,7 @@ import {
   trendTooltip,
   unboundEmployees,
 } from './owner_chart_model';
+import { withoutShiftNote } from './status_appearance';
 
 function CardHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (
@@ -198,7 +201,15 @@ export function OwnerAttendanceDonutChart({
   );
 }
 
-function OverviewRow({ status, count }: { status: AttendanceReportStatus; count: number }) {
+function OverviewRow({
+  status,
+  count,
+  note,
+}: {
+  status: AttendanceReportStatus;
+  count: number;
+  note: string | undefined;
+}) {
   const color = statusColor(status);
   return (
     <View
@@ -211,7 +222,10 @@ function OverviewRow({ status, count }: { status: AttendanceReportStatus; count:
       <View style={[styles.overviewIcon, { backgroundColor: color }]}>
         <MaterialCommunityIcons name={statusIcon(status) as IconName} size={18} color="#FFFFFF" />
       </View>
-      <Text style={styles.overviewLabel}>{status.label}</Text>
+      <View style={styles.overviewText}>
+        <Text style={styles.overviewLabel}>{status.label}</Text>
+        {note && <Text style={styles.small}>{note}</Text>}
+      </View>
       <Text style={[styles.overviewCount, { color }]}>{String(count)}</Text>
     </View>
   );
@@ -223,7 +237,12 @@ export function OwnerAttendanceOverview({ day }: { day: AttendanceReportDay }) {
       <CardHeader title="Ringkasan Kehadiran Hari Ini" />
       <View style={styles.overviewList}>
         {AttendanceReportStatus.values.map((status) => (
-          <OverviewRow key={status.value} status={status} count={day.countOf(status)} />
+          <OverviewRow
+            key={status.value}
+            status={status}
+            count={day.countOf(status)}
+            note={withoutShiftNote(day, status)}
+          />
         ))}
       </View>
     </View>
@@ -257,7 +276,9 @@ function roundedTopPath(x: number, y: number, w: number, h: number, r: number): 
 
 export function OwnerTrendBarChart({ points }: { points: readonly AttendanceTrendPoint[] }) {
   const [width, setWidth] = useState(300);
-  const [touched, setTouched] = useState<number | undefined>(undefined);
+  // A finger or a held mouse button, and a hovering mouse; the press wins while both are there.
+  const [pressed, setPressed] = useState<number | undefined>(undefined);
+  const [hovered, setHovered] = useState<number | undefined>(undefined);
   const counts = useTween(
     points.flatMap((p) => [p.hadir, p.izin, p.alpa, p.belumAbsen]),
     CHART_MS,
@@ -272,7 +293,18 @@ export function OwnerTrendBarChart({ points }: { points: readonly AttendanceTren
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const gridLines: number[] = [];
   for (let v = 0; v <= maxY; v += 5) gridLines.push(v);
+  const touched = pressed ?? hovered;
   const touchedPoint = touched === undefined ? undefined : points[touched];
+  const barAt = (x: number) => {
+    const i = Math.floor((x - LEFT_AXIS) / slot);
+    return i >= 0 && i < points.length ? i : undefined;
+  };
+  const press = (e: GestureResponderEvent) => setPressed(barAt(e.nativeEvent.locationX));
+  const unpress = () => setPressed(undefined);
+  // A touch already reaches `press`; its pointer would leave a hover behind once lifted.
+  const hover = (e: PointerEvent) => {
+    if (e.nativeEvent.pointerType !== 'touch') setHovered(barAt(e.nativeEvent.offsetX));
+  };
 
   return (
     <View style={styles.card} testID="owner-trend">
@@ -316,16 +348,6 @@ export function OwnerTrendBarChart({ points }: { points: readonly AttendanceTren
                     />
                   ),
                 )}
-                <Rect
-                  testID={`owner-trend-bar-${i}`}
-                  x={LEFT_AXIS + slot * i}
-                  y={0}
-                  width={slot}
-                  height={plotHeight}
-                  fill="transparent"
-                  onPressIn={() => setTouched(i)}
-                  onPressOut={() => setTouched(undefined)}
-                />
               </G>
             );
           })}
@@ -351,6 +373,18 @@ export function OwnerTrendBarChart({ points }: { points: readonly AttendanceTren
             {p.dayLabel}
           </Text>
         ))}
+        {/* One layer over the bars takes touch, press and mouse alike: SVG shapes hear no mouse. */}
+        <View
+          testID="owner-trend-touch"
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          onResponderGrant={press}
+          onResponderMove={press}
+          onResponderRelease={unpress}
+          onResponderTerminate={unpress}
+          onPointerMove={hover}
+          onPointerLeave={() => setHovered(undefined)}
+        />
         {touchedPoint && touched !== undefined ? (
           <View
             pointerEvents="none"
@@ -456,7 +490,7 @@ export function buildLateTile(entry: AttendanceReportEntry, key?: number) {
       ]}
       pill={
         <Pill
-          text={`+${a?.lateMinutes ?? 0} mnt`}
+          text={`+${a?.lateMinutes ?? 0} mnt${capturedAfterShiftEnd(entry) ? ' · di luar jam shift' : ''}`}
           color={ownerColors.waiting}
           textColor="#92400E"
         />
@@ -526,9 +560,10 @@ export function OwnerLeaveActiveCard({ day }: { day: AttendanceReportDay }) {
 }
 
 export function OwnerUnboundDeviceCard() {
-  const employees = useWatch(employeesProvider);
-  if (employees.status !== 'data') return null;
-  const unbound = unboundEmployees(employees.value);
+  // The last list stays while it reloads, as every other block does.
+  const employees = shownValue(useWatch(employeesProvider));
+  if (!employees) return null;
+  const unbound = unboundEmployees(employees);
   return (
     <OwnerSeverityCard
       testID="owner-unbound-card"
@@ -602,8 +637,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  overviewText: { flex: 1, gap: 2 },
   overviewLabel: {
-    flex: 1,
     fontSize: 13,
     fontFamily: kalvoraFontFamily.semiBold,
     color: kalvoraColors.ink,

@@ -5,7 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { idJam } from '@/core/util/id_date';
 import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '@/shell/theme';
 
-import type { AttendanceReportEntry } from '../domain/attendance_report';
+import { type AttendanceReportEntry, capturedAfterShiftEnd } from '../domain/attendance_report';
 
 import { receivedLateMark } from './attendance_detail_data';
 import { statusAppearance } from './status_appearance';
@@ -31,7 +31,8 @@ export function reportSubtitle(entry: AttendanceReportEntry): string {
   const when = a.scannedAt ? `Masuk ${idJam(a.scannedAt)}` : 'Sudah absen';
   if (!a.isLate) return prefix + when;
   const minutes = a.lateMinutes === undefined ? '' : ` ${a.lateMinutes} mnt`;
-  return `${prefix}${when}, Telat${minutes}`;
+  const outside = capturedAfterShiftEnd(entry) ? ', di luar jam shift' : '';
+  return `${prefix}${when}, Telat${minutes}${outside}`;
 }
 
 /** One employee of the day's list; tapping opens the proof behind the status. */

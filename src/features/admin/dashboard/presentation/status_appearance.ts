@@ -1,5 +1,6 @@
 import { type IconName } from '@/shell/widgets/paper_icon';
 
+import type { AttendanceReportDay } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
 export interface StatusAppearance {
@@ -9,18 +10,19 @@ export interface StatusAppearance {
 
 const S = AttendanceReportStatus;
 
-// Alpa and belum absen share the red on purpose; only the icon tells them apart.
+// Belum absen is slate, not red: nothing has gone wrong yet, and it must not read as alpa. Its
+// counts are text on white, so it keeps 4.5:1 there as the red does.
 const appearances = new Map<AttendanceReportStatus, StatusAppearance>([
   [S.hadirTersinkron, { color: '#16A34A', icon: 'check-circle' }],
   [S.hadirMenungguSinkron, { color: '#D97706', icon: 'clock-outline' }],
   [S.izin, { color: '#3E8FDB', icon: 'calendar-text' }],
   [S.alpa, { color: '#DC2626', icon: 'close-circle' }],
-  [S.belumAbsen, { color: '#DC2626', icon: 'checkbox-blank-circle-outline' }],
+  [S.belumAbsen, { color: '#64748B', icon: 'checkbox-blank-circle-outline' }],
 ]);
 
 /** The colour and icon every dashboard block shows for a status. */
 export function statusAppearance(status: AttendanceReportStatus): StatusAppearance {
-  return appearances.get(status) ?? { color: '#DC2626', icon: 'checkbox-blank-circle-outline' };
+  return appearances.get(status) ?? { color: '#64748B', icon: 'checkbox-blank-circle-outline' };
 }
 
 /** `n` of `total` as a whole percentage, halves away from zero; 0 of nothing is 0. */
@@ -38,4 +40,17 @@ export function toggledStatus(
   selected: AttendanceReportStatus | undefined,
 ): AttendanceReportStatus | undefined {
   return tapped === selected ? undefined : tapped;
+}
+
+/**
+ * Under "Belum absen", how many of them had no shift that day: they are not expected at all.
+ * Nothing when there are none or the server does not say.
+ */
+export function withoutShiftNote(
+  day: AttendanceReportDay,
+  status: AttendanceReportStatus,
+): string | undefined {
+  if (status !== AttendanceReportStatus.belumAbsen) return undefined;
+  const n = day.countWithoutShift(status);
+  return n ? `termasuk ${n} tanpa shift` : undefined;
 }

@@ -21,6 +21,7 @@ import { pushForResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { shownValue } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
 import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
 import { type IconName } from '@/shell/widgets/paper_icon';
@@ -36,11 +37,17 @@ import { employeeColors } from './widgets/employee_colors';
 
 type Navigation = StackNavigation<AdminStackParams>;
 
-/** The employee as the list has it now, or as it was tapped when the list no longer holds it. */
+/**
+ * The employee as the list has it now. While the list reloads it keeps its previous rows, which
+ * are never older than the tapped record; once the list no longer holds the employee (a search
+ * elsewhere, a failed reload), the last record it held stays.
+ */
 function useShownEmployee(id: number, initial: Employee): Employee {
-  const list = useWatch(employeesProvider);
-  const fresh = list.status === 'data' ? list.value.find((e) => e.id === id) : undefined;
-  return fresh ?? initial;
+  const rows = shownValue(useWatch(employeesProvider));
+  const fresh = rows?.find((e) => e.id === id);
+  const [last, setLast] = useState(initial);
+  if (fresh && fresh !== last) setLast(fresh);
+  return fresh ?? last;
 }
 
 function devicePhrase(e: Employee): string {

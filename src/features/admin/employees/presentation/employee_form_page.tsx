@@ -102,6 +102,8 @@ export function EmployeeFormPage() {
         disabled={busy}
         error={problems[key] !== undefined}
         left={fieldIcon(icon)}
+        // Enter in any field saves, as in any form of a desktop browser.
+        onSubmitEditing={() => void save()}
         {...props}
       />
       {problems[key] ? (

@@ -3,8 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ApiException } from '@/core/network/api_exception';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
 import { SubmitButton } from '@/shell/widgets/submit_button';
+import { deferred } from '@/test/deferred';
 import { elapse, press, renderScreens, settle, signedInAs, type } from '@/test/render';
 
+import { employeesProvider } from '../application/employee_providers';
 import { employeeRepositoryProvider } from '../data/employee_repository';
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
@@ -45,7 +47,7 @@ async function renderEmployeeScreens({
 }: { role?: string; employees?: Employee[] } = {}) {
   const repo = fakeRepository(employees);
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
-  renderScreens({
+  const { container } = renderScreens({
     screens: {
       EmployeeList: EmployeeListPage,
       EmployeeDetail: EmployeeDetailPage,
@@ -58,7 +60,7 @@ async function renderEmployeeScreens({
     ],
   });
   await settle();
-  return { repo, snackbar };
+  return { repo, snackbar, container };
 }
 
 // The list renders in batches on timers; let them run inside act before the next test.
@@ -151,6 +153,27 @@ describe('the detail actions', () => {
     await press(screen.getByText('Simpan'));
     expect(repo.resetPin).toHaveBeenCalledWith(1, '1234');
     expect(snackbar.show).toHaveBeenLastCalledWith('PIN direset.');
+  });
+
+  it('shows the freshest record, keeps it while the list reloads, and edits that one', async () => {
+    const { repo, container } = await renderEmployeeScreens();
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    const phoned = (phone: string) => Employee.fromJson({ id: 1, name: 'Andi Pratama', phone });
+    repo.list.mockResolvedValueOnce([phoned('0813'), bare]);
+    await act(async () => container.invalidate(employeesProvider));
+    expect(screen.getByText('0813')).toBeOnTheScreen();
+
+    const reload = deferred<Employee[]>();
+    repo.list.mockReturnValueOnce(reload.promise);
+    await act(async () => container.invalidate(employeesProvider));
+    expect(screen.getByText('0813')).toBeOnTheScreen();
+    expect(screen.queryByText('0812')).toBeNull();
+    await press(screen.getByLabelText('Ubah data'));
+    expect(screen.getByLabelText('No. HP (opsional)').props.value).toBe('0813');
+
+    await press(screen.getByLabelText('Kembali'));
+    await act(async () => reload.resolve([phoned('0814'), bare]));
+    expect(screen.getByText('0814')).toBeOnTheScreen();
   });
 
   it('cannot reset the device of an employee without a bound phone', async () => {
@@ -283,6 +306,19 @@ describe('two taps in one frame', () => {
       onPress();
       onPress();
     });
+    expect(repo.create).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the employee form by keyboard', () => {
+  it('saves on Enter in its last field', async () => {
+    const { repo } = await renderEmployeeScreens({ employees: [andi] });
+    await press(screen.getByLabelText('Tambah'));
+    await type('Nama', 'Sari');
+    await type('Kode karyawan', 'KRY-014');
+    await type('PIN awal (4-6 digit)', '1234');
+    await type('Ulangi PIN', '1234');
+    await act(async () => fireEvent(screen.getByLabelText('Ulangi PIN'), 'submitEditing'));
     expect(repo.create).toHaveBeenCalledTimes(1);
   });
 });
