@@ -3,13 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { adminNavItems } from '@/features/admin/presentation/admin_nav';
+import { adminNavItems, type SectionRoute } from '@/features/admin/presentation/admin_nav';
 
-import type { AdminStackParams } from './routes';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from './theme';
 import type { IconName } from './widgets/paper_icon';
 
-type Section = { icon: IconName; title: string; route: keyof AdminStackParams };
+type Section = { icon: IconName; title: string; route: SectionRoute };
 
 const HOME: Section = { icon: 'view-dashboard', title: 'Beranda', route: 'AdminHome' };
 
@@ -24,7 +23,7 @@ export function AdminRail({
   onOpen,
 }: {
   current: string | undefined;
-  onOpen: (route: keyof AdminStackParams) => void;
+  onOpen: (route: SectionRoute) => void;
 }) {
   const insets = useSafeAreaInsets();
   const sections: Section[] = [HOME, ...adminNavItems(false)];

@@ -7,6 +7,7 @@ import {
   type LayoutChangeEvent,
   Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
@@ -15,12 +16,12 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type AsyncValue, useContainer, useWatch } from '@/core/providers';
 import { idSapaan } from '@/core/util/id_date';
 import { adminSessionProvider } from '@/shell/admin_session';
+import { DESKTOP_MIN_WIDTH } from '@/shell/desktop';
 import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
 import { AsyncBody, shownValue } from '@/shell/widgets/async_body';
 import { BrandHeader } from '@/shell/widgets/brand_header';
 import { paperIcon } from '@/shell/widgets/paper_icon';
-import { type IconName } from '@/shell/widgets/paper_icon';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { useRefresh } from '@/shell/widgets/use_refresh';
 
@@ -50,14 +51,9 @@ import {
 } from '../dashboard/presentation/owner_charts';
 import { ReportEmployeeTile } from '../dashboard/presentation/report_employee_tile';
 
-/** One entry of the home's management list. */
-export interface AdminNavItem {
-  readonly icon: IconName;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly onTap: () => void;
-}
+import { adminNavItems, type AdminNavItem } from './admin_nav';
 
+/** One entry of the home's management list. */
 /** The admin console's only top-level screen: management tiles over the day's dashboard. */
 export function AdminHomePage() {
   const account = useWatch(adminSessionProvider).value;
@@ -123,13 +119,9 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
   const select = (status: AttendanceReportStatus | undefined) =>
     container.set(dashboardStatusFilterProvider, status);
 
-  const navItems = homeNavItems(owner, {
-    leave: () => navigation.navigate('LeaveRecords'),
-    schedule: () => navigation.navigate('ShiftSchedule'),
-    shiftKinds: () => navigation.navigate('ShiftDefinitions'),
-    employees: () => navigation.navigate('EmployeeList'),
-    qr: () => navigation.navigate('QrDisplay'),
-  });
+  // A desktop window lists the sections in its rail; the home then opens on the day's figures.
+  const wide = useWindowDimensions().width >= DESKTOP_MIN_WIDTH;
+  const navItems = wide ? [] : adminNavItems(owner);
 
   const day = shownValue(report);
   const entries = day
@@ -168,7 +160,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
       <RippleDivider />
       <View style={styles.body}>
         <Greeting account={account} owner={owner} />
-        <AdminNavSection items={navItems} />
+        <AdminNavSection items={navItems} onOpen={(route) => navigation.navigate(route)} />
         <DashboardDateBar />
         <ReportArea
           report={report}
@@ -222,58 +214,6 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
   );
 }
 
-function homeNavItems(
-  owner: boolean,
-  open: {
-    leave: () => void;
-    schedule: () => void;
-    shiftKinds: () => void;
-    employees: () => void;
-    qr: () => void;
-  },
-): AdminNavItem[] {
-  return [
-    {
-      icon: 'calendar-remove',
-      title: 'Izin & Alpa',
-      subtitle: owner
-        ? 'Pantau rekap izin, sakit, cuti & alpa'
-        : 'Catat izin/sakit/cuti/alpa dari WhatsApp',
-      onTap: open.leave,
-    },
-    {
-      icon: 'calendar-month',
-      title: 'Jadwal Shift',
-      subtitle: owner
-        ? 'Pantau jadwal shift kerja karyawan'
-        : 'Atur shift karyawan per hari / per minggu',
-      onTap: open.schedule,
-    },
-    {
-      icon: 'folder-cog',
-      title: 'Jenis Shift',
-      subtitle: owner
-        ? 'Pantau master jam kerja & toleransi telat'
-        : 'Atur jam kerja & toleransi telat per shift',
-      onTap: open.shiftKinds,
-    },
-    {
-      icon: 'account-group',
-      title: 'Data Karyawan',
-      subtitle: owner
-        ? 'Pantau data & aktivasi perangkat karyawan'
-        : 'Tambah, ubah, reset perangkat & PIN',
-      onTap: open.employees,
-    },
-    {
-      icon: 'qrcode',
-      title: 'QR Absensi',
-      subtitle: 'Tampilkan & panduan cetak QR absen',
-      onTap: open.qr,
-    },
-  ];
-}
-
 function Greeting({ account, owner }: { account: AdminAccount; owner: boolean }) {
   const lead = owner ? `Selamat ${idSapaan(new Date())}, ` : 'Halo, ';
   const badge = owner
@@ -304,26 +244,32 @@ const roleColors = {
 };
 
 /** The management entries; an empty list shows nothing. */
-export function AdminNavSection({ items }: { items: readonly AdminNavItem[] }) {
+function AdminNavSection({
+  items,
+  onOpen,
+}: {
+  items: readonly AdminNavItem[];
+  onOpen: (route: AdminNavItem['route']) => void;
+}) {
   if (items.length === 0) return null;
   return (
     <View style={styles.nav}>
       <Text style={styles.bold}>Kelola</Text>
       {items.map((item) => (
-        <NavTile key={item.title} item={item} />
+        <NavTile key={item.title} item={item} onOpen={() => onOpen(item.route)} />
       ))}
     </View>
   );
 }
 
-function NavTile({ item }: { item: AdminNavItem }) {
+function NavTile({ item, onOpen }: { item: AdminNavItem; onOpen: () => void }) {
   const { colors } = useKalvoraTheme();
   return (
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={item.title}
       borderless
-      onPress={item.onTap}
+      onPress={onOpen}
       style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}
     >
       <View style={styles.tileRow}>

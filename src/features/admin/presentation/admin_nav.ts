@@ -1,12 +1,17 @@
 import type { AdminStackParams } from '@/shell/routes';
 import type { IconName } from '@/shell/widgets/paper_icon';
 
+/** A screen of the console that opens without params. */
+export type SectionRoute = {
+  [K in keyof AdminStackParams]: undefined extends AdminStackParams[K] ? K : never;
+}[keyof AdminStackParams];
+
 /** A section of the console: the home's management tiles and the desktop rail list them. */
 export interface AdminNavItem {
   readonly icon: IconName;
   readonly title: string;
   readonly subtitle: string;
-  readonly route: keyof AdminStackParams;
+  readonly route: SectionRoute;
 }
 
 /** The console's sections; an owner watches where an admin manages. */
