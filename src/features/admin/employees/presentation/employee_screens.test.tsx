@@ -280,6 +280,15 @@ describe('the employee form', () => {
   });
 });
 
+/** Opens the form for a new employee and fills it in: Sari, KRY-014, PIN 1234 twice. */
+async function fillNewEmployee() {
+  await press(screen.getByLabelText('Tambah'));
+  await type('Nama', 'Sari');
+  await type('Kode karyawan', 'KRY-014');
+  await type('PIN awal (4-6 digit)', '1234');
+  await type('Ulangi PIN', '1234');
+}
+
 // Both taps land before the busy state is drawn: the controller runs the first only.
 describe('two taps in one frame', () => {
   it('deactivate an employee once and tell it once', async () => {
@@ -296,11 +305,7 @@ describe('two taps in one frame', () => {
 
   it('create one employee', async () => {
     const { repo } = await renderEmployeeScreens({ employees: [andi] });
-    await press(screen.getByLabelText('Tambah'));
-    await type('Nama', 'Sari');
-    await type('Kode karyawan', 'KRY-014');
-    await type('PIN awal (4-6 digit)', '1234');
-    await type('Ulangi PIN', '1234');
+    await fillNewEmployee();
     const { onPress } = screen.UNSAFE_getByType(SubmitButton).props;
     await act(async () => {
       onPress();
@@ -313,11 +318,7 @@ describe('two taps in one frame', () => {
 describe('the employee form by keyboard', () => {
   it('saves on Enter in its last field', async () => {
     const { repo } = await renderEmployeeScreens({ employees: [andi] });
-    await press(screen.getByLabelText('Tambah'));
-    await type('Nama', 'Sari');
-    await type('Kode karyawan', 'KRY-014');
-    await type('PIN awal (4-6 digit)', '1234');
-    await type('Ulangi PIN', '1234');
+    await fillNewEmployee();
     await act(async () => fireEvent(screen.getByLabelText('Ulangi PIN'), 'submitEditing'));
     expect(repo.create).toHaveBeenCalledTimes(1);
   });
