@@ -3,6 +3,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { kalvoraColors } from '../theme';
 
+import { useEscape } from './use_escape';
+
 export interface ConfirmRequest {
   readonly title: string;
   readonly message: string;
@@ -36,6 +38,8 @@ export function useConfirmDialog(): {
     answer.current = undefined;
     setRequest(undefined);
   };
+
+  useEscape(request !== undefined, () => close(false));
 
   const confirmLabel = request?.confirmLabel ?? (request?.danger ? 'Hapus' : 'Lanjut');
   const host = (

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AsyncValue, useContainer, useWatch } from '@/core/providers';
@@ -21,6 +21,7 @@ import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
 import { AsyncBody, shownValue } from '@/shell/widgets/async_body';
 import { BrandHeader } from '@/shell/widgets/brand_header';
+import { IconHint } from '@/shell/widgets/icon_hint';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { useRefresh } from '@/shell/widgets/use_refresh';
@@ -136,7 +137,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
         trailing={
           <View style={styles.headerActions}>
             {Platform.OS === 'web' && (
-              <Tooltip title="Muat ulang">
+              <IconHint title="Muat ulang">
                 <IconButton
                   icon={paperIcon('refresh')}
                   iconColor={kalvoraColors.onPrimary}
@@ -144,16 +145,16 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
                   disabled={refreshing}
                   onPress={() => void refresh()}
                 />
-              </Tooltip>
+              </IconHint>
             )}
-            <Tooltip title="Keluar">
+            <IconHint title="Keluar">
               <IconButton
                 icon={paperIcon('logout')}
                 iconColor={kalvoraColors.onPrimary}
                 accessibilityLabel="Keluar"
                 onPress={signOut}
               />
-            </Tooltip>
+            </IconHint>
           </View>
         }
       />

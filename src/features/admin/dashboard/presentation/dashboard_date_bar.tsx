@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
 
 import { useContainer, useWatch } from '@/core/providers';
 import { addDays, idHariTanggal, midnightOf, sameDate, today } from '@/core/util/id_date';
 import { kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
+import { IconHint } from '@/shell/widgets/icon_hint';
 
 import { dashboardDateProvider } from '../application/dashboard_providers';
 
@@ -45,13 +46,13 @@ export function DashboardDateBar() {
 
   return (
     <View style={[styles.bar, { backgroundColor: colors.surface, borderColor: colors.outline }]}>
-      <Tooltip title="Hari sebelumnya">
+      <IconHint title="Hari sebelumnya">
         <IconButton
           icon={chevron('chevron-left')}
           accessibilityLabel="Hari sebelumnya"
           onPress={() => setDate(addDays(chosen, -1))}
         />
-      </Tooltip>
+      </IconHint>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Pilih tanggal"
@@ -63,14 +64,14 @@ export function DashboardDateBar() {
         </Text>
         <Text style={styles.date}>{idHariTanggal(chosen)}</Text>
       </Pressable>
-      <Tooltip title="Hari berikutnya">
+      <IconHint title="Hari berikutnya">
         <IconButton
           icon={chevron('chevron-right')}
           accessibilityLabel="Hari berikutnya"
           disabled={isToday}
           onPress={() => setDate(addDays(chosen, 1))}
         />
-      </Tooltip>
+      </IconHint>
       <DatePickerModal
         locale="id"
         mode="single"

@@ -25,6 +25,7 @@ import { shownValue } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
 import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
 import { type IconName } from '@/shell/widgets/paper_icon';
+import { useEscape } from '@/shell/widgets/use_escape';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
@@ -311,6 +312,7 @@ function usePinDialog(): { askPin: () => Promise<string | undefined>; host: Reac
     if (problem) setError(problem);
     else close(pin.trim());
   };
+  useEscape(open, () => close(undefined));
 
   const host = (
     <Portal>

@@ -3,7 +3,7 @@ import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 import { id, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import {
 import { AsyncBody } from '@/shell/widgets/async_body';
 import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
 import { BrandHeader } from '@/shell/widgets/brand_header';
+import { IconHint } from '@/shell/widgets/icon_hint';
 import { FirstLoad } from '@/shell/widgets/load_states';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { type IconName } from '@/shell/widgets/paper_icon';
@@ -76,19 +77,19 @@ export function ShiftDefinitionsPage() {
       >
         <BrandHeader
           leading={
-            <Tooltip title="Kembali">
+            <IconHint title="Kembali">
               <IconButton
                 icon={paperIcon('arrow-left')}
                 iconColor={kalvoraColors.onPrimary}
                 accessibilityLabel="Kembali"
                 onPress={() => navigation.goBack()}
               />
-            </Tooltip>
+            </IconHint>
           }
           trailing={
             // No pull gesture in a desktop browser.
             Platform.OS === 'web' ? (
-              <Tooltip title="Muat ulang">
+              <IconHint title="Muat ulang">
                 <IconButton
                   icon={paperIcon('refresh')}
                   iconColor={kalvoraColors.onPrimary}
@@ -96,7 +97,7 @@ export function ShiftDefinitionsPage() {
                   disabled={refreshing}
                   onPress={() => void refresh()}
                 />
-              </Tooltip>
+              </IconHint>
             ) : undefined
           }
         />
