@@ -176,5 +176,15 @@ describe('a week fuller than one page', () => {
     );
     expect(await visible(page, 'Belum ada jadwal').count()).toBe(0);
     await screenshot(page, 'shift-week-252');
+
+    // Scrolled to the end, the add button leaves the last card clear (its shift badge and edge
+    // lie about 40 pixels under the name).
+    const last = page.getByText(`Penuh ${run} 35`).filter({ visible: true }).last();
+    await last.scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 100_000);
+    await page.waitForTimeout(500);
+    const card = await last.boundingBox();
+    const add = await page.getByRole('button', { name: 'Tambah', exact: true }).boundingBox();
+    expect(card && add && card.y + card.height + 40 <= add.y).toBe(true);
   });
 });
