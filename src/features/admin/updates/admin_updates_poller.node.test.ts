@@ -7,7 +7,10 @@ import {
   dashboardReportProvider,
   dashboardTrendProvider,
 } from '../dashboard/application/dashboard_providers';
-import { employeesProvider } from '../employees/application/employee_providers';
+import {
+  activeEmployeesProvider,
+  employeesProvider,
+} from '../employees/application/employee_providers';
 import { leaveRecordsProvider } from '../leave/application/leave_providers';
 import { employeeOptionsProvider } from '../shared/application/employee_options';
 
@@ -86,6 +89,7 @@ describe('the updates poller', () => {
     );
     expect(invalidated).toEqual([
       employeesProvider,
+      activeEmployeesProvider,
       employeeOptionsProvider,
       dashboardReportProvider,
       dashboardTrendProvider,

@@ -10,7 +10,10 @@ import {
   dashboardReportProvider,
   dashboardTrendProvider,
 } from '../dashboard/application/dashboard_providers';
-import { employeesProvider } from '../employees/application/employee_providers';
+import {
+  activeEmployeesProvider,
+  employeesProvider,
+} from '../employees/application/employee_providers';
 import { leaveRecordsProvider } from '../leave/application/leave_providers';
 import { employeeOptionsProvider } from '../shared/application/employee_options';
 import {
@@ -91,7 +94,7 @@ export class AdminUpdatesPoller {
 
 /** What each topic's change makes stale, in the order they are invalidated. */
 const TOPICS = [
-  ['employees', [employeesProvider, employeeOptionsProvider]],
+  ['employees', [employeesProvider, activeEmployeesProvider, employeeOptionsProvider]],
   ['shift_assignments', [shiftAssignmentsProvider]],
   ['leave_records', [leaveRecordsProvider]],
   ['attendances', [dashboardReportProvider, dashboardTrendProvider]],

@@ -1,10 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { idTanggalSingkat } from '@/core/util/id_date';
-import { employeesProvider } from '@/features/admin/employees/application/employee_providers';
+import {
+  activeEmployeesProvider,
+  employeeActiveFilterProvider,
+  employeeSearchProvider,
+} from '@/features/admin/employees/application/employee_providers';
+import {
+  type EmployeeRepository,
+  employeeRepositoryProvider,
+} from '@/features/admin/employees/data/employee_repository';
 import { Employee } from '@/features/admin/employees/domain/employee';
 import { deferred } from '@/test/deferred';
-import { renderWithContainer } from '@/test/render';
+import { fakeOf, renderWithContainer } from '@/test/render';
 
 import { AttendanceReportDay, type AttendanceTrendPoint } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
@@ -420,7 +428,7 @@ describe('unbound device card', () => {
       employee(4, {}),
     ];
     renderWithContainer(<OwnerUnboundDeviceCard />, [
-      employeesProvider.overrideWith(() => Promise.resolve(list)),
+      activeEmployeesProvider.overrideWith(() => Promise.resolve(list)),
     ]);
     await act(async () => {});
     expect(screen.getByText('Belum Aktivasi HP (2)')).toBeTruthy();
@@ -430,9 +438,25 @@ describe('unbound device card', () => {
     expect(screen.getAllByText('Belum Bind')).toHaveLength(2);
   });
 
+  it("counts every active employee, whatever the employee list's search and filter", async () => {
+    const list = jest.fn(async (_active?: boolean, _search?: string) => [employee(1, {})]);
+    const { container } = renderWithContainer(<OwnerUnboundDeviceCard />, [
+      employeeRepositoryProvider.overrideWithValue(fakeOf<EmployeeRepository>({ list })),
+    ]);
+    act(() => {
+      container.set(employeeSearchProvider, 'Andi');
+      container.set(employeeActiveFilterProvider, false);
+    });
+    await act(async () => {});
+    expect(list.mock.calls).toEqual([[true]]);
+    expect(screen.getByText('Belum Aktivasi HP (1)')).toBeTruthy();
+  });
+
   it('shows its empty text when every active employee is bound', async () => {
     renderWithContainer(<OwnerUnboundDeviceCard />, [
-      employeesProvider.overrideWith(() => Promise.resolve([employee(1, { device_bound: true })])),
+      activeEmployeesProvider.overrideWith(() =>
+        Promise.resolve([employee(1, { device_bound: true })]),
+      ),
     ]);
     await act(async () => {});
     expect(screen.getByText('Semua karyawan aktif sudah mengikat perangkat')).toBeTruthy();
@@ -444,12 +468,12 @@ describe('unbound device card', () => {
   it('keeps the last list while the list reloads', async () => {
     let next = Promise.resolve([employee(1, {}), employee(2, {})]);
     const { container } = renderWithContainer(<OwnerUnboundDeviceCard />, [
-      employeesProvider.overrideWith(() => next),
+      activeEmployeesProvider.overrideWith(() => next),
     ]);
     await act(async () => {});
     const reload = deferred<Employee[]>();
     next = reload.promise;
-    await act(async () => container.invalidate(employeesProvider));
+    await act(async () => container.invalidate(activeEmployeesProvider));
     expect(screen.getByText('Belum Aktivasi HP (2)')).toBeTruthy();
     await act(async () => reload.resolve([employee(2, {})]));
     expect(screen.getByText('Belum Aktivasi HP (1)')).toBeTruthy();
@@ -459,7 +483,7 @@ describe('unbound device card', () => {
     ['while loading', () => new Promise<Employee[]>(() => {})],
     ['after a failure', () => Promise.reject(new Error('offline'))],
   ])('is absent %s', async (_name, build) => {
-    renderWithContainer(<OwnerUnboundDeviceCard />, [employeesProvider.overrideWith(build)]);
+    renderWithContainer(<OwnerUnboundDeviceCard />, [activeEmployeesProvider.overrideWith(build)]);
     await act(async () => {});
     expect(screen.queryByTestId('owner-unbound-card')).toBeNull();
   });

@@ -12,7 +12,7 @@ import { Text } from 'react-native-paper';
 import Svg, { G, Line, Path, Rect } from 'react-native-svg';
 
 import { useWatch } from '@/core/providers';
-import { employeesProvider } from '@/features/admin/employees/application/employee_providers';
+import { activeEmployeesProvider } from '@/features/admin/employees/application/employee_providers';
 import type { Employee } from '@/features/admin/employees/domain/employee';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
 import { shownValue } from '@/shell/widgets/async_body';
@@ -561,7 +561,8 @@ export function OwnerLeaveActiveCard({ day }: { day: AttendanceReportDay }) {
 
 export function OwnerUnboundDeviceCard() {
   // The last list stays while it reloads, as every other block does.
-  const employees = shownValue(useWatch(employeesProvider));
+  // All active employees, not the employee list's current search or filter.
+  const employees = shownValue(useWatch(activeEmployeesProvider));
   if (!employees) return null;
   const unbound = unboundEmployees(employees);
   return (

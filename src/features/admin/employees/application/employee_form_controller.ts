@@ -4,7 +4,7 @@ import { employeeOptionsProvider } from '@/features/admin/shared/application/emp
 import { type EmployeeRepository, employeeRepositoryProvider } from '../data/employee_repository';
 import type { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 
-import { employeesProvider } from './employee_providers';
+import { activeEmployeesProvider, employeesProvider } from './employee_providers';
 
 /** Runs every change to employees; its state is shared by the detail page and the form. */
 export class EmployeeFormController {
@@ -41,6 +41,7 @@ export class EmployeeFormController {
     if (!result.ok) return false;
     // The list and the pickers' options both show what just changed.
     this.ref.invalidate(employeesProvider);
+    this.ref.invalidate(activeEmployeesProvider);
     this.ref.invalidate(employeeOptionsProvider);
     return true;
   }

@@ -22,3 +22,9 @@ export const employeesProvider = futureProvider<Listed<Employee>>(
   },
   { name: 'employeesProvider', autoDispose: true },
 );
+
+/** Every active employee, whatever the list screen is filtered by: the owner's figures count them. */
+export const activeEmployeesProvider = futureProvider<Listed<Employee>>(
+  (ref) => ref.watch(employeeRepositoryProvider).list(true),
+  { name: 'activeEmployeesProvider', autoDispose: true },
+);
