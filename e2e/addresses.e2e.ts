@@ -101,6 +101,27 @@ describe('a desktop browser', () => {
     await screenshot(page, `desktop-schedule-${width}`);
     await page.context().close();
   });
+
+  it("opens a day's detail beside the list, at full height", async () => {
+    const page = await newPhonePage(browser, { viewport: { width: 1280, height: 800 } });
+    await page.goto(baseUrl);
+    await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
+    await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await page
+      .getByRole('button', { name: /^Andi Pratama/ })
+      .filter({ visible: true })
+      .click();
+    const panel = page.getByTestId('bottom-sheet-panel');
+    await panel.waitFor();
+    await page.waitForTimeout(400);
+    const box = await panel.boundingBox();
+    expect(box).toMatchObject({ x: 1280 - 440, width: 440, height: 800 });
+    await screenshot(page, 'desktop-detail-beside');
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
 });
 
 describe('a phone-sized window', () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -16,7 +16,16 @@ import {
 import { useReduceMotion } from '@/core/platform/reduce_motion';
 import { useContainer } from '@/core/providers';
 
+import { DESKTOP_MIN_WIDTH } from '../desktop';
 import { openSheetsProvider, SnackbarHost } from '../snackbar';
+
+/** The width of a sheet that opens beside the screen on a desktop window. */
+export const SIDE_SHEET_WIDTH = 440;
+
+const BesideContext = createContext(false);
+
+/** Whether the sheet around the caller stands beside the screen (a desktop window) rather than under it. */
+export const useSheetBeside = () => useContext(BesideContext);
 
 const OPEN_MS = 220;
 /** The top of the panel that drags it: the handle and the title under it. */
@@ -95,14 +104,18 @@ export function BottomSheetModal({
   visible,
   onDismiss,
   keyboardAware = false,
+  beside = false,
   children,
 }: {
   visible: boolean;
   onDismiss: () => void;
   keyboardAware?: boolean;
+  /** On a desktop window, stand beside the screen at full height instead of rising from below. */
+  beside?: boolean;
   children: ReactNode;
 }) {
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  const side = beside === true && Platform.OS === 'web' && width >= DESKTOP_MIN_WIDTH;
   const reduceMotion = useReduceMotion();
   const [progress] = useState(() => new Animated.Value(0));
   // How far the panel is dragged down, on top of the opening slide.
@@ -143,6 +156,12 @@ export function BottomSheetModal({
     progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.3, 0] }),
     dragged,
   );
+  // Beside the screen it slides in from the right and is closed by a click beside it or Escape;
+  // there is no drag down.
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [SIDE_SHEET_WIDTH * 0.3, 0],
+  });
   // The panel sits at the bottom of a full-window column, so its layout top is its screen top.
   const measure = (e: LayoutChangeEvent) => drag.placedAt(e.nativeEvent.layout.y);
   const content = (
@@ -155,14 +174,23 @@ export function BottomSheetModal({
           accessibilityLabel="Tutup"
         />
       </Animated.View>
-      <Animated.View
-        testID="bottom-sheet-panel"
-        onLayout={measure}
-        style={{ transform: [{ translateY }] }}
-        {...drag.panHandlers}
-      >
-        {children}
-      </Animated.View>
+      {side ? (
+        <Animated.View
+          testID="bottom-sheet-panel"
+          style={[styles.side, { transform: [{ translateX }] }]}
+        >
+          <BesideContext.Provider value>{children}</BesideContext.Provider>
+        </Animated.View>
+      ) : (
+        <Animated.View
+          testID="bottom-sheet-panel"
+          onLayout={measure}
+          style={{ transform: [{ translateY }] }}
+          {...drag.panHandlers}
+        >
+          {children}
+        </Animated.View>
+      )}
       {visible && <SnackbarHost inSheet />}
     </>
   );
@@ -184,5 +212,13 @@ export function BottomSheetModal({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
+  side: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: SIDE_SHEET_WIDTH,
+    maxWidth: '100%',
+  },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
 });

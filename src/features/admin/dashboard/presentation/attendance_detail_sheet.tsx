@@ -16,7 +16,7 @@ import { urlOpenerProvider } from '@/core/platform/url_opener';
 import { useContainer, useWatch } from '@/core/providers';
 import { idJam } from '@/core/util/id_date';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
-import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
+import { BottomSheetModal, useSheetBeside } from '@/shell/widgets/bottom_sheet_modal';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
 import {
@@ -60,25 +60,39 @@ export function AttendanceDetailSheet({
   const insets = useSafeAreaInsets();
   // The sheet drags closed by its top: the handle and the header.
   return (
-    <BottomSheetModal visible={entry !== undefined} onDismiss={onClose}>
-      {entry && (
-        <View style={[styles.panel, { maxHeight: (height * 9) / 16 }]}>
-          <View style={styles.handle} />
-          <Header entry={entry} />
-          <View style={styles.divider} />
-          <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 24 + insets.bottom }}>
-            {entry.attendance ? (
-              <AttendanceSections
-                attendance={entry.attendance}
-                afterShift={capturedAfterShiftEnd(entry)}
-              />
-            ) : (
-              <AbsenceSection entry={entry} />
-            )}
-          </ScrollView>
-        </View>
-      )}
+    <BottomSheetModal visible={entry !== undefined} onDismiss={onClose} beside>
+      {entry && <SheetPanel entry={entry} height={height} bottomInset={insets.bottom} />}
     </BottomSheetModal>
+  );
+}
+
+/** Under the list on a phone (the handle drags it); beside it, full height, on a desktop. */
+function SheetPanel({
+  entry,
+  height,
+  bottomInset,
+}: {
+  entry: AttendanceReportEntry;
+  height: number;
+  bottomInset: number;
+}) {
+  const beside = useSheetBeside();
+  return (
+    <View style={beside ? styles.besidePanel : [styles.panel, { maxHeight: (height * 9) / 16 }]}>
+      {!beside && <View style={styles.handle} />}
+      <Header entry={entry} />
+      <View style={styles.divider} />
+      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 24 + bottomInset }}>
+        {entry.attendance ? (
+          <AttendanceSections
+            attendance={entry.attendance}
+            afterShift={capturedAfterShiftEnd(entry)}
+          />
+        ) : (
+          <AbsenceSection entry={entry} />
+        )}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -372,6 +386,13 @@ const styles = StyleSheet.create({
     backgroundColor: kalvoraColors.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  besidePanel: {
+    flex: 1,
+    backgroundColor: kalvoraColors.surface,
+    borderLeftWidth: 1,
+    borderLeftColor: kalvoraColors.outline,
     overflow: 'hidden',
   },
   handle: {
