@@ -284,6 +284,11 @@ describe('lockouts that cannot be turned against the user', () => {
     for (const form of forms) expect((await signIn(ADMIN.password, form)).status).toBe(429);
   });
 
+  it('answers a forwarded address of too many groups as a wrong sign-in, not a failure', async () => {
+    clock.advance(DAY);
+    expect((await signIn('salah', '1:2:3:4:5:6:7:8::9')).status).toBe(422);
+  });
+
   it('counts by the socket when no proxy is trusted', async () => {
     const direct = await startTestServer();
     try {

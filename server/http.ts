@@ -104,10 +104,10 @@ export function addressKey(text: string): string {
   const [head = '', tail] = a.split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
-  const groups =
-    tail === undefined
-      ? left
-      : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  // More than eight groups is no address: it stays one opaque key rather than a crash.
+  const missing = 8 - left.length - right.length;
+  if (missing < 0) return a.slice(0, MAX_ADDRESS);
+  const groups = tail === undefined ? left : [...left, ...Array(missing).fill('0'), ...right];
   return `${groups
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
