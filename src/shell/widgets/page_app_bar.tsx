@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 
 import { kalvoraComponentStyles } from '../theme';
 
+import { IconHint } from './icon_hint';
 import { type IconName, paperIcon } from './paper_icon';
 
 const { header, contentColor } = kalvoraComponentStyles.appBar;
@@ -22,7 +23,7 @@ export function AppBarAction({
   disabled?: boolean;
 }) {
   return (
-    <Tooltip title={label}>
+    <IconHint title={label}>
       <IconButton
         icon={paperIcon(icon)}
         iconColor={contentColor}
@@ -30,7 +31,7 @@ export function AppBarAction({
         disabled={disabled}
         onPress={onPress}
       />
-    </Tooltip>
+    </IconHint>
   );
 }
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TodayShiftInfo } from '@/core/network/attendance_api';
@@ -18,6 +18,7 @@ import {
   withOpacity,
 } from '@/shell/theme';
 import { BrandHeader } from '@/shell/widgets/brand_header';
+import { IconHint } from '@/shell/widgets/icon_hint';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { ScanButton } from '@/shell/widgets/scan_button';
 
@@ -112,7 +113,7 @@ export function EmployeeHomePage() {
       >
         <BrandHeader
           trailing={
-            <Tooltip title={UNBIND_LABEL}>
+            <IconHint title={UNBIND_LABEL}>
               <IconButton
                 icon={({ size, color }) => (
                   <MaterialCommunityIcons name="link-variant-off" size={size} color={color} />
@@ -121,7 +122,7 @@ export function EmployeeHomePage() {
                 accessibilityLabel={UNBIND_LABEL}
                 onPress={unbind}
               />
-            </Tooltip>
+            </IconHint>
           }
         />
         <RippleDivider />

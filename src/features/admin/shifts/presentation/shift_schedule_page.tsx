@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Divider, FAB, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -21,6 +21,7 @@ import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { AsyncBody } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { IconHint } from '@/shell/widgets/icon_hint';
 import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { TileMenu } from '@/shell/widgets/tile_menu';
@@ -150,24 +151,24 @@ function WeekBar({ monday }: { monday: Date }) {
   const current = sameDate(monday, startOfWeek(today()));
   return (
     <View style={styles.weekBar}>
-      <Tooltip title="Minggu sebelumnya">
+      <IconHint title="Minggu sebelumnya">
         <IconButton
           icon={paperIcon('chevron-left')}
           accessibilityLabel="Minggu sebelumnya"
           onPress={() => shift(-1)}
         />
-      </Tooltip>
+      </IconHint>
       <View style={styles.weekMiddle}>
         <Text style={styles.weekCaption}>{current ? 'Minggu ini' : 'Minggu'}</Text>
         <Text style={styles.weekRange}>{weekRangeText(monday)}</Text>
       </View>
-      <Tooltip title="Minggu berikutnya">
+      <IconHint title="Minggu berikutnya">
         <IconButton
           icon={paperIcon('chevron-right')}
           accessibilityLabel="Minggu berikutnya"
           onPress={() => shift(1)}
         />
-      </Tooltip>
+      </IconHint>
     </View>
   );
 }
@@ -199,14 +200,14 @@ function DaySection({
           {`${day}, ${idTanggalSingkat(date)}`}
         </Text>
         {onAdd && (
-          <Tooltip title={`Tambah jadwal ${day}`}>
+          <IconHint title={`Tambah jadwal ${day}`}>
             <IconButton
               icon={paperIcon('plus')}
               size={18}
               accessibilityLabel={`Tambah jadwal ${day}`}
               onPress={onAdd}
             />
-          </Tooltip>
+          </IconHint>
         )}
       </View>
       {assignments.length === 0 ? (
