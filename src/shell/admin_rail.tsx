@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adminNavItems, type SectionRoute } from '@/features/admin/presentation/admin_nav';
 
+import { sectionOf } from './linking';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from './theme';
 import type { IconName } from './widgets/paper_icon';
 
@@ -12,7 +13,7 @@ type Section = { icon: IconName; title: string; route: SectionRoute };
 
 const HOME: Section = { icon: 'view-dashboard', title: 'Beranda', route: 'AdminHome' };
 
-export const RAIL_WIDTH = 232;
+const RAIL_WIDTH = 232;
 
 /**
  * The console's sections down the side of a desktop window, so every one is a click away; the
@@ -35,8 +36,7 @@ export function AdminRail({
     >
       <Text style={styles.brand}>Absensi Kalvora</Text>
       {sections.map((s) => {
-        const active =
-          current === s.route || (s.route === 'EmployeeList' && isEmployeeRoute(current));
+        const active = sectionOf(current) === s.route;
         return (
           <TouchableRipple
             key={s.route}
@@ -64,9 +64,6 @@ export function AdminRail({
     </View>
   );
 }
-
-const isEmployeeRoute = (name: string | undefined) =>
-  name === 'EmployeeDetail' || name === 'EmployeeForm';
 
 const styles = StyleSheet.create({
   rail: {

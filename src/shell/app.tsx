@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,7 +21,7 @@ import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_
 
 import { AdminRail } from './admin_rail';
 import { adminSessionProvider } from './admin_session';
-import { DESKTOP_MIN_WIDTH } from './desktop';
+import { useDesktopLayout } from './desktop';
 import { isConsolePath, linking, stateFromPath } from './linking';
 import type { AdminStackParams } from './routes';
 import { sessionProvider } from './session';
@@ -105,7 +105,7 @@ function AdminConsole() {
     }
   }, []);
   // A desktop window shows the sections in a rail beside the screens, at a readable width.
-  const wide = useWindowDimensions().width >= DESKTOP_MIN_WIDTH;
+  const wide = useDesktopLayout();
   const [current, setCurrent] = useState<string>();
   useEffect(
     () =>

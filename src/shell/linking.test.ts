@@ -1,4 +1,4 @@
-import { isConsolePath, pathFromState, stateFromPath } from './linking';
+import { isConsolePath, pathFromState, sectionOf, stateFromPath } from './linking';
 
 const names = (path: string) => stateFromPath(path)?.routes.map((r) => r.name);
 
@@ -40,6 +40,17 @@ describe('addresses', () => {
         ],
       }),
     ).toBe('/admin/karyawan/7');
+  });
+
+  it.each([
+    ['LeaveRecordForm', 'LeaveRecords'],
+    ['EmployeeForm', 'EmployeeList'],
+    ['EmployeeDetail', 'EmployeeList'],
+    ['BulkAssign', 'ShiftSchedule'],
+    ['ShiftSchedule', 'ShiftSchedule'],
+    ['AdminHome', 'AdminHome'],
+  ])('%s belongs to the section %s', (route, section) => {
+    expect(sectionOf(route)).toBe(section);
   });
 
   it.each([

@@ -107,5 +107,13 @@ export const linking: LinkingOptions<ParamListBase> = {
   getPathFromState: (state) => pathFromState(state),
 };
 
+/** The console section a screen belongs to: itself, or the parent of its parents under the home. */
+export function sectionOf(name: string | undefined): string | undefined {
+  if (name === undefined || !isRoute(name)) return name;
+  let at: RouteName = name;
+  while (PLACES[at].parent && PLACES[at].parent !== 'AdminHome') at = PLACES[at].parent!;
+  return at;
+}
+
 /** Whether an address names a screen of the console. */
 export const isConsolePath = (path: string) => /^\/admin(\/|$|\?)/.test(path);

@@ -16,11 +16,11 @@ import {
 import { useReduceMotion } from '@/core/platform/reduce_motion';
 import { useContainer } from '@/core/providers';
 
-import { DESKTOP_MIN_WIDTH } from '../desktop';
+import { useDesktopLayout } from '../desktop';
 import { openSheetsProvider, SnackbarHost } from '../snackbar';
 
 /** The width of a sheet that opens beside the screen on a desktop window. */
-export const SIDE_SHEET_WIDTH = 440;
+const SIDE_SHEET_WIDTH = 440;
 
 const BesideContext = createContext(false);
 
@@ -114,8 +114,8 @@ export function BottomSheetModal({
   beside?: boolean;
   children: ReactNode;
 }) {
-  const { height, width } = useWindowDimensions();
-  const side = beside === true && Platform.OS === 'web' && width >= DESKTOP_MIN_WIDTH;
+  const { height } = useWindowDimensions();
+  const side = useDesktopLayout() && beside;
   const reduceMotion = useReduceMotion();
   const [progress] = useState(() => new Animated.Value(0));
   // How far the panel is dragged down, on top of the opening slide.

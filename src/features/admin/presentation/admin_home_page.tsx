@@ -7,7 +7,6 @@ import {
   type LayoutChangeEvent,
   Platform,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
@@ -16,7 +15,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type AsyncValue, useContainer, useWatch } from '@/core/providers';
 import { idSapaan } from '@/core/util/id_date';
 import { adminSessionProvider } from '@/shell/admin_session';
-import { DESKTOP_MIN_WIDTH } from '@/shell/desktop';
+import { useDesktopLayout } from '@/shell/desktop';
 import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
 import { AsyncBody, shownValue } from '@/shell/widgets/async_body';
@@ -54,7 +53,6 @@ import { ReportEmployeeTile } from '../dashboard/presentation/report_employee_ti
 
 import { adminNavItems, type AdminNavItem } from './admin_nav';
 
-/** One entry of the home's management list. */
 /** The admin console's only top-level screen: management tiles over the day's dashboard. */
 export function AdminHomePage() {
   const account = useWatch(adminSessionProvider).value;
@@ -121,7 +119,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
     container.set(dashboardStatusFilterProvider, status);
 
   // A desktop window lists the sections in its rail; the home then opens on the day's figures.
-  const wide = useWindowDimensions().width >= DESKTOP_MIN_WIDTH;
+  const wide = useDesktopLayout();
   const navItems = wide ? [] : adminNavItems(owner);
 
   const day = shownValue(report);
