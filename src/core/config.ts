@@ -32,7 +32,7 @@ export interface ConfigSource {
 }
 
 /** The business the app is built for when no name is set. */
-export const defaultBusinessName = 'CV. Selvaran';
+const defaultBusinessName = 'CV. Selvaran';
 
 const MAX_BUSINESS_NAME = 60;
 

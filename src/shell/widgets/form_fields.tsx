@@ -4,7 +4,7 @@ import { type AccessibilityState, Pressable, StyleSheet, View } from 'react-nati
 import { HelperText, Menu, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
 
-import { idTanggalSingkat } from '@/core/util/id_date';
+import { idTanggalSingkat, midnightOf } from '@/core/util/id_date';
 
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../theme';
 
@@ -142,12 +142,6 @@ export interface DatePicker {
   open(request: PickRequest): void;
   /** The picker itself; render it once. */
   readonly host: ReactNode;
-}
-
-function midnightOf(d: Date): Date {
-  const m = new Date(d.getTime());
-  m.setHours(0, 0, 0, 0);
-  return m;
 }
 
 /**

@@ -113,7 +113,7 @@ const RELOADABLE: readonly FutureProvider<unknown>[] = [
 ];
 
 /** Loads again whatever failed and is still on a screen; what is not in use stays unbuilt. */
-export function reloadFailed(ref: Pick<Ref, 'exists' | 'read' | 'invalidate'>) {
+function reloadFailed(ref: Pick<Ref, 'exists' | 'read' | 'invalidate'>) {
   for (const p of RELOADABLE) {
     if (ref.exists(p) && ref.read(p).status === 'error') ref.invalidate(p);
   }
@@ -128,7 +128,7 @@ export const serverReachProvider = stateProvider<string | undefined>(undefined, 
 });
 
 /** The reach problem a failed poll shows, or undefined for one the server answered. */
-export function reachProblemOf(failure: unknown): string | undefined {
+function reachProblemOf(failure: unknown): string | undefined {
   if (failure === undefined || !isAxiosError(failure) || failure.response) return undefined;
   return ApiException.from(failure).message === NO_INTERNET ? NO_INTERNET : SERVER_UNREACHABLE;
 }

@@ -9,7 +9,6 @@ import { LeaveRecord, type LeaveRecordDraft } from '../domain/leave_record';
 
 /** The leave-record endpoints of the admin console. */
 export interface LeaveRecordRepository {
-  /** At most the first 100 records for the filter. */
   /** Every record the filter matches, read 100 a page. */
   list(filter: LeaveListFilter): Promise<Listed<LeaveRecord>>;
   create(draft: LeaveRecordDraft): Promise<LeaveRecord>;

@@ -23,7 +23,6 @@ export interface ShiftRepository {
     endTime: string,
     toleranceMinutes: number,
   ): Promise<ShiftDefinition>;
-  /** At most the first 200 of the range. */
   /** Every assignment from `from` to `to`, read 200 a page. */
   assignments(from: Date, to: Date): Promise<Listed<ShiftAssignment>>;
   create(draft: ShiftAssignmentDraft): Promise<ShiftAssignment>;
