@@ -20,6 +20,21 @@ afterAll(async () => {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+/** Fills in the console sign-in the page shows and sends it. */
+async function signInHere(page: Page) {
+  await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
+  await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+}
+
+/** A desktop browser of `width` × `height`, signed in to the console from its first screen. */
+async function desktopConsole(width: number, height: number) {
+  const page = await newPhonePage(browser, { viewport: { width, height } });
+  await page.goto(baseUrl);
+  await signInHere(page);
+  return page;
+}
+
 describe('the console at its addresses', () => {
   it('gives each screen its address: a reload stays, browser back moves within the app', async () => {
     const page = await signedInAdminPage(browser, demoAdmin);
@@ -62,9 +77,7 @@ describe('the console at its addresses', () => {
     const page = await newPhonePage(browser);
     await page.goto(`${baseUrl}admin/jadwal`);
     await page.getByText('Masuk sebagai Admin Kalvora').click();
-    await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
-    await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await signInHere(page);
     await visible(page, 'Minggu ini').waitFor();
     expect(pathOf(page)).toBe('/admin/jadwal');
     await page.context().close();
@@ -86,11 +99,7 @@ describe('a desktop browser', () => {
     [1280, 800],
     [1920, 1080],
   ])('at %i×%i puts the sections in a rail beside the screens', async (width, height) => {
-    const page = await newPhonePage(browser, { viewport: { width, height } });
-    await page.goto(baseUrl);
-    await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
-    await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    const page = await desktopConsole(width, height);
     const rail = page.getByLabel('Menu konsol');
     await rail.waitFor();
     await page.waitForTimeout(1500);
@@ -103,11 +112,7 @@ describe('a desktop browser', () => {
   });
 
   it("opens a day's detail beside the list, at full height", async () => {
-    const page = await newPhonePage(browser, { viewport: { width: 1280, height: 800 } });
-    await page.goto(baseUrl);
-    await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
-    await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
-    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    const page = await desktopConsole(1280, 800);
     await page
       .getByRole('button', { name: /^Andi Pratama/ })
       .filter({ visible: true })

@@ -1215,22 +1215,24 @@ describe('/admin/updates', () => {
 describe('paging of the lists', () => {
   const ids = (reply: Reply) => (reply.body.data as { id: number }[]).map((r) => r.id);
 
+  // Five assignments of one employee in a year no other test uses, so that list spans pages.
+  beforeAll(async () => {
+    const e = await newEmployee();
+    for (const day of ['01', '02', '03', '04', '05']) {
+      const made = await call('POST', '/admin/shift-assignments', {
+        user_id: e.id,
+        shift_definition_id: 1,
+        work_date: `2000-03-${day}`,
+      });
+      expect(made.status).toBe(201);
+    }
+  });
+
   it.each([
     ['employees', '/admin/employees?'],
     ['leave records', '/admin/leave-records?'],
     ['shift assignments', '/admin/shift-assignments?from=2000-01-01&to=2000-12-31&'],
   ])('serves the %s page by page, with the total and the last page', async (_name, path) => {
-    if (path.includes('shift-assignments')) {
-      const e = await newEmployee();
-      for (const day of ['01', '02', '03', '04', '05']) {
-        const made = await call('POST', '/admin/shift-assignments', {
-          user_id: e.id,
-          shift_definition_id: 1,
-          work_date: `2000-03-${day}`,
-        });
-        expect(made.status).toBe(201);
-      }
-    }
     const whole = await call('GET', `${path}per_page=500`);
     const total = whole.body.meta.total as number;
     expect(total).toBe(whole.body.data.length);
