@@ -127,6 +127,35 @@ describe('a desktop browser', () => {
     await panel.waitFor({ state: 'detached' });
     await page.context().close();
   });
+
+  it('keeps a form to a readable column and opens its employee picker beside it', async () => {
+    const page = await desktopConsole(1280, 800);
+    await page.getByLabel('Menu konsol').getByLabel('Izin & Alpa').click();
+    await page
+      .getByRole('button', { name: 'Catat', exact: true })
+      .filter({ visible: true })
+      .click();
+    const save = page
+      .getByRole('button', { name: 'Simpan', exact: true })
+      .filter({ visible: true });
+    expect((await save.boundingBox())?.width).toBeLessThanOrEqual(560);
+    await save.click();
+    await visible(page, 'Pilih karyawan dulu').waitFor();
+
+    await page
+      .getByRole('button', { name: 'Karyawan', exact: true })
+      .filter({ visible: true })
+      .click();
+    const panel = page.getByTestId('bottom-sheet-panel');
+    await panel.waitFor();
+    await page.waitForTimeout(400);
+    expect(await panel.boundingBox()).toMatchObject({ x: 1280 - 440, width: 440, height: 800 });
+    await screenshot(page, 'desktop-picker-beside');
+    await panel.getByText('Budi Santoso').click();
+    await panel.waitFor({ state: 'detached' });
+    await visible(page, 'Pilih karyawan dulu').waitFor({ state: 'hidden' });
+    await page.context().close();
+  });
 });
 
 describe('a phone-sized window', () => {

@@ -58,6 +58,26 @@ describe('the console by keyboard', () => {
     await page.context().close();
   });
 
+  it('keeps Enter a new line in the notes, and checks the form on Ctrl+Enter', async () => {
+    const page = await signedInAdminPage(browser, demoAdmin);
+    await page.getByRole('button', { name: 'Izin & Alpa' }).click();
+    await page
+      .getByRole('button', { name: 'Catat', exact: true })
+      .filter({ visible: true })
+      .click();
+    const notes = page.getByLabel('Catatan (opsional)').filter({ visible: true });
+    await notes.click();
+    await page.keyboard.type('Demam');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('kabar lewat WA');
+    expect(await visible(page, 'Pilih karyawan dulu').count()).toBe(0);
+    // The form is checked as its button checks it: nobody chosen yet.
+    await page.keyboard.press('Control+Enter');
+    await visible(page, 'Pilih karyawan dulu').waitFor();
+    expect(await notes.inputValue()).toBe('Demam\nkabar lewat WA');
+    await page.context().close();
+  });
+
   it('closes the confirm dialog and the employee sheet on Escape', async () => {
     const page = await signedInAdminPage(browser, demoAdmin);
     await page.getByRole('button', { name: 'Izin & Alpa' }).click();

@@ -180,4 +180,6 @@ export const kalvoraComponentStyles = {
   /** Body small and other secondary texts. */
   mutedText: { color: kalvoraColors.muted } satisfies TextStyle,
   page: { flex: 1, backgroundColor: kalvoraColors.pageBackground } satisfies ViewStyle,
+  /** A one-column page (a form, the QR code): at most 560 wide on a desktop, full on a phone. */
+  singleColumn: { width: '100%', maxWidth: 560, alignSelf: 'center' } satisfies ViewStyle,
 };

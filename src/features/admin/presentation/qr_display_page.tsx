@@ -292,7 +292,7 @@ export function QrDisplayPage() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 16 },
+  content: { padding: 16, gap: 16, ...kalvoraComponentStyles.singleColumn },
   card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 14 },
   codeCard: {
     alignItems: 'center',

@@ -198,8 +198,7 @@ export function AdminLoginPage() {
 }
 
 const styles = StyleSheet.create({
-  // A readable width on a desktop window; a phone fills its width as before.
-  body: { padding: 20, gap: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { padding: 20, gap: 8, ...kalvoraComponentStyles.singleColumn },
   errorBox: { marginTop: 8 },
   field: { marginTop: 8 },
   // Drawn above what follows, so the tooltip is not covered.

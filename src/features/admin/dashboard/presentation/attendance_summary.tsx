@@ -29,14 +29,15 @@ export function AttendanceSummary({
       </Text>
       <View style={styles.grid}>
         {AttendanceReportStatus.values.map((status) => (
-          <SummaryCard
-            key={status.value}
-            status={status}
-            count={day.countOf(status)}
-            note={withoutShiftNote(day, status)}
-            selected={status === selected}
-            onTap={() => onSelect(toggledStatus(status, selected))}
-          />
+          <View key={status.value} style={styles.cell}>
+            <SummaryCard
+              status={status}
+              count={day.countOf(status)}
+              note={withoutShiftNote(day, status)}
+              selected={status === selected}
+              onTap={() => onSelect(toggledStatus(status, selected))}
+            />
+          </View>
         ))}
       </View>
     </View>
@@ -93,12 +94,12 @@ function SummaryCard({
 
 const styles = StyleSheet.create({
   summary: { gap: 10 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  // Two per row: half the width less half the 12-pixel gap.
+  // Two per row, 12 pixels apart, edge to edge with the list below: half-width cells padded by
+  // half the gap, in a grid that reaches out by as much.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', margin: -6 },
+  cell: { width: '50%', padding: 6 },
   card: {
-    width: '47%',
-    flexGrow: 0,
-    flexBasis: '47%',
+    flexGrow: 1,
     borderRadius: 14,
     borderWidth: 1.5,
     padding: 12,

@@ -173,7 +173,7 @@ export function EmployeeFormPage() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 12 },
+  content: { padding: 16, gap: 12, ...kalvoraComponentStyles.singleColumn },
   muted: { color: kalvoraColors.muted },
   switchRow: {
     flexDirection: 'row',

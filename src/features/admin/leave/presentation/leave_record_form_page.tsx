@@ -17,6 +17,7 @@ import { DateField, MenuField, useDatePicker } from '@/shell/widgets/form_fields
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { SubmitButton } from '@/shell/widgets/submit_button';
+import { submitOnCtrlEnter } from '@/shell/widgets/submit_on_ctrl_enter';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { leaveFormControllerProvider } from '../application/leave_form_controller';
@@ -96,6 +97,9 @@ export function LeaveRecordFormPage() {
       );
     }
   };
+
+  // Both text fields are multiline: Enter is a new line there, Ctrl+Enter saves.
+  const submitKeys = submitOnCtrlEnter(() => void submit());
 
   const lastSelectable = new Date(today().getFullYear() + 1, 11, 31);
   const validRange = { startDate: EARLIEST, endDate: lastSelectable };
@@ -193,6 +197,7 @@ export function LeaveRecordFormPage() {
               contentStyle={linesStyle(2, 4)}
               disabled={saving}
               error={reasonError !== undefined}
+              {...submitKeys}
             />
             {reasonError !== undefined && (
               <HelperText type="error" padding="none">
@@ -213,6 +218,7 @@ export function LeaveRecordFormPage() {
           numberOfLines={2}
           contentStyle={linesStyle(2, 5)}
           disabled={saving}
+          {...submitKeys}
         />
 
         <SubmitButton
@@ -228,7 +234,7 @@ export function LeaveRecordFormPage() {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, gap: 14 },
+  form: { padding: 16, gap: 14, ...kalvoraComponentStyles.singleColumn },
   note: { marginTop: 4 },
   dates: { flexDirection: 'row', gap: 12 },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Avatar, HelperText, List, Text, TextInput } from 're
 import { ApiException } from '@/core/network/api_exception';
 import { useWatch } from '@/core/providers';
 import { kalvoraComponentStyles, useKalvoraTheme } from '@/shell/theme';
-import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
+import { BottomSheetModal, useSheetBeside } from '@/shell/widgets/bottom_sheet_modal';
 import { MayHaveMoreNote } from '@/shell/widgets/may_have_more_note';
 
 import { employeeOptionsProvider } from '../application/employee_options';
@@ -55,17 +55,35 @@ export function useEmployeePicker(): {
 }
 
 function EmployeePickerModal({ visible, onClose }: { visible: boolean; onClose: Close }) {
-  const theme = useKalvoraTheme();
-  const { height } = useWindowDimensions();
   const dismiss = () => onClose(undefined);
   return (
-    <BottomSheetModal visible={visible} onDismiss={dismiss} keyboardAware>
-      <View style={[styles.sheet, { height: height * 0.7, backgroundColor: theme.colors.surface }]}>
-        <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+    <BottomSheetModal visible={visible} onDismiss={dismiss} keyboardAware beside>
+      <PickerPanel>
         {/* Mounted only while open, so the auto-disposed options load afresh each time. */}
         {visible ? <EmployeePickerSheet onChosen={onClose} /> : null}
-      </View>
+      </PickerPanel>
     </BottomSheetModal>
+  );
+}
+
+/** Under the form on a phone, with the handle that drags it; beside it, full height, on a desktop. */
+function PickerPanel({ children }: { children: ReactNode }) {
+  const theme = useKalvoraTheme();
+  const { height } = useWindowDimensions();
+  const beside = useSheetBeside();
+  const surface = { backgroundColor: theme.colors.surface };
+  if (beside) {
+    return (
+      <View style={[styles.besideSheet, surface, { borderLeftColor: theme.colors.outline }]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.sheet, surface, { height: height * 0.7 }]}>
+      <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+      {children}
+    </View>
   );
 }
 
@@ -192,6 +210,7 @@ export function EmployeePickerField({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingHorizontal: 16 },
+  besideSheet: { flex: 1, borderLeftWidth: 1, paddingHorizontal: 16, paddingTop: 20 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginVertical: 12 },
   title: { marginBottom: 12 },
   search: { marginBottom: 8 },

@@ -178,7 +178,12 @@ export function BulkAssignPage() {
           {employeeArea}
         </View>
 
-        <ShiftNotesField value={notes} onChange={setNotes} disabled={saving} />
+        <ShiftNotesField
+          value={notes}
+          onChange={setNotes}
+          onSubmit={() => void submit()}
+          disabled={saving}
+        />
 
         <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
           {summary}
@@ -238,7 +243,7 @@ function EmployeeCheckRow({
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, gap: 14 },
+  form: { padding: 16, gap: 14, ...kalvoraComponentStyles.singleColumn },
   centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   fill: { flex: 1 },
   weekBox: {

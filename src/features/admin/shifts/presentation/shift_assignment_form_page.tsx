@@ -111,7 +111,12 @@ export function ShiftAssignmentFormPage() {
           disabled={saving}
         />
 
-        <ShiftNotesField value={notes} onChange={setNotes} disabled={saving} />
+        <ShiftNotesField
+          value={notes}
+          onChange={setNotes}
+          onSubmit={() => void submit()}
+          disabled={saving}
+        />
 
         <SubmitButton
           label={changing ? 'Simpan perubahan' : 'Simpan'}
@@ -124,5 +129,5 @@ export function ShiftAssignmentFormPage() {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, gap: 14 },
+  form: { padding: 16, gap: 14, ...kalvoraComponentStyles.singleColumn },
 });

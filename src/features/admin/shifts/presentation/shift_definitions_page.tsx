@@ -18,7 +18,7 @@ import {
   withOpacity,
 } from '@/shell/theme';
 import { AsyncBody } from '@/shell/widgets/async_body';
-import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
+import { BottomSheetModal, useSheetBeside } from '@/shell/widgets/bottom_sheet_modal';
 import { BrandHeader } from '@/shell/widgets/brand_header';
 import { IconHint } from '@/shell/widgets/icon_hint';
 import { FirstLoad } from '@/shell/widgets/load_states';
@@ -163,7 +163,7 @@ function ShiftDefinitionCard({
           </Button>
         )}
       </View>
-      <BottomSheetModal visible={editing} onDismiss={close}>
+      <BottomSheetModal visible={editing} onDismiss={close} beside>
         {/* Mounted per opening, so each opening starts from the definition's own values. */}
         {editing && <EditShiftSheet definition={definition} onClose={close} />}
       </BottomSheetModal>
@@ -191,6 +191,7 @@ function EditShiftSheet({
 }) {
   const container = useContainer();
   const insets = useSafeAreaInsets();
+  const beside = useSheetBeside();
   const mounted = useMounted();
   const [start, setStart] = useState(() => parseTime(definition.startTime, { hour: 7, minute: 0 }));
   const [end, setEnd] = useState(() => parseTime(definition.endTime, { hour: 15, minute: 0 }));
@@ -218,7 +219,10 @@ function EditShiftSheet({
   };
 
   return (
-    <View testID="edit-shift-sheet" style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
+    <View
+      testID="edit-shift-sheet"
+      style={[styles.sheet, beside && styles.besideSheet, { paddingBottom: 16 + insets.bottom }]}
+    >
       <View style={styles.sheetHeader}>
         <Text variant="titleMedium" accessibilityRole="header" style={styles.sheetTitle}>
           {`Ubah ${definition.name}`}
@@ -359,6 +363,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 8,
     gap: 12,
+  },
+  // Beside the schedule on a desktop window: full height, square corners, a rule at its edge.
+  besideSheet: {
+    flex: 1,
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+    borderLeftWidth: 1,
+    borderLeftColor: kalvoraColors.outline,
+    paddingTop: 12,
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center' },
   sheetTitle: { flex: 1, fontFamily: kalvoraFontFamily.bold },

@@ -6,6 +6,7 @@ import { useWatch } from '@/core/providers';
 import { kalvoraColors, kalvoraComponentStyles } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
 import { MenuField } from '@/shell/widgets/form_fields';
+import { submitOnCtrlEnter } from '@/shell/widgets/submit_on_ctrl_enter';
 
 import { shiftDefinitionsProvider } from '../../application/shift_providers';
 import { hm, type ShiftDefinition } from '../../domain/shift';
@@ -14,14 +15,16 @@ import { hm, type ShiftDefinition } from '../../domain/shift';
 const LINE = 24;
 const notesLinesStyle = { minHeight: LINE + 16, maxHeight: 3 * LINE + 16 };
 
-/** The optional notes of an assignment: one line that grows to three. */
+/** The optional notes of an assignment: one line that grows to three; Ctrl+Enter submits. */
 export function ShiftNotesField({
   value,
   onChange,
+  onSubmit,
   disabled,
 }: {
   value: string;
   onChange: (text: string) => void;
+  onSubmit: () => void;
   disabled: boolean;
 }) {
   return (
@@ -35,6 +38,7 @@ export function ShiftNotesField({
       numberOfLines={1}
       contentStyle={notesLinesStyle}
       disabled={disabled}
+      {...submitOnCtrlEnter(onSubmit)}
     />
   );
 }
