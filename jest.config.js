@@ -26,6 +26,26 @@ const moduleNameMapper = {
   '^@server/(.*)$': '<rootDir>/server/$1',
 };
 
+const nodeProject = {
+  testEnvironment: 'node',
+  setupFiles: ['<rootDir>/jest/setup.node.ts'],
+  moduleNameMapper,
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Babel turns `process.env.EXPO_PUBLIC_*` reads into an import of expo/virtual (ESM); hono ships
+  // ESM only.
+  transformIgnorePatterns: ['node_modules/(?!(expo/virtual|hono)/)'],
+};
+
+// The reference server's suite once more for each engine beyond the default SQLite (which the
+// node project runs): the same tests, a throwaway cluster per run, a fresh database per server.
+const serverEngines = [
+  {
+    engine: 'postgres',
+    globalSetup: '<rootDir>/server/test/pg_global_setup.ts',
+    globalTeardown: '<rootDir>/server/test/pg_global_teardown.ts',
+  },
+];
+
 module.exports = {
   // A clean clone transforms every module on first use: a suite's first test may take a while.
   testTimeout: 30000,
@@ -40,15 +60,19 @@ module.exports = {
       transformIgnorePatterns: [`node_modules/(?!(${esmAllowList}))`],
     },
     {
+      ...nodeProject,
       displayName: 'node',
-      testEnvironment: 'node',
-      setupFiles: ['<rootDir>/jest/setup.node.ts'],
-      moduleNameMapper,
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // Babel turns `process.env.EXPO_PUBLIC_*` reads into an import of expo/virtual (ESM); hono ships
-      // ESM only.
-      transformIgnorePatterns: ['node_modules/(?!(expo/virtual|hono)/)'],
     },
+    ...serverEngines.map(({ engine, globalSetup, globalTeardown }) => ({
+      ...nodeProject,
+      displayName: `server-${engine}`,
+      testMatch: ['<rootDir>/server/**/*.node.test.ts'],
+      // The cluster's own tests are not about an engine.
+      testPathIgnorePatterns: ['/node_modules/', '/server/test/pg_cluster'],
+      globals: { KALVORA_TEST_ENGINE: engine },
+      globalSetup,
+      globalTeardown,
+    })),
   ],
 };

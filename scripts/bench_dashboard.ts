@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { apiAt, demoAdmin as ADMIN } from '../e2e/api';
 import { launchBrowser, newPhonePage, signInAdmin } from '../e2e/browser';
-import { openDatabase } from '../server/db';
+import { openEngine } from '../server/db';
 
 import { fillDay } from './bench_seed';
 import { findChromium } from './chromium.mjs';
@@ -88,11 +88,11 @@ function bundleHasSeed(webRoot: string): boolean {
 async function seedDay(server: Server, size: number) {
   const token = await adminToken(server);
   const before = await api(server, 'GET', '/admin/attendances', undefined, token);
-  const db = openDatabase(server.dataDir);
+  const engine = await openEngine({ dataDir: server.dataDir });
   try {
-    fillDay(db, before.date, { count: size - before.data.length, zone: ZONE });
+    await fillDay(engine, before.date, { count: size - before.data.length, zone: ZONE });
   } finally {
-    db.close();
+    await engine.close();
   }
   const after = await api(
     server,

@@ -1,67 +1,55 @@
 // Bulk data for the benchmarks, written straight into the reference server's database.
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../server/db';
+import { sql } from 'kysely';
+
+import { first, type Engine } from '../server/db';
 import { instantInZone, offsetAt, wallClockIn } from '../server/time';
 
 /**
  * `count` more employees (default a thousand) on `today`'s Pagi shift, two thirds of them
  * already scanned in around its start. `zone` must be the server's TZ_NAME.
  */
-export function fillDay(
-  db: Db,
+export async function fillDay(
+  engine: Engine,
   today: string,
   { count = 1000, zone = 'Asia/Jakarta' }: { count?: number; zone?: string } = {},
-): void {
+): Promise<void> {
   const now = Date.now();
-  const pagi = (
-    db.prepare("SELECT id FROM shift_definitions WHERE code = 'shift_1'").get() as {
-      id: number;
-    }
-  ).id;
-  const pinHash = (
-    db.prepare('SELECT pin_hash FROM employees LIMIT 1').get() as { pin_hash: string }
-  ).pin_hash;
-  const employee = db.prepare(
-    `INSERT INTO employees (name, employee_code, phone, pin_hash, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?)`,
-  );
-  const bind = db.prepare(
-    'INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)',
-  );
-  const assign = db.prepare(
-    `INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date, assigned_by, created_at, updated_at)
-     VALUES (?, ?, ?, 1, ?, ?)`,
-  );
-  const capture = db.prepare(
-    `INSERT INTO attendances (client_uuid, employee_id, device_id, type, scanned_at_device, tz_offset,
-       scanned_instant, work_date, lat, lng, location_accuracy, selfie_file, selfie_uploaded_at, created_at)
-     VALUES (?, ?, ?, 'check_in', ?, ?, ?, ?, -6.2, 106.8, 10, NULL, NULL, ?)`,
-  );
+  const { db } = engine;
+  const pagi = (await first<{ id: number }>(
+    db,
+    sql`SELECT id FROM shift_definitions WHERE code = 'shift_1'`,
+  ))!.id;
+  const pinHash = (await first<{ pin_hash: string }>(
+    db,
+    sql`SELECT pin_hash FROM employees LIMIT 1`,
+  ))!.pin_hash;
   const start = instantInZone(today, '07:00:00', zone);
-  db.transaction(() => {
+  await engine.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const created = now - 90 * 86_400_000;
-      const id = Number(
-        employee.run(`Karyawan Uji ${i}`, `BENCH-${i}`, null, pinHash, created, created)
-          .lastInsertRowid,
-      );
+      const { id } = (await first<{ id: number }>(
+        tx,
+        sql`INSERT INTO employees (name, employee_code, phone, pin_hash, is_active, created_at, updated_at)
+          VALUES (${`Karyawan Uji ${i}`}, ${`BENCH-${i}`}, NULL, ${pinHash}, 1, ${created}, ${created})
+          RETURNING id`,
+      ))!;
       const device = randomUUID();
-      bind.run(id, device, created);
-      assign.run(id, pagi, today, created, created);
+      await sql`INSERT INTO device_bindings (employee_id, device_id, bound_at)
+        VALUES (${id}, ${device}, ${created})`.execute(tx);
+      await sql`INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date,
+          assigned_by, created_at, updated_at)
+        VALUES (${id}, ${pagi}, ${today}, 1, ${created}, ${created})`.execute(tx);
       if (i % 3 === 2) continue;
       const instant = Math.min(now - 60_000, start + ((i % 40) - 10) * 60_000);
       const wall = wallClockIn(instant, zone);
-      capture.run(
-        randomUUID(),
-        id,
-        device,
-        `${wall.date} ${wall.time}`,
-        offsetAt(instant, zone),
-        instant,
-        today,
-        instant,
-      );
+      await sql`INSERT INTO attendances (client_uuid, employee_id, device_id, type,
+          scanned_at_device, tz_offset, scanned_instant, work_date, lat, lng, location_accuracy,
+          selfie_file, selfie_uploaded_at, created_at)
+        VALUES (${randomUUID()}, ${id}, ${device}, 'check_in', ${`${wall.date} ${wall.time}`},
+          ${offsetAt(instant, zone)}, ${instant}, ${today}, -6.2, 106.8, 10, NULL, NULL,
+          ${instant})`.execute(tx);
     }
-  })();
+  });
 }

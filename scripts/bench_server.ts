@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   try {
     const token = await server.login();
     const today = (await server.call('GET', '/admin/attendances', { token })).body.date as string;
-    fillDay(server.db, today, { count: EMPLOYEES, zone: ZONE });
+    await fillDay(server.engine, today, { count: EMPLOYEES, zone: ZONE });
 
     const report = `/admin/attendances?date=${today}`;
     const first = await server.call('GET', report, { token });

@@ -9,6 +9,9 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
+import { sql } from 'kysely';
+
+import { first } from '../server/db';
 import type { Capture } from '../src/test/sync_soak';
 
 import { stubPhoneModules } from './phone_stubs';
@@ -171,7 +174,7 @@ async function main(): Promise<void> {
       const server = await soak.startReferenceServer(dir);
       try {
         await soak.bindDevice(server.url, deviceId);
-        soak.boundSince(server, deviceId, new Date(2025, 0, 1));
+        await soak.boundSince(server, deviceId, new Date(2025, 0, 1));
         const base = `${server.url}/api/v1`;
         const run = {
           runOnce: () => timeRunOnce(base, dir),
@@ -183,11 +186,11 @@ async function main(): Promise<void> {
         const took: Partial<Record<(typeof sides)[number], number>> = {};
         for (const side of order) took[side] = await run[side]();
 
-        const { n } = server.db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM attendances WHERE device_id = ? AND selfie_file IS NOT NULL',
-          )
-          .get(deviceId) as { n: number };
+        const { n } = (await first<{ n: number }>(
+          server.db,
+          sql`SELECT COUNT(*) AS n FROM attendances
+            WHERE device_id = ${deviceId} AND selfie_file IS NOT NULL`,
+        ))!;
         if (n !== sides.length * CAPTURES) throw new Error(`the server holds ${n} selfies`);
 
         const label = round === 0 ? 'warm-up' : `round ${round}`;

@@ -25,8 +25,9 @@ check('typecheck', run('npx', ['tsc', '--noEmit']));
 check('lint', run('npx', ['eslint', '.']) && run('npx', ['prettier', '--check', '.']));
 
 // One run per project: the Node data-layer tests share no worker with the React Native ones,
-// whose environment set-up has disturbed them when both ran in one pool.
-for (const project of ['node', 'app']) {
+// whose environment set-up has disturbed them when both ran in one pool; the server's suite on
+// PostgreSQL has a cluster of its own for its run.
+for (const project of ['node', 'server-postgres', 'app']) {
   const out = join(scratch, `jest-${project}.json`);
   const ok = run('npx', [
     'jest',

@@ -190,11 +190,9 @@ describe('rights', () => {
   beforeAll(async () => {
     revoked = await server.login();
     await server.call('POST', '/auth/logout', { token: revoked });
-    boundDevice = (
-      server.db
-        .prepare('SELECT device_id FROM device_bindings WHERE ended_at IS NULL LIMIT 1')
-        .get() as { device_id: string }
-    ).device_id;
+    const [bound] = await server.rows`SELECT device_id FROM device_bindings
+      WHERE ended_at IS NULL LIMIT 1`;
+    boundDevice = bound.device_id;
   });
 
   type Who = 'admin' | 'owner' | 'revoked' | 'nobody';

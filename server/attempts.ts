@@ -2,7 +2,9 @@
 // same counts and a restart forgets nothing. A lock must never be a weapon against the account's
 // owner: guesses from one address lock only that address out of the account, and only a flood
 // from many addresses locks the account for everyone.
-import type { Db } from './db';
+import { sql, type RawBuilder } from 'kysely';
+
+import { exec, first, type Db, type Engine } from './db';
 
 export type AttemptScope = 'login' | 'bind';
 
@@ -21,91 +23,111 @@ const SWEEP_EVERY = 200;
 
 export class AttemptGuard {
   private failuresSinceSweep = 0;
-  private readonly statements;
-  private readonly begin;
 
   constructor(
-    db: Db,
+    private readonly engine: Engine,
     private readonly now: () => number,
-  ) {
-    this.statements = {
-      drop: db.prepare('DELETE FROM auth_failures WHERE scope = ? AND account = ? AND at <= ?'),
-      byAddress: db.prepare(
-        'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND account = ? AND address = ? AND at > ?',
-      ),
-      byAccount: db.prepare(
-        'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND account = ? AND at > ?',
-      ),
-      insert: db.prepare(
-        'INSERT INTO auth_failures (scope, account, address, at) VALUES (?, ?, ?, ?)',
-      ),
-      clearAddress: db.prepare(
-        'DELETE FROM auth_failures WHERE scope = ? AND account = ? AND address = ?',
-      ),
-      clearAccount: db.prepare('DELETE FROM auth_failures WHERE scope = ? AND account = ?'),
-      sweep: db.prepare(
-        "DELETE FROM auth_failures WHERE (scope <> 'pin' AND at <= ?) OR (scope = 'pin' AND at <= ?)",
-      ),
-    };
-    this.begin = db.transaction((scope: AttemptScope, account: string, address: string) => {
-      if (this.isLocked(scope, account, address)) return false;
-      this.fail(scope, account, address);
-      return true;
-    });
-  }
+  ) {}
 
   /**
    * Counts an attempt as failed before its secret is checked, unless `address` is locked out of
-   * `account`: false then, and nothing is counted. One immediate transaction, so guesses sent at
-   * once, to one process or several, cannot all pass the check before any is counted.
+   * `account`: false then, and nothing is counted. One transaction under the account's lock, so
+   * guesses sent at once, to one process or several, cannot all pass the check before any is
+   * counted.
    */
-  start(scope: AttemptScope, account: string, address: string): boolean {
-    return this.begin.immediate(scope, account, address);
+  start(scope: AttemptScope, account: string, address: string): Promise<boolean> {
+    return this.engine.transaction(async (tx) => {
+      if (await this.isLocked(tx, scope, account, address)) return false;
+      await this.fail(tx, scope, account, address);
+      return true;
+    }, `attempts:${scope}:${account}`);
   }
 
-  private count(statement: 'byAddress' | 'byAccount', ...args: (string | number)[]): number {
-    return (this.statements[statement].get(...args) as { n: number }).n;
+  private async count(tx: Db, query: RawBuilder<{ n: number }>): Promise<number> {
+    return (await first(tx, query))!.n;
   }
 
   /** Whether `address` may not try `account` now; expired failures of the account go first. */
-  private isLocked(scope: AttemptScope, account: string, address: string): boolean {
+  private async isLocked(
+    tx: Db,
+    scope: AttemptScope,
+    account: string,
+    address: string,
+  ): Promise<boolean> {
     const since = this.now() - ATTEMPT_WINDOW_MS;
-    this.statements.drop.run(scope, account, since);
+    await dropExpired(tx, scope, account, since);
+    const ofAddress = await this.count(
+      tx,
+      sql`SELECT COUNT(*) AS n FROM auth_failures
+        WHERE scope = ${scope} AND account = ${account} AND address = ${address} AND at > ${since}`,
+    );
     return (
-      this.count('byAddress', scope, account, address, since) >= PER_ADDRESS_LIMIT ||
-      this.count('byAccount', scope, account, since) >= PER_ACCOUNT_LIMIT
+      ofAddress >= PER_ADDRESS_LIMIT ||
+      (await this.count(tx, countOfAccount(scope, account, since))) >= PER_ACCOUNT_LIMIT
     );
   }
 
-  private fail(scope: AttemptScope, account: string, address: string): void {
+  private async fail(tx: Db, scope: string, account: string, address: string): Promise<void> {
     const now = this.now();
-    this.statements.insert.run(scope, account, address, now);
+    await insertFailure(tx, scope, account, address, now);
     if (++this.failuresSinceSweep >= SWEEP_EVERY) {
       this.failuresSinceSweep = 0;
-      this.statements.sweep.run(now - ATTEMPT_WINDOW_MS, now - PIN_DAY_MS);
+      await exec(
+        tx,
+        sql`DELETE FROM auth_failures WHERE (scope <> ${PIN} AND at <= ${now - ATTEMPT_WINDOW_MS})
+          OR (scope = ${PIN} AND at <= ${now - PIN_DAY_MS})`,
+      );
     }
   }
 
   /** The right secret from `address`: its own failures are forgiven, the others' stay. */
-  succeeded(scope: AttemptScope, account: string, address: string): void {
-    this.statements.clearAddress.run(scope, account, address);
+  async succeeded(scope: AttemptScope, account: string, address: string): Promise<void> {
+    await exec(
+      this.engine.db,
+      sql`DELETE FROM auth_failures
+        WHERE scope = ${scope} AND account = ${account} AND address = ${address}`,
+    );
   }
 
-  /** A new secret: every failure against the old one is void. */
-  reset(scope: AttemptScope, account: string): void {
-    this.statements.clearAccount.run(scope, account);
+  /** A new secret: every failure against the old one is void. Runs in the caller's transaction. */
+  reset(tx: Db, scope: AttemptScope, account: string): Promise<number> {
+    return clearAccount(tx, scope, account);
   }
 
   /** Counts a wrong PIN of an employee; true once the day's ceiling is reached. */
-  wrongPin(employeeId: number): boolean {
+  wrongPin(employeeId: number): Promise<boolean> {
     const account = String(employeeId);
-    const now = this.now();
-    this.statements.drop.run(PIN, account, now - PIN_DAY_MS);
-    this.statements.insert.run(PIN, account, '', now);
-    return this.count('byAccount', PIN, account, now - PIN_DAY_MS) >= PIN_DAY_LIMIT;
+    return this.engine.transaction(async (tx) => {
+      const now = this.now();
+      await dropExpired(tx, PIN, account, now - PIN_DAY_MS);
+      await insertFailure(tx, PIN, account, '', now);
+      return (
+        (await this.count(tx, countOfAccount(PIN, account, now - PIN_DAY_MS))) >= PIN_DAY_LIMIT
+      );
+    }, `attempts:${PIN}:${account}`);
   }
 
-  resetPin(employeeId: number): void {
-    this.statements.clearAccount.run(PIN, String(employeeId));
+  resetPin(tx: Db, employeeId: number): Promise<number> {
+    return clearAccount(tx, PIN, String(employeeId));
   }
 }
+
+const dropExpired = (tx: Db, scope: string, account: string, until: number) =>
+  exec(
+    tx,
+    sql`DELETE FROM auth_failures WHERE scope = ${scope} AND account = ${account} AND at <= ${until}`,
+  );
+
+const clearAccount = (tx: Db, scope: string, account: string) =>
+  exec(tx, sql`DELETE FROM auth_failures WHERE scope = ${scope} AND account = ${account}`);
+
+const insertFailure = (tx: Db, scope: string, account: string, address: string, at: number) =>
+  exec(
+    tx,
+    sql`INSERT INTO auth_failures (scope, account, address, at)
+      VALUES (${scope}, ${account}, ${address}, ${at})`,
+  );
+
+const countOfAccount = (scope: string, account: string, since: number) =>
+  sql<{ n: number }>`SELECT COUNT(*) AS n FROM auth_failures
+    WHERE scope = ${scope} AND account = ${account} AND at > ${since}`;

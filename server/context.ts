@@ -1,12 +1,13 @@
 import type { AttemptGuard } from './attempts';
-import type { Db } from './db';
+import type { Engine } from './db';
+import type { SelfieStore } from './selfies';
 
 export type AdminUser = { id: number; name: string; email: string; role: 'admin' | 'owner' };
 
-/** What every route needs: the database, where selfies live, the zone, the clock. */
+/** What every route needs: the engine, where selfies live, the zone, the clock. */
 export type Deps = {
-  db: Db;
-  selfieDir: string;
+  engine: Engine;
+  selfies: SelfieStore;
   timeZone: string;
   apiKey: string;
   now: () => number;

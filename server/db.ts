@@ -1,146 +1,216 @@
+// The one storage layer of the server: embedded SQLite by default, PostgreSQL when DATABASE_URL
+// names one. Routes write plain SQL through kysely's `sql` tag, which binds parameters in each
+// engine's own form; the few places where the dialects differ are named here.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
 
-export type Db = Database.Database;
+/** A pool, a connection or a transaction: whatever a statement runs on. */
+export type Db = Kysely<any>;
+export type EngineKind = 'sqlite' | 'postgres';
 
-// Each entry moves the schema one version up; `user_version` records how far a file has come.
-const migrations: string[] = [
-  `
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+export type Engine = {
+  kind: EngineKind;
+  db: Db;
+  /**
+   * Runs `work` in one transaction. Transactions naming the same `lock` run one after another,
+   * in this process and in every other on the same database. On SQLite every transaction takes
+   * the write lock at its start, so the name adds nothing there.
+   */
+  transaction: <T>(work: (tx: Db) => Promise<T>, lock?: string) => Promise<T>;
+  close: () => Promise<void>;
+};
 
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
-    role TEXT NOT NULL CHECK (role IN ('admin', 'owner')),
-    password_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
+export const all = async <T>(db: Db, query: RawBuilder<T>): Promise<T[]> =>
+  (await query.execute(db)).rows;
 
-  CREATE TABLE admin_tokens (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    token_hash TEXT NOT NULL UNIQUE,
-    device_name TEXT,
-    created_at INTEGER NOT NULL,
-    revoked_at INTEGER
-  );
+export const first = async <T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> =>
+  (await query.execute(db)).rows[0];
 
-  CREATE TABLE employees (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    employee_code TEXT NOT NULL,
-    phone TEXT,
-    pin_hash TEXT NOT NULL,
-    is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
-    inactive_since INTEGER,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL,
-    deleted_at INTEGER
-  );
-  -- A deleted employee's code may be given to someone new.
-  CREATE UNIQUE INDEX employees_code ON employees (employee_code COLLATE NOCASE)
-    WHERE deleted_at IS NULL;
+/** Runs a write; returns how many rows it changed. */
+export const exec = async (db: Db, query: RawBuilder<unknown>): Promise<number> =>
+  Number((await query.execute(db)).numAffectedRows ?? 0);
 
-  -- Every period during which a device belonged to an employee; ended_at NULL is the current one.
-  CREATE TABLE device_bindings (
-    id INTEGER PRIMARY KEY,
-    employee_id INTEGER NOT NULL REFERENCES employees(id),
-    device_id TEXT NOT NULL,
-    bound_at INTEGER NOT NULL,
-    ended_at INTEGER
-  );
-  CREATE UNIQUE INDEX device_bindings_current_device ON device_bindings (device_id)
-    WHERE ended_at IS NULL;
-  CREATE UNIQUE INDEX device_bindings_current_employee ON device_bindings (employee_id)
-    WHERE ended_at IS NULL;
-  CREATE INDEX device_bindings_device ON device_bindings (device_id, bound_at);
+/** Text as searches compare it: one form for composed letters, lower case beyond ASCII. */
+export const fold = (text: string): string => text.normalize('NFKC').toLowerCase();
 
-  CREATE TABLE shift_definitions (
-    id INTEGER PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    start_time TEXT NOT NULL,
-    end_time TEXT NOT NULL,
-    tolerance_minutes INTEGER NOT NULL DEFAULT 15,
-    is_active INTEGER NOT NULL DEFAULT 1,
-    updated_at INTEGER NOT NULL
-  );
+/** The column types and expressions that differ between the engines. */
+type Dialect = {
+  kind: EngineKind;
+  /** A row id the engine assigns. */
+  id: string;
+  /** Whole numbers; instants in milliseconds do not fit 32 bits. */
+  int: string;
+  real: string;
+  bytes: string;
+  nowMs: string;
+};
 
-  CREATE TABLE shift_assignments (
-    id INTEGER PRIMARY KEY,
-    employee_id INTEGER NOT NULL REFERENCES employees(id),
-    shift_definition_id INTEGER NOT NULL REFERENCES shift_definitions(id),
-    work_date TEXT NOT NULL,
-    notes TEXT,
-    assigned_by INTEGER REFERENCES users(id),
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL,
-    UNIQUE (employee_id, work_date)
-  );
-  CREATE INDEX shift_assignments_date ON shift_assignments (work_date);
+const DIALECTS: Record<EngineKind, Dialect> = {
+  sqlite: {
+    kind: 'sqlite',
+    id: 'INTEGER PRIMARY KEY',
+    int: 'INTEGER',
+    real: 'REAL',
+    bytes: 'BLOB',
+    nowMs: "CAST(strftime('%s', 'now') AS INTEGER) * 1000",
+  },
+  postgres: {
+    kind: 'postgres',
+    id: 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
+    int: 'BIGINT',
+    real: 'DOUBLE PRECISION',
+    bytes: 'BYTEA',
+    nowMs: 'CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT)',
+  },
+};
 
-  CREATE TABLE leave_records (
-    id INTEGER PRIMARY KEY,
-    employee_id INTEGER NOT NULL REFERENCES employees(id),
-    type TEXT NOT NULL CHECK (type IN ('sakit', 'cuti', 'izin_lain', 'alpa')),
-    start_date TEXT NOT NULL,
-    end_date TEXT NOT NULL CHECK (end_date >= start_date),
-    status TEXT NOT NULL CHECK (status IN ('approved', 'rejected')),
-    notes TEXT,
-    reject_reason TEXT,
-    recorded_by INTEGER REFERENCES users(id),
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX leave_records_employee ON leave_records (employee_id, start_date);
-
-  CREATE TABLE attendances (
-    id INTEGER PRIMARY KEY,
-    client_uuid TEXT NOT NULL UNIQUE,
-    employee_id INTEGER NOT NULL REFERENCES employees(id),
-    device_id TEXT NOT NULL,
-    type TEXT NOT NULL,
-    scanned_at_device TEXT NOT NULL,
-    tz_offset INTEGER NOT NULL,
-    scanned_instant INTEGER NOT NULL,
-    work_date TEXT NOT NULL,
-    lat REAL,
-    lng REAL,
-    location_accuracy REAL,
-    selfie_file TEXT,
-    selfie_uploaded_at INTEGER,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX attendances_day ON attendances (work_date, employee_id, scanned_instant);
-
-  CREATE TABLE topic_versions (topic TEXT PRIMARY KEY, version INTEGER NOT NULL);
-  `,
-  `
-  -- Failed sign-in and binding attempts per account and client address; "pin" rows count an
-  -- employee's wrong PINs over a day.
-  CREATE TABLE auth_failures (
-    id INTEGER PRIMARY KEY,
-    scope TEXT NOT NULL,
-    account TEXT NOT NULL,
-    address TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX auth_failures_account ON auth_failures (scope, account, address, at);
-  CREATE INDEX auth_failures_at ON auth_failures (at);
-
-  -- Set when the day's wrong PINs reached the ceiling; a new PIN clears it.
-  ALTER TABLE employees ADD COLUMN pin_locked_at INTEGER;
-
-  -- A token lives until it has gone unused for the configured time; tokens from before count as
-  -- used at the upgrade, so nobody signed in is signed out by it.
-  ALTER TABLE admin_tokens ADD COLUMN last_used_at INTEGER;
-  UPDATE admin_tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
-  `,
+// Each entry moves the schema one version up, statement by statement. SQLite files count their
+// version in `user_version`, PostgreSQL in `schema_version`.
+const migrations: ((d: Dialect) => string[])[] = [
+  ({ kind, id, int, real }) => [
+    'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+    `CREATE TABLE users (
+      id ${id},
+      name TEXT NOT NULL,
+      email TEXT NOT NULL ${kind === 'sqlite' ? 'COLLATE NOCASE UNIQUE' : ''},
+      role TEXT NOT NULL CHECK (role IN ('admin', 'owner')),
+      password_hash TEXT NOT NULL,
+      created_at ${int} NOT NULL
+    )`,
+    ...(kind === 'postgres' ? ['CREATE UNIQUE INDEX users_email ON users (lower(email))'] : []),
+    `CREATE TABLE admin_tokens (
+      id ${id},
+      user_id ${int} NOT NULL REFERENCES users(id),
+      token_hash TEXT NOT NULL UNIQUE,
+      device_name TEXT,
+      created_at ${int} NOT NULL,
+      revoked_at ${int}
+    )`,
+    `CREATE TABLE employees (
+      id ${id},
+      name TEXT NOT NULL,
+      employee_code TEXT NOT NULL,
+      phone TEXT,
+      pin_hash TEXT NOT NULL,
+      is_active ${int} NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+      inactive_since ${int},
+      created_at ${int} NOT NULL,
+      updated_at ${int} NOT NULL,
+      deleted_at ${int}
+    )`,
+    // A deleted employee's code may be given to someone new.
+    `CREATE UNIQUE INDEX employees_code ON employees (${
+      kind === 'sqlite' ? 'employee_code COLLATE NOCASE' : 'lower(employee_code)'
+    }) WHERE deleted_at IS NULL`,
+    // Every period during which a device belonged to an employee; ended_at NULL is the current one.
+    `CREATE TABLE device_bindings (
+      id ${id},
+      employee_id ${int} NOT NULL REFERENCES employees(id),
+      device_id TEXT NOT NULL,
+      bound_at ${int} NOT NULL,
+      ended_at ${int}
+    )`,
+    `CREATE UNIQUE INDEX device_bindings_current_device ON device_bindings (device_id)
+      WHERE ended_at IS NULL`,
+    `CREATE UNIQUE INDEX device_bindings_current_employee ON device_bindings (employee_id)
+      WHERE ended_at IS NULL`,
+    'CREATE INDEX device_bindings_device ON device_bindings (device_id, bound_at)',
+    `CREATE TABLE shift_definitions (
+      id ${id},
+      code TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL,
+      start_time TEXT NOT NULL,
+      end_time TEXT NOT NULL,
+      tolerance_minutes ${int} NOT NULL DEFAULT 15,
+      is_active ${int} NOT NULL DEFAULT 1,
+      updated_at ${int} NOT NULL
+    )`,
+    `CREATE TABLE shift_assignments (
+      id ${id},
+      employee_id ${int} NOT NULL REFERENCES employees(id),
+      shift_definition_id ${int} NOT NULL REFERENCES shift_definitions(id),
+      work_date TEXT NOT NULL,
+      notes TEXT,
+      assigned_by ${int} REFERENCES users(id),
+      created_at ${int} NOT NULL,
+      updated_at ${int} NOT NULL,
+      UNIQUE (employee_id, work_date)
+    )`,
+    'CREATE INDEX shift_assignments_date ON shift_assignments (work_date)',
+    `CREATE TABLE leave_records (
+      id ${id},
+      employee_id ${int} NOT NULL REFERENCES employees(id),
+      type TEXT NOT NULL CHECK (type IN ('sakit', 'cuti', 'izin_lain', 'alpa')),
+      start_date TEXT NOT NULL,
+      end_date TEXT NOT NULL CHECK (end_date >= start_date),
+      status TEXT NOT NULL CHECK (status IN ('approved', 'rejected')),
+      notes TEXT,
+      reject_reason TEXT,
+      recorded_by ${int} REFERENCES users(id),
+      created_at ${int} NOT NULL,
+      updated_at ${int} NOT NULL
+    )`,
+    'CREATE INDEX leave_records_employee ON leave_records (employee_id, start_date)',
+    `CREATE TABLE attendances (
+      id ${id},
+      client_uuid TEXT NOT NULL UNIQUE,
+      employee_id ${int} NOT NULL REFERENCES employees(id),
+      device_id TEXT NOT NULL,
+      type TEXT NOT NULL,
+      scanned_at_device TEXT NOT NULL,
+      tz_offset ${int} NOT NULL,
+      scanned_instant ${int} NOT NULL,
+      work_date TEXT NOT NULL,
+      lat ${real},
+      lng ${real},
+      location_accuracy ${real},
+      selfie_file TEXT,
+      selfie_uploaded_at ${int},
+      created_at ${int} NOT NULL
+    )`,
+    'CREATE INDEX attendances_day ON attendances (work_date, employee_id, scanned_instant)',
+    `CREATE TABLE topic_versions (topic TEXT PRIMARY KEY, version ${int} NOT NULL)`,
+  ],
+  ({ id, int, nowMs }) => [
+    // Failed sign-in and binding attempts per account and client address; "pin" rows count an
+    // employee's wrong PINs over a day.
+    `CREATE TABLE auth_failures (
+      id ${id},
+      scope TEXT NOT NULL,
+      account TEXT NOT NULL,
+      address TEXT NOT NULL,
+      at ${int} NOT NULL
+    )`,
+    'CREATE INDEX auth_failures_account ON auth_failures (scope, account, address, at)',
+    'CREATE INDEX auth_failures_at ON auth_failures (at)',
+    // Set when the day's wrong PINs reached the ceiling; a new PIN clears it.
+    `ALTER TABLE employees ADD COLUMN pin_locked_at ${int}`,
+    // A token lives until it has gone unused for the configured time; tokens from before count as
+    // used at the upgrade, so nobody signed in is signed out by it.
+    `ALTER TABLE admin_tokens ADD COLUMN last_used_at ${int}`,
+    `UPDATE admin_tokens SET last_used_at = ${nowMs}`,
+  ],
+  ({ kind, bytes }) => [
+    // Selfies kept by the engine itself, so a deployment of many processes needs no shared disk.
+    // SQLite keeps them in the data folder and leaves this table empty.
+    `CREATE TABLE selfies (name TEXT PRIMARY KEY, bytes ${bytes} NOT NULL)`,
+    // SQLite's fold() is registered by the server at each open (see openSqlite).
+    ...(kind === 'postgres'
+      ? [
+          `CREATE FUNCTION fold(text) RETURNS text
+             LANGUAGE SQL IMMUTABLE STRICT PARALLEL SAFE
+             AS $$ SELECT lower(normalize($1, NFKC)) $$`,
+        ]
+      : []),
+  ],
 ];
+
+export const SCHEMA_VERSION = migrations.length;
 
 export const TOPICS = [
   'employees',
@@ -151,56 +221,155 @@ export const TOPICS = [
 ] as const;
 export type Topic = (typeof TOPICS)[number];
 
-export function migrate(db: Db): void {
-  const from = db.pragma('user_version', { simple: true }) as number;
-  for (let v = from; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+async function schemaVersion(tx: Db, kind: EngineKind): Promise<number> {
+  if (kind === 'sqlite') {
+    return (await first<{ user_version: number }>(tx, sql`PRAGMA user_version`))!.user_version;
   }
-  // A database made afresh gets a new epoch, so change markers never repeat an old one.
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('epoch', ?)").run(
-    randomUUID().slice(0, 8),
-  );
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)`.execute(tx);
+  const row = await first<{ version: number }>(tx, sql`SELECT version FROM schema_version`);
+  if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(tx);
+  return row?.version ?? 0;
 }
 
-/** Text as searches compare it: one form for composed letters, lower case beyond ASCII. */
-export const fold = (text: string): string => text.normalize('NFKC').toLowerCase();
+/** Brings the schema up to date; processes starting at once take turns. */
+export async function migrate(engine: Engine): Promise<void> {
+  const dialect = DIALECTS[engine.kind];
+  await engine.transaction(async (tx) => {
+    const from = await schemaVersion(tx, engine.kind);
+    for (let v = from; v < migrations.length; v++) {
+      for (const statement of migrations[v]!(dialect)) await sql.raw(statement).execute(tx);
+    }
+    if (from === migrations.length) return;
+    if (engine.kind === 'sqlite')
+      await sql.raw(`PRAGMA user_version = ${migrations.length}`).execute(tx);
+    else await sql`UPDATE schema_version SET version = ${migrations.length}`.execute(tx);
+  }, 'migrate');
+  // A database made afresh gets a new epoch, so change markers never repeat an old one.
+  await sql`INSERT INTO meta (key, value) VALUES ('epoch', ${randomUUID().slice(0, 8)})
+    ON CONFLICT (key) DO NOTHING`.execute(engine.db);
+}
 
-export function openDatabase(dataDir: string): Db {
+// A report or a capture asks the same few questions every time: each statement is prepared once
+// per database. Kysely asks for a statement per query; this hands back the one made before.
+const STATEMENT_CACHE = 500;
+
+function cachingDatabase(raw: Database.Database) {
+  const statements = new Map<string, Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+    prepare(text: string): Statement {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear();
+        statements.set(text, (statement = raw.prepare(text)));
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(dataDir: string): Engine {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'kalvora.sqlite'));
+  const raw = new Database(join(dataDir, 'kalvora.sqlite'));
   // SQLite's own lower() and LIKE know only ASCII: "ömer" must find "Ömer Çelik".
-  db.function('fold', { deterministic: true }, (text: unknown) =>
+  raw.function('fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? fold(text) : text,
   );
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) });
+  return {
+    kind: 'sqlite',
+    db,
+    // One connection, held for the whole transaction; IMMEDIATE takes the write lock at once,
+    // so another process on the same file waits instead of failing halfway.
+    transaction: (work) =>
+      db.connection().execute(async (conn) => {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        try {
+          const result = await work(conn);
+          await sql`COMMIT`.execute(conn);
+          return result;
+        } catch (error) {
+          if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
+          throw error;
+        }
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+// Ids, instants and counts are BIGINT on PostgreSQL, which node-postgres hands over as text.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+function openPostgres(url: string, poolSize: number): Engine {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the engine dropped must not take the process down with it.
+  pool.on('error', () => undefined);
+  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kind: 'postgres',
+    db,
+    transaction: (work, lock) =>
+      db.transaction().execute(async (tx) => {
+        if (lock) await sql`SELECT pg_advisory_xact_lock(hashtext(${lock}))`.execute(tx);
+        return work(tx);
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+export type EngineSettings = { dataDir: string; databaseUrl?: string; poolSize?: number };
+
+/** Opens the engine the settings name and brings its schema up to date. */
+export async function openEngine(settings: EngineSettings): Promise<Engine> {
+  const engine = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10)
+    : openSqlite(settings.dataDir);
+  try {
+    await migrate(engine);
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  return engine;
 }
 
 /** Marks topics as changed; call inside the transaction of the write. */
-export function touch(db: Db, ...topics: Topic[]): void {
-  const bump = db.prepare(
-    `INSERT INTO topic_versions (topic, version) VALUES (?, 1)
-     ON CONFLICT (topic) DO UPDATE SET version = version + 1`,
-  );
-  for (const topic of new Set(topics)) bump.run(topic);
+export async function touch(tx: Db, ...topics: Topic[]): Promise<void> {
+  // One order for every writer, so two transactions never wait on each other's rows.
+  for (const topic of [...new Set(topics)].sort()) {
+    await sql`INSERT INTO topic_versions (topic, version) VALUES (${topic}, 1)
+      ON CONFLICT (topic) DO UPDATE SET version = topic_versions.version + 1`.execute(tx);
+  }
 }
 
-export function markers(db: Db): Record<string, string> {
-  const epoch = (
-    db.prepare("SELECT value FROM meta WHERE key = 'epoch'").get() as {
-      value: string;
-    }
-  ).value;
-  const rows = db.prepare('SELECT topic, version FROM topic_versions').all() as {
-    topic: string;
-    version: number;
-  }[];
+export async function markers(db: Db): Promise<Record<string, string>> {
+  const epoch = (await first<{ value: string }>(
+    db,
+    sql`SELECT value FROM meta WHERE key = 'epoch'`,
+  ))!.value;
+  const rows = await all<{ topic: string; version: number }>(
+    db,
+    sql`SELECT topic, version FROM topic_versions`,
+  );
   const versions = new Map(rows.map((r) => [r.topic, r.version]));
   return Object.fromEntries(TOPICS.map((t) => [t, `${epoch}-${versions.get(t) ?? 0}`]));
+}
+
+/** Whether an error is the engine refusing a second row for a unique key. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { IMAGES, PIN, selfieForm, startTestServer, type TestServer } from './test/harness';
 
@@ -129,9 +127,8 @@ describe('attendance ping', () => {
     device = randomUUID();
     expect((await bind('PING-1', device)).status).toBe(200);
     // In use since the start of the year, so the fixed capture days below are within its binding.
-    server.db
-      .prepare('UPDATE device_bindings SET bound_at = ? WHERE device_id = ?')
-      .run(Date.parse('2026-01-01T00:00:00Z'), device);
+    await server.rows`UPDATE device_bindings SET bound_at = ${Date.parse('2026-01-01T00:00:00Z')}
+      WHERE device_id = ${device}`;
   });
 
   it('is idempotent by client_uuid: the same capture three times makes one attendance', async () => {
@@ -139,9 +136,8 @@ describe('attendance ping', () => {
     const replies = [];
     for (let i = 0; i < 3; i++) replies.push(await ping(device, { client_uuid }));
     expect(replies.map((r) => r.status)).toEqual([201, 200, 200]);
-    const count = server.db
-      .prepare('SELECT COUNT(*) AS n FROM attendances WHERE client_uuid = ?')
-      .get(client_uuid) as { n: number };
+    const [count] = await server.rows`SELECT COUNT(*) AS n FROM attendances
+      WHERE client_uuid = ${client_uuid}`;
     expect(count.n).toBe(1);
     expect(replies[2]!.body.data.client_uuid).toBe(client_uuid);
   });
@@ -240,21 +236,20 @@ describe('selfie upload', () => {
   const upload = (uuid: string, form: FormData) =>
     server.call('POST', `/attendance/${uuid}/selfie`, { form });
 
-  const filesOf = (uuid: string) =>
-    readdirSync(join(server.db.name, '..', 'selfies')).filter((f) => f.startsWith(uuid));
+  const filesOf = async (uuid: string) =>
+    (await server.storedSelfies()).filter((f) => f.startsWith(uuid));
 
   it('stores a JPEG, then a WebP replaces it, named by the UUID only', async () => {
     const first = await upload(clientUuid, selfieForm(device, IMAGES.jpeg, '../../evil.jpg'));
     expect(first.status).toBe(200);
-    expect(filesOf(clientUuid)).toEqual([`${clientUuid}.jpg`]);
+    expect(await filesOf(clientUuid)).toEqual([`${clientUuid}.jpg`]);
     const again = await upload(clientUuid.toUpperCase(), selfieForm(device, IMAGES.webp, 'x.jpg'));
     expect(again.status).toBe(200);
-    expect(filesOf(clientUuid)).toEqual([`${clientUuid}.webp`]);
+    expect(await filesOf(clientUuid)).toEqual([`${clientUuid}.webp`]);
 
     const token = await server.login();
-    const row = server.db
-      .prepare('SELECT work_date FROM attendances WHERE client_uuid = ?')
-      .get(clientUuid) as { work_date: string };
+    const [row] = await server.rows`SELECT work_date FROM attendances
+      WHERE client_uuid = ${clientUuid}`;
     const report = await server.call('GET', `/admin/attendances?date=${row.work_date}`, { token });
     const entry = report.body.data.find((e: any) => e.employee.employee_code === 'SELFIE-1');
     expect(entry.status).toBe('hadir_tersinkron');
@@ -293,7 +288,7 @@ describe('selfie upload', () => {
       Array.from({ length: 5 }, () => upload(clientUuid, selfieForm(device, IMAGES.jpeg))),
     );
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
-    expect(filesOf(clientUuid)).toEqual([`${clientUuid}.jpg`]);
+    expect(await filesOf(clientUuid)).toEqual([`${clientUuid}.jpg`]);
   });
 
   it('answers 404 for a capture that was never pinged', async () => {

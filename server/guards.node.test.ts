@@ -9,6 +9,7 @@ import { loadSettings } from './settings';
 import {
   ADMIN,
   API_KEY,
+  ENGINE,
   IMAGES,
   PIN,
   manualClock,
@@ -156,7 +157,7 @@ describe('dates outside 2000–2099', () => {
   });
 
   it('refuses a capture of another century and stores nothing', async () => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM attendances').get();
+    const before = await server.rows`SELECT COUNT(*) AS n FROM attendances`;
     const reply = await server.call('POST', '/attendance/ping', {
       body: {
         client_uuid: randomUUID(),
@@ -167,7 +168,7 @@ describe('dates outside 2000–2099', () => {
     });
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors)).toEqual(['scanned_at']);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM attendances').get()).toEqual(before);
+    expect(await server.rows`SELECT COUNT(*) AS n FROM attendances`).toEqual(before);
   });
 });
 
@@ -249,7 +250,7 @@ describe('lockouts that cannot be turned against the user', () => {
   });
 
   it('refuses a key longer than any account before counting it', async () => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM auth_failures').get();
+    const before = await server.rows`SELECT COUNT(*) AS n FROM auth_failures`;
     const long = await server.call('POST', '/attendance/bind-device', {
       body: { employee_code: 'K'.repeat(31), pin: PIN, device_id: randomUUID() },
     });
@@ -257,7 +258,7 @@ describe('lockouts that cannot be turned against the user', () => {
       body: { email: `${'a'.repeat(250)}@kalvora.test`, password: 'x' },
     });
     expect([long.status, email.status]).toEqual([422, 422]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM auth_failures').get()).toEqual(before);
+    expect(await server.rows`SELECT COUNT(*) AS n FROM auth_failures`).toEqual(before);
   });
 
   it('lets no more than five guesses sent at once from one address through', async () => {
@@ -386,6 +387,29 @@ describe('every input answered in Indonesian, nothing odd stored', () => {
     for (const message of messages) expect(message).not.toMatch(/invalid|expected|received/i);
   });
 
+  // No engine stores a NUL the same way, and PostgreSQL none at all: refused wherever it enters.
+  it.each<[string, string, () => { body?: unknown; form?: FormData }, string]>([
+    [
+      'a JSON field',
+      '/admin/employees',
+      () => ({ body: { name: 'Nul\u0000', employee_code: 'NUL-1', pin: PIN } }),
+      'name',
+    ],
+    ['a search', '/admin/employees?search=a%00b', () => ({}), 'search'],
+    ['a device id in the query', '/attendance/today?device_id=a%00b', () => ({}), 'device_id'],
+    [
+      'a device id in a selfie form',
+      `/attendance/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}/selfie`,
+      () => ({ form: selfieForm('a\u0000b', IMAGES.jpeg) }),
+      'device_id',
+    ],
+  ])('refuses a NUL character in %s with 422', async (_case, path, request, field) => {
+    const method = path.startsWith('/admin/employees?') || path.includes('today') ? 'GET' : 'POST';
+    const reply = await server.call(method, path, { token, ...request() });
+    expect(reply.status).toBe(422);
+    expect(reply.body.errors).toHaveProperty(field);
+  });
+
   it('answers an id that is not a number with 422', async () => {
     const reply = await server.call('GET', '/admin/employees/satu', { token });
     expect(reply.status).toBe(422);
@@ -435,7 +459,6 @@ describe('selfies and the files beside the database', () => {
   }
   const upload = (uuid: string, bytes: Buffer, name: string) =>
     server.call('POST', `/attendance/${uuid}/selfie`, { form: selfieForm(device, bytes, name) });
-  const selfieDir = () => join(server.db.name, '..', 'selfies');
 
   it.each<[string, Buffer]>([
     ['HTML behind JPEG bytes', Buffer.concat([IMAGES.jpeg.subarray(0, 4), Buffer.from('<html>')])],
@@ -459,14 +482,9 @@ describe('selfies and the files beside the database', () => {
         upload(uuid, IMAGES.webp, 'a.webp'),
       ]);
       expect(replies.map((r) => r.status)).toEqual([200, 200]);
-      const named = (
-        server.db
-          .prepare('SELECT selfie_file FROM attendances WHERE client_uuid = ?')
-          .get(uuid) as {
-          selfie_file: string;
-        }
-      ).selfie_file;
-      const files = readdirSync(selfieDir()).filter((f) => f.startsWith(uuid));
+      const [{ selfie_file: named }] = await server.rows`SELECT selfie_file FROM attendances
+        WHERE client_uuid = ${uuid}`;
+      const files = (await server.storedSelfies()).filter((f) => f.startsWith(uuid));
       expect(files).toEqual([named]);
     }
   });
@@ -499,7 +517,8 @@ describe('selfies and the files beside the database', () => {
     }
   });
 
-  it('removes half-written files at start-up', async () => {
+  // Only SQLite keeps selfies as files.
+  (ENGINE === 'sqlite' ? it : it.skip)('removes half-written files at start-up', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-leftovers-'));
     const settings = loadSettings({ PORT: '0', DATA_DIR: dataDir, WEB_ROOT: '' });
     const first = await startServer(settings);
@@ -526,32 +545,31 @@ describe('selfies and the files beside the database', () => {
 });
 
 describe('the failure counts', () => {
-  it('are read and dropped through indexes, so a failure costs the same however many keys', async () => {
-    const server = await startTestServer({ seed: false });
-    try {
-      const plans = [
-        'DELETE FROM auth_failures WHERE scope = ? AND account = ? AND at <= ?',
-        'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND account = ? AND address = ? AND at > ?',
-        'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND account = ? AND at > ?',
-      ].map((sql) =>
-        (
-          server.db
-            .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-            .all(...['login', 'a', 'b', 0].slice(0, (sql.match(/\?/g) ?? []).length)) as {
-            detail: string;
-          }[]
-        )
-          .map((r) => r.detail)
-          .join('; '),
-      );
-      for (const plan of plans) {
-        expect(plan).toMatch(/USING (COVERING )?INDEX auth_failures_account/);
-        expect(plan).not.toMatch(/^SCAN auth_failures$/);
+  // SQLite's plans; PostgreSQL picks by table size and keeps its own counsel on a tiny table.
+  (ENGINE === 'sqlite' ? it : it.skip)(
+    'are read and dropped through indexes, so a failure costs the same however many keys',
+    async () => {
+      const server = await startTestServer({ seed: false });
+      try {
+        const plans = await Promise.all(
+          [
+            server.rows`EXPLAIN QUERY PLAN DELETE FROM auth_failures
+            WHERE scope = ${'login'} AND account = ${'a'} AND at <= ${0}`,
+            server.rows`EXPLAIN QUERY PLAN SELECT COUNT(*) AS n FROM auth_failures
+            WHERE scope = ${'login'} AND account = ${'a'} AND address = ${'b'} AND at > ${0}`,
+            server.rows`EXPLAIN QUERY PLAN SELECT COUNT(*) AS n FROM auth_failures
+            WHERE scope = ${'login'} AND account = ${'a'} AND at > ${0}`,
+          ].map(async (rows) => (await rows).map((r: { detail: string }) => r.detail).join('; ')),
+        );
+        for (const plan of plans) {
+          expect(plan).toMatch(/USING (COVERING )?INDEX auth_failures_account/);
+          expect(plan).not.toMatch(/^SCAN auth_failures$/);
+        }
+      } finally {
+        await server.stop();
       }
-    } finally {
-      await server.stop();
-    }
-  });
+    },
+  );
 
   it('drop what has expired as they are read', async () => {
     const clock = manualClock(T);
@@ -562,7 +580,7 @@ describe('the failure counts', () => {
       }
       clock.advance(15 * MINUTE + 1);
       await server.call('POST', '/auth/admin/login', { body: { email: 'x@y.z', password: 'p' } });
-      const rows = server.db.prepare('SELECT at FROM auth_failures').all();
+      const rows = await server.rows`SELECT at FROM auth_failures`;
       expect(rows).toEqual([{ at: T + 15 * MINUTE + 1 }]);
     } finally {
       await server.stop();

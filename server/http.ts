@@ -51,16 +51,32 @@ export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T
   return result.data;
 }
 
+const NUL_REFUSED = 'Teks tidak boleh berisi karakter NUL.';
+
+/**
+ * Text from outside that a field may hold: a NUL character is no text anyone types, and
+ * PostgreSQL cannot store it at all.
+ */
+export function withoutNul(field: string, text: string): string {
+  if (text.includes('\0')) throw invalidField(field, NUL_REFUSED);
+  return text;
+}
+
 /** The request's JSON object body; an empty body reads as {}. */
 export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
   let value: unknown;
+  let withNul: string | undefined;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text, (key, v: unknown) => {
+      if (typeof v === 'string' && v.includes('\0')) withNul ??= key;
+      return v;
+    });
   } catch {
     throw new ApiError(400, 'Isi permintaan bukan JSON yang valid.');
   }
+  if (withNul !== undefined) throw invalidField(withNul, NUL_REFUSED);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ApiError(400, 'Isi permintaan harus berupa objek JSON.');
   }

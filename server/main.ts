@@ -6,16 +6,7 @@ import { startServer } from './server';
 import { loadSettings, SettingsError } from './settings';
 
 async function main() {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const settings = loadSettings();
   const reset = process.argv.includes('--reset') || process.env.RESET_DATA === 'true';
   const server = await startServer(settings, {
     reset,
@@ -27,4 +18,8 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-void main();
+main().catch((error: unknown) => {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});

@@ -1,5 +1,7 @@
 // Rows as stored and the JSON shapes the app reads from them.
-import type { Db } from './db';
+import { sql } from 'kysely';
+
+import { first, type Db } from './db';
 import { instantInZone, isoInZone, wallClockIn } from './time';
 
 export type EmployeeRow = {
@@ -59,13 +61,13 @@ export type LeaveRow = {
 };
 
 /** Employees with their current binding's start, deleted ones left out. */
-export const EMPLOYEE_SELECT = `
+export const EMPLOYEE_SELECT = sql`
   SELECT e.*, b.bound_at AS bound_at FROM employees e
   LEFT JOIN device_bindings b ON b.employee_id = e.id AND b.ended_at IS NULL
   WHERE e.deleted_at IS NULL`;
 
-export function findEmployee(db: Db, id: number): EmployeeRow | undefined {
-  return db.prepare(`${EMPLOYEE_SELECT} AND e.id = ?`).get(id) as EmployeeRow | undefined;
+export function findEmployee(db: Db, id: number): Promise<EmployeeRow | undefined> {
+  return first(db, sql<EmployeeRow>`${EMPLOYEE_SELECT} AND e.id = ${id}`);
 }
 
 export const employeeRef = (e: { id: number; name: string; employee_code: string }) => ({
@@ -96,17 +98,22 @@ export const shiftJson = (s: ShiftRow) => ({
   is_active: s.is_active === 1,
 });
 
-export function userName(db: Db, id: number | null): string | null {
+export async function userName(db: Db, id: number | null): Promise<string | null> {
   if (id === null) return null;
-  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as
-    { name: string } | undefined;
+  const row = await first<{ name: string }>(db, sql`SELECT name FROM users WHERE id = ${id}`);
   return row?.name ?? null;
 }
 
-export function leaveJson(db: Db, l: LeaveRow, zone: string) {
-  const employee = db
-    .prepare('SELECT id, name, employee_code FROM employees WHERE id = ?')
-    .get(l.employee_id) as { id: number; name: string; employee_code: string };
+type EmployeeRef = { id: number; name: string; employee_code: string };
+
+const employeeRefOf = async (db: Db, id: number): Promise<EmployeeRef> =>
+  (await first<EmployeeRef>(
+    db,
+    sql`SELECT id, name, employee_code FROM employees WHERE id = ${id}`,
+  ))!;
+
+export async function leaveJson(db: Db, l: LeaveRow, zone: string) {
+  const employee = await employeeRefOf(db, l.employee_id);
   return {
     id: l.id,
     user_id: l.employee_id,
@@ -117,7 +124,7 @@ export function leaveJson(db: Db, l: LeaveRow, zone: string) {
     status: l.status,
     notes: l.notes,
     reject_reason: l.reject_reason,
-    recorded_by: userName(db, l.recorded_by),
+    recorded_by: await userName(db, l.recorded_by),
     created_at: isoInZone(l.created_at, zone),
   };
 }
@@ -132,13 +139,12 @@ export type AssignmentRow = {
   created_at: number;
 };
 
-export function assignmentJson(db: Db, a: AssignmentRow, zone: string) {
-  const employee = db
-    .prepare('SELECT id, name, employee_code FROM employees WHERE id = ?')
-    .get(a.employee_id) as { id: number; name: string; employee_code: string };
-  const shift = db
-    .prepare('SELECT * FROM shift_definitions WHERE id = ?')
-    .get(a.shift_definition_id) as ShiftRow;
+export async function assignmentJson(db: Db, a: AssignmentRow, zone: string) {
+  const employee = await employeeRefOf(db, a.employee_id);
+  const shift = (await first<ShiftRow>(
+    db,
+    sql`SELECT * FROM shift_definitions WHERE id = ${a.shift_definition_id}`,
+  ))!;
   return {
     id: a.id,
     user_id: a.employee_id,
@@ -147,19 +153,18 @@ export function assignmentJson(db: Db, a: AssignmentRow, zone: string) {
     employee: employeeRef(employee),
     shift: shiftJson(shift),
     notes: a.notes,
-    assigned_by: userName(db, a.assigned_by),
+    assigned_by: await userName(db, a.assigned_by),
     created_at: isoInZone(a.created_at, zone),
   };
 }
 
 /** The shift an employee is assigned on a work date, if any. */
-export function shiftOn(db: Db, employeeId: number, date: string): ShiftRow | undefined {
-  return db
-    .prepare(
-      `SELECT s.* FROM shift_assignments a JOIN shift_definitions s ON s.id = a.shift_definition_id
-       WHERE a.employee_id = ? AND a.work_date = ?`,
-    )
-    .get(employeeId, date) as ShiftRow | undefined;
+export function shiftOn(db: Db, employeeId: number, date: string): Promise<ShiftRow | undefined> {
+  return first(
+    db,
+    sql<ShiftRow>`SELECT s.* FROM shift_assignments a JOIN shift_definitions s ON s.id = a.shift_definition_id
+      WHERE a.employee_id = ${employeeId} AND a.work_date = ${date}`,
+  );
 }
 
 /** Lateness of a capture against the shift of its work date, in the server's zone. */

@@ -32,70 +32,43 @@ type Person = {
  * binds a phone for everyone who captures and sends the captures through the real endpoints.
  */
 async function build(server: TestServer, people: Person[]) {
-  const { db } = server;
+  const { rows } = server;
   const [adminHash, pinHash] = await Promise.all([hashSecret(ADMIN.password), hashSecret(PIN)]);
-  const adminId = db
-    .prepare(
-      `INSERT INTO users (name, email, role, password_hash, created_at)
-       VALUES ('Admin', ?, 'admin', ?, ?)`,
-    )
-    .run(ADMIN.email, adminHash, LONG_AGO).lastInsertRowid;
-  const pagi = db
-    .prepare(
-      `INSERT INTO shift_definitions (code, name, start_time, end_time, tolerance_minutes, updated_at)
-       VALUES ('shift_1', 'Pagi', '07:00:00', '15:00:00', 15, ?)`,
-    )
-    .run(LONG_AGO).lastInsertRowid;
+  const [{ id: adminId }] =
+    await rows`INSERT INTO users (name, email, role, password_hash, created_at)
+    VALUES ('Admin', ${ADMIN.email}, 'admin', ${adminHash}, ${LONG_AGO}) RETURNING id`;
+  const [{ id: pagi }] = await rows`INSERT INTO shift_definitions
+      (code, name, start_time, end_time, tolerance_minutes, updated_at)
+    VALUES ('shift_1', 'Pagi', '07:00:00', '15:00:00', 15, ${LONG_AGO}) RETURNING id`;
 
   const devices = new Map<string, string>();
   const sent = new Map<string, string[]>();
   for (const [i, p] of people.entries()) {
     const code = `R-${i + 1}`;
-    const id = db
-      .prepare(
-        `INSERT INTO employees (name, employee_code, pin_hash, is_active, inactive_since,
-           created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        p.name,
-        code,
-        pinHash,
-        p.inactiveSince === undefined ? 1 : 0,
-        p.inactiveSince ?? null,
-        p.created ?? LONG_AGO,
-        p.created ?? LONG_AGO,
-        p.deleted ?? null,
-      ).lastInsertRowid;
+    const [{ id }] = await rows`INSERT INTO employees (name, employee_code, pin_hash, is_active,
+        inactive_since, created_at, updated_at, deleted_at)
+      VALUES (${p.name}, ${code}, ${pinHash}, ${p.inactiveSince === undefined ? 1 : 0},
+        ${p.inactiveSince ?? null}, ${p.created ?? LONG_AGO}, ${p.created ?? LONG_AGO},
+        ${p.deleted ?? null})
+      RETURNING id`;
     for (const date of p.shifts ?? []) {
-      db.prepare(
-        `INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date, assigned_by,
-           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, pagi, date, adminId, LONG_AGO, LONG_AGO);
+      await rows`INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date,
+          assigned_by, created_at, updated_at)
+        VALUES (${id}, ${pagi}, ${date}, ${adminId}, ${LONG_AGO}, ${LONG_AGO})`;
     }
     if (p.leave) {
       const [type, start, end, status] = p.leave;
-      db.prepare(
-        `INSERT INTO leave_records (employee_id, type, start_date, end_date, status, reject_reason,
-           recorded_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        type,
-        start,
-        end,
-        status,
-        status === 'rejected' ? 'Tanpa pemberitahuan.' : null,
-        adminId,
-        LONG_AGO,
-        LONG_AGO,
-      );
+      await rows`INSERT INTO leave_records (employee_id, type, start_date, end_date, status,
+          reject_reason, recorded_by, created_at, updated_at)
+        VALUES (${id}, ${type}, ${start}, ${end}, ${status},
+          ${status === 'rejected' ? 'Tanpa pemberitahuan.' : null}, ${adminId}, ${LONG_AGO}, ${LONG_AGO})`;
     }
     if (!p.pings) continue;
 
     // Bound long before its captures, as a phone in use for months is.
     const device = randomUUID();
-    db.prepare(
-      'INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)',
-    ).run(id, device, LONG_AGO);
+    await rows`INSERT INTO device_bindings (employee_id, device_id, bound_at)
+      VALUES (${id}, ${device}, ${LONG_AGO})`;
     devices.set(p.name, device);
     sent.set(p.name, []);
     for (const [scanned_at, tz_offset, selfie] of p.pings) {

@@ -1,8 +1,8 @@
 // The day report: every employee active on a date with that day's status. The server decides;
 // the console only counts and filters what it gets.
-import type { Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 
-import type { Db } from './db';
+import { all, type Db } from './db';
 import {
   attendanceJson,
   employeeRef,
@@ -41,66 +41,62 @@ type Entry = {
  * began, so a past day keeps the people who worked it. Today follows the current state: someone
  * deleted or deactivated this morning is gone from today's list at once.
  */
-function employeesOn(db: Db, date: string, { today, now, zone }: Clock): EmployeeRefRow[] {
+async function employeesOn(
+  db: Db,
+  date: string,
+  { today, now, zone }: Clock,
+): Promise<EmployeeRefRow[]> {
   const end = instantInZone(addDays(date, 1), '00:00:00', zone);
   const gone = date < today ? instantInZone(date, '00:00:00', zone) : now;
   // Only the columns the report shows: the PIN hash and the rest would be read for nothing.
-  return statement(
+  return all(
     db,
-    `SELECT id, name, employee_code FROM employees
-     WHERE created_at < @end
-       AND (deleted_at IS NULL OR deleted_at >= @gone)
-       AND (is_active = 1 OR inactive_since >= @gone)
-     ORDER BY name COLLATE NOCASE, id`,
-  ).all({ end, gone }) as EmployeeRefRow[];
+    sql<EmployeeRefRow>`SELECT id, name, employee_code FROM employees
+      WHERE created_at < ${end}
+        AND (deleted_at IS NULL OR deleted_at >= ${gone})
+        AND (is_active = 1 OR inactive_since >= ${gone})
+      ORDER BY lower(name), id`,
+  );
 }
 
 type EmployeeRefRow = Pick<EmployeeRow, 'id' | 'name' | 'employee_code'>;
 
-// A report asks the same few questions every time: each is prepared once per database.
-const prepared = new WeakMap<Db, Map<string, Statement<unknown[]>>>();
-function statement(db: Db, sql: string): Statement<unknown[]> {
-  let forDb = prepared.get(db);
-  if (!forDb) prepared.set(db, (forDb = new Map()));
-  let stmt = forDb.get(sql);
-  if (!stmt) forDb.set(sql, (stmt = db.prepare(sql)));
-  return stmt;
-}
-
-export function dayReport(db: Db, date: string, clock: Clock): Entry[] {
+export async function dayReport(db: Db, date: string, clock: Clock): Promise<Entry[]> {
   const { today, zone } = clock;
   // Each employee's first capture of the day; the day index already orders them so.
   const firstCapture = new Map<number, AttendanceRow>();
-  for (const a of statement(
+  for (const a of await all(
     db,
-    'SELECT * FROM attendances WHERE work_date = ? ORDER BY employee_id, scanned_instant, id',
-  ).all(date) as AttendanceRow[]) {
+    sql<AttendanceRow>`SELECT * FROM attendances WHERE work_date = ${date}
+      ORDER BY employee_id, scanned_instant, id`,
+  )) {
     if (!firstCapture.has(a.employee_id)) firstCapture.set(a.employee_id, a);
   }
   // A handful of definitions, read once, rather than joined onto every assignment.
   const definitions = new Map<number, ShiftRow>();
-  for (const s of statement(db, 'SELECT * FROM shift_definitions').all() as ShiftRow[]) {
+  for (const s of await all(db, sql<ShiftRow>`SELECT * FROM shift_definitions`)) {
     definitions.set(s.id, s);
   }
   const shifts = new Map<number, ShiftRow>();
-  for (const row of statement(
+  for (const row of await all(
     db,
-    'SELECT employee_id, shift_definition_id FROM shift_assignments WHERE work_date = ?',
-  ).all(date) as { employee_id: number; shift_definition_id: number }[]) {
+    sql<{ employee_id: number; shift_definition_id: number }>`
+      SELECT employee_id, shift_definition_id FROM shift_assignments WHERE work_date = ${date}`,
+  )) {
     const shift = definitions.get(row.shift_definition_id);
     if (shift) shifts.set(row.employee_id, shift);
   }
   const leaves = new Map<number, LeaveRow>();
-  for (const l of statement(
+  for (const l of await all(
     db,
-    `SELECT * FROM leave_records
-     WHERE status = 'approved' AND start_date <= @date AND end_date >= @date
-     ORDER BY start_date DESC, id DESC`,
-  ).all({ date }) as LeaveRow[]) {
+    sql<LeaveRow>`SELECT * FROM leave_records
+      WHERE status = 'approved' AND start_date <= ${date} AND end_date >= ${date}
+      ORDER BY start_date DESC, id DESC`,
+  )) {
     if (!leaves.has(l.employee_id)) leaves.set(l.employee_id, l);
   }
 
-  return employeesOn(db, date, clock).map((e): Entry => {
+  return (await employeesOn(db, date, clock)).map((e): Entry => {
     const capture = firstCapture.get(e.id);
     const shift = shifts.get(e.id);
     const leave = leaves.get(e.id);
@@ -149,12 +145,12 @@ export function summary(entries: { status: ReportStatus }[]) {
   };
 }
 
-export function trend(db: Db, days: number, clock: Clock) {
+export async function trend(db: Db, days: number, clock: Clock) {
   const { today } = clock;
   const points = [];
   for (let back = days - 1; back >= 0; back--) {
     const date = addDays(today, -back);
-    const s = summary(dayReport(db, date, clock));
+    const s = summary(await dayReport(db, date, clock));
     points.push({
       date,
       day_label: dayLabel(date),

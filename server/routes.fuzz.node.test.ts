@@ -49,13 +49,11 @@ beforeAll(async () => {
   session.owner = await signIn(OWNER);
   session.revoked = await signIn(ADMIN);
   await server.call('POST', '/auth/logout', { token: session.revoked });
-  known.captures = server.db
-    .prepare('SELECT client_uuid AS uuid, device_id AS device FROM attendances ORDER BY id')
-    .all() as { uuid: string; device: string }[];
+  known.captures = await server.rows`SELECT client_uuid AS uuid, device_id AS device
+    FROM attendances ORDER BY id`;
   known.devices = (
-    server.db
-      .prepare('SELECT device_id FROM device_bindings WHERE ended_at IS NULL ORDER BY id')
-      .all() as { device_id: string }[]
+    await server.rows<{ device_id: string }>`SELECT device_id FROM device_bindings
+      WHERE ended_at IS NULL ORDER BY id`
   ).map((r) => r.device_id);
 });
 
@@ -849,14 +847,18 @@ function describeReq(req: Req): string {
 const isSelfieDownload = (route: Route) => route.path === '/admin/attendances/:client_uuid/selfie';
 
 /** What is wrong with the answer, if anything. */
-function faultOf(route: Route, reply: Reply, before: Record<string, string>): string | undefined {
+async function faultOf(
+  route: Route,
+  reply: Reply,
+  before: Record<string, string>,
+): Promise<string | undefined> {
   const json = reply.headers.get('content-type')?.includes('application/json') ?? false;
   if (reply.status >= 500) return `answered ${reply.status}`;
   if (reply.status >= 400) {
     if (!json || typeof reply.body?.message !== 'string' || reply.body.message === '') {
       return `answered ${reply.status} without a JSON message`;
     }
-    const after = markers(server.db);
+    const after = await markers(server.db);
     const moved = Object.keys(before).filter((t) => before[t] !== after[t]);
     if (moved.length) {
       const changes = moved.map((t) => `${t} ${before[t]} → ${after[t]}`).join(', ');
@@ -872,7 +874,7 @@ function faultOf(route: Route, reply: Reply, before: Record<string, string>): st
 const recent: string[] = [];
 
 async function check(route: Route, req: Req): Promise<void> {
-  const before = markers(server.db);
+  const before = await markers(server.db);
   let reply: Reply;
   try {
     reply = await send(req);
@@ -898,7 +900,7 @@ async function check(route: Route, req: Req): Promise<void> {
     const ended = req.auth === 'owner' ? 'owner' : 'admin';
     session[ended] = await signIn(ended === 'owner' ? OWNER : ADMIN);
   }
-  const fault = faultOf(route, reply, before);
+  const fault = await faultOf(route, reply, before);
   if (fault) throw new Error(`${describeReq(req)}\n→ ${fault}: ${preview(reply.body, 600)}`);
 }
 

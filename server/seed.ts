@@ -2,11 +2,13 @@
 // and the detail sheet have something to show: two accounts, eight employees, two shifts with a
 // schedule from two weeks back to four weeks ahead, some leave and a week of captures.
 import { randomUUID } from 'node:crypto';
-import { copyFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { sql, type RawBuilder } from 'kysely';
+
 import type { Deps } from './context';
-import { touch } from './db';
+import { first, touch, type Db } from './db';
 import { hashSecret } from './security';
 import type { Settings } from './settings';
 import { addDays, instantInZone, offsetAt, todayIn, wallClockIn } from './time';
@@ -39,9 +41,14 @@ const PENDING_SELFIE = new Set(['KRY-004/1', 'KRY-007/0']);
 const RECEIVED_LATE = 'KRY-005/2';
 const LATE_BY = 30 * 60 * 60_000;
 
+const hasUsers = async (db: Db) => !!(await first(db, sql`SELECT 1 AS found FROM users LIMIT 1`));
+
+const insertId = async (tx: Db, query: RawBuilder<unknown>) =>
+  (await first<{ id: number }>(tx, sql`${query} RETURNING id`))!.id;
+
 export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boolean> {
-  const { db } = deps;
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+  const { db, transaction } = deps.engine;
+  if (await hasUsers(db)) return false;
 
   const s = settings.seed;
   const [adminHash, ownerHash, ...pinHashes] = await Promise.all([
@@ -52,69 +59,57 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
   const zone = deps.timeZone;
   const now = deps.now();
   const today = todayIn(zone, now);
+  const sample = readFileSync(SAMPLE_SELFIE);
 
-  db.transaction(() => {
-    const user = db.prepare(
-      'INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const adminId = Number(
-      user.run('Admin Kalvora', s.adminEmail, 'admin', adminHash, now).lastInsertRowid,
-    );
-    user.run('Pemilik Kalvora', s.ownerEmail, 'owner', ownerHash, now);
+  // Processes starting at once on one empty database: one seeds, the others find it seeded.
+  return transaction(async (tx) => {
+    if (await hasUsers(tx)) return false;
+    const user = (name: string, email: string, role: string, hash: string) =>
+      insertId(
+        tx,
+        sql`INSERT INTO users (name, email, role, password_hash, created_at)
+          VALUES (${name}, ${email}, ${role}, ${hash}, ${now})`,
+      );
+    const adminId = await user('Admin Kalvora', s.adminEmail, 'admin', adminHash!);
+    await user('Pemilik Kalvora', s.ownerEmail, 'owner', ownerHash!);
 
-    const shift = db.prepare(
-      `INSERT INTO shift_definitions (code, name, start_time, end_time, tolerance_minutes, updated_at)
-       VALUES (?, ?, ?, ?, 15, ?)`,
-    );
-    const pagi = Number(shift.run('shift_1', 'Pagi', '07:00:00', '15:00:00', now).lastInsertRowid);
-    const siang = Number(
-      shift.run('shift_2', 'Siang', '15:00:00', '23:00:00', now).lastInsertRowid,
-    );
+    const shift = (code: string, name: string, start: string, end: string) =>
+      insertId(
+        tx,
+        sql`INSERT INTO shift_definitions (code, name, start_time, end_time, tolerance_minutes, updated_at)
+          VALUES (${code}, ${name}, ${start}, ${end}, 15, ${now})`,
+      );
+    const pagi = await shift('shift_1', 'Pagi', '07:00:00', '15:00:00');
+    const siang = await shift('shift_2', 'Siang', '15:00:00', '23:00:00');
     const startOf = { [pagi]: '07:00:00', [siang]: '15:00:00' };
 
-    const insertEmployee = db.prepare(
-      `INSERT INTO employees (name, employee_code, phone, pin_hash, is_active, inactive_since, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const bind = db.prepare(
-      'INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)',
-    );
-    const assign = db.prepare(
-      `INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date, assigned_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const capture = db.prepare(
-      `INSERT INTO attendances (client_uuid, employee_id, device_id, type, scanned_at_device, tz_offset,
-         scanned_instant, work_date, lat, lng, location_accuracy, selfie_file, selfie_uploaded_at, created_at)
-       VALUES (@uuid, @employee, @device, 'check_in', @wall, @offset, @instant, @date, @lat, @lng, @accuracy,
-         @selfie, @uploaded, @received)`,
-    );
-
     const ids = new Map<string, number>();
-    EMPLOYEES.forEach((e, i) => {
-      const id = Number(
-        insertEmployee.run(
-          e.name,
-          e.code,
-          e.phone,
-          pinHashes[i]!,
-          e.inactive ? 0 : 1,
-          e.inactive ? now - 30 * DAY : null,
-          now - 90 * DAY,
-          now - 90 * DAY,
-        ).lastInsertRowid,
+    for (const [i, e] of EMPLOYEES.entries()) {
+      const id = await insertId(
+        tx,
+        sql`INSERT INTO employees (name, employee_code, phone, pin_hash, is_active, inactive_since,
+            created_at, updated_at)
+          VALUES (${e.name}, ${e.code}, ${e.phone}, ${pinHashes[i]!}, ${e.inactive ? 0 : 1},
+            ${e.inactive ? now - 30 * DAY : null}, ${now - 90 * DAY}, ${now - 90 * DAY})`,
       );
       ids.set(e.code, id);
       const device = randomUUID();
-      if (e.bound) bind.run(id, device, now - 30 * DAY);
-      if (e.inactive) return;
+      if (e.bound) {
+        await sql`INSERT INTO device_bindings (employee_id, device_id, bound_at)
+          VALUES (${id}, ${device}, ${now - 30 * DAY})`.execute(tx);
+      }
+      if (e.inactive) continue;
 
       for (let d = -14; d <= 28; d++) {
         const date = addDays(today, d);
         // Alternate the two shifts by employee and by week.
         const week = Math.floor((d + 14) / 7);
         const shiftId = (i + week) % 2 === 0 ? pagi : siang;
-        assign.run(id, shiftId, date, adminId, now - 20 * DAY, now - 20 * DAY);
+        await sql`INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date,
+            assigned_by, created_at, updated_at)
+          VALUES (${id}, ${shiftId}, ${date}, ${adminId}, ${now - 20 * DAY}, ${now - 20 * DAY})`.execute(
+          tx,
+        );
 
         const minutes = SCANS[e.code]?.[-d];
         if (d > 0 || minutes === undefined || minutes === null) continue;
@@ -127,30 +122,18 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
           now,
           instant + (RECEIVED_LATE === `${e.code}/${-d}` ? LATE_BY : 0),
         );
-        if (uploaded) copyFileSync(SAMPLE_SELFIE, join(deps.selfieDir, `${uuid}.jpg`));
+        if (uploaded) await deps.selfies.put(tx, `${uuid}.jpg`, sample);
         const wall = wallClockIn(instant, zone);
-        capture.run({
-          uuid,
-          employee: id,
-          device,
-          wall: `${wall.date} ${wall.time}`,
-          offset: offsetAt(instant, zone),
-          instant,
-          date,
-          lat: -6.2 + i * 0.0001,
-          lng: 106.8166 + d * 0.00005,
-          accuracy: 8 + i,
-          selfie: uploaded ? `${uuid}.jpg` : null,
-          uploaded: uploaded ? Math.min(now, received + 60_000) : null,
-          received,
-        });
+        await sql`INSERT INTO attendances (client_uuid, employee_id, device_id, type,
+            scanned_at_device, tz_offset, scanned_instant, work_date, lat, lng, location_accuracy,
+            selfie_file, selfie_uploaded_at, created_at)
+          VALUES (${uuid}, ${id}, ${device}, 'check_in', ${`${wall.date} ${wall.time}`},
+            ${offsetAt(instant, zone)}, ${instant}, ${date}, ${-6.2 + i * 0.0001},
+            ${106.8166 + d * 0.00005}, ${8 + i}, ${uploaded ? `${uuid}.jpg` : null},
+            ${uploaded ? Math.min(now, received + 60_000) : null}, ${received})`.execute(tx);
       }
-    });
+    }
 
-    const leave = db.prepare(
-      `INSERT INTO leave_records (employee_id, type, start_date, end_date, status, notes, reject_reason,
-         recorded_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const leaves: [string, string, number, number, string, string | null, string | null][] = [
       ['KRY-003', 'sakit', -1, 0, 'approved', 'Demam, surat dokter menyusul.', null],
       ['KRY-004', 'cuti', 7, 9, 'approved', 'Cuti acara keluarga.', null],
@@ -166,20 +149,12 @@ export async function seedIfEmpty(deps: Deps, settings: Settings): Promise<boole
       ['KRY-006', 'alpa', -2, -2, 'approved', 'Tidak hadir tanpa kabar.', null],
     ];
     for (const [code, type, from, to, status, notes, reason] of leaves) {
-      leave.run(
-        ids.get(code)!,
-        type,
-        addDays(today, from),
-        addDays(today, to),
-        status,
-        notes,
-        reason,
-        adminId,
-        now,
-        now,
-      );
+      await sql`INSERT INTO leave_records (employee_id, type, start_date, end_date, status, notes,
+          reject_reason, recorded_by, created_at, updated_at)
+        VALUES (${ids.get(code)!}, ${type}, ${addDays(today, from)}, ${addDays(today, to)},
+          ${status}, ${notes}, ${reason}, ${adminId}, ${now}, ${now})`.execute(tx);
     }
-    touch(db, 'employees', 'shift_assignments', 'leave_records', 'attendances', 'shifts');
-  })();
-  return true;
+    await touch(tx, 'employees', 'shift_assignments', 'leave_records', 'attendances', 'shifts');
+    return true;
+  }, 'seed');
 }

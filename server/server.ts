@@ -7,12 +7,32 @@ import { serve } from '@hono/node-server';
 import { buildApp, type RequestLog } from './app';
 import { AttemptGuard } from './attempts';
 import type { Deps } from './context';
-import { openDatabase, type Db } from './db';
+import { openEngine, type Db, type Engine } from './db';
 import { removeLeftovers } from './files';
 import { seedIfEmpty } from './seed';
-import type { Settings } from './settings';
+import { engineSelfies, folderSelfies, type SelfieStore } from './selfies';
+import { SettingsError, type Settings } from './settings';
 
-export type RunningServer = { url: string; port: number; db: Db; close: () => Promise<void> };
+export type RunningServer = {
+  url: string;
+  port: number;
+  engine: Engine;
+  db: Db;
+  selfies: SelfieStore;
+  close: () => Promise<void>;
+};
+
+/** The engine the settings name, its schema current, and where its selfies go. */
+export async function openStorage(
+  settings: Settings,
+): Promise<{ engine: Engine; selfies: SelfieStore }> {
+  const engine = await openEngine(settings);
+  if (engine.kind === 'postgres') return { engine, selfies: engineSelfies(engine) };
+  const selfieDir = join(settings.dataDir, 'selfies');
+  mkdirSync(selfieDir, { recursive: true });
+  await removeLeftovers(selfieDir);
+  return { engine, selfies: folderSelfies(engine, selfieDir) };
+}
 
 export type StartOptions = {
   /** The clock; tests move it to fixed days. */
@@ -27,19 +47,24 @@ export async function startServer(
   settings: Settings,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  if (options.reset) rmSync(settings.dataDir, { recursive: true, force: true });
-  const db = openDatabase(settings.dataDir);
-  const selfieDir = join(settings.dataDir, 'selfies');
-  mkdirSync(selfieDir, { recursive: true });
-  await removeLeftovers(selfieDir);
+  if (options.reset) {
+    // A PostgreSQL database is the operator's to drop; the server never empties one.
+    if (settings.databaseUrl) {
+      throw new SettingsError(
+        'RESET_DATA hanya untuk SQLite: untuk PostgreSQL buat database baru.',
+      );
+    }
+    rmSync(settings.dataDir, { recursive: true, force: true });
+  }
+  const { engine, selfies } = await openStorage(settings);
   const now = options.now ?? Date.now;
   const deps: Deps = {
-    db,
-    selfieDir,
+    engine,
+    selfies,
     timeZone: settings.timeZone,
     apiKey: settings.apiKey,
     now,
-    attempts: new AttemptGuard(db, now),
+    attempts: new AttemptGuard(engine, now),
     trustProxy: settings.trustProxy,
     tokenIdleMs: settings.tokenIdleDays * 24 * 60 * 60_000,
   };
@@ -51,18 +76,22 @@ export async function startServer(
       resolve(s),
     );
     s.once('error', reject);
+  }).catch(async (error: unknown) => {
+    await engine.close();
+    throw error;
   });
   const port = (server.address() as AddressInfo).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
     url: `http://${host}:${port}`,
     port,
-    db,
+    engine,
+    db: engine.db,
+    selfies,
     close: () =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
         server.close(() => {
-          db.close();
-          resolve();
+          engine.close().then(resolve, reject);
         });
         // Keep-alive sockets of finished requests must not hold the close open.
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();

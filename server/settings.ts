@@ -18,6 +18,10 @@ export type Settings = {
   host: string;
   apiKey: string;
   dataDir: string;
+  /** A PostgreSQL database to use instead of SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps to PostgreSQL. */
+  poolSize: number;
   /** The web build served at `/`; absent when none should be served. */
   webRoot: string | undefined;
   timeZone: string;
@@ -77,11 +81,24 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
       `ADMIN_TOKEN_IDLE_DAYS harus angka hari di atas 0: ${env.ADMIN_TOKEN_IDLE_DAYS}`,
     );
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The address may hold a password: only its form is named.
+    throw new SettingsError('DATABASE_URL harus berbentuk postgres://pengguna@host:port/database.');
+  }
+  const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new SettingsError(
+      `DATABASE_POOL_SIZE harus bilangan bulat 1–1000: ${env.DATABASE_POOL_SIZE}`,
+    );
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     apiKey,
     dataDir: resolve(root, env.DATA_DIR || 'server/data'),
+    databaseUrl,
+    poolSize,
     webRoot,
     timeZone,
     trustProxy: trust === 'true',

@@ -1,7 +1,9 @@
 import { Hono, type MiddlewareHandler } from 'hono';
+import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AdminUser, AppEnv, Deps } from '../context';
+import { exec, first } from '../db';
 import {
   clientAddress,
   forbidden,
@@ -38,26 +40,30 @@ const USE_MARK_EVERY_MS = 60_000;
  * device id opens nothing here.
  */
 export function requireAdmin(deps: Deps): MiddlewareHandler<AppEnv> {
-  const find = deps.db.prepare(
-    `SELECT t.id AS token_id, t.last_used_at, u.id, u.name, u.email, u.role FROM admin_tokens t
-     JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-  );
-  const markUse = deps.db.prepare('UPDATE admin_tokens SET last_used_at = ? WHERE id = ?');
-  const expire = deps.db.prepare('UPDATE admin_tokens SET revoked_at = ? WHERE id = ?');
+  const { db } = deps.engine;
+  const revoke = (id: number, at: number) =>
+    exec(db, sql`UPDATE admin_tokens SET revoked_at = ${at} WHERE id = ${id}`);
   return async (c, next) => {
     const header = c.req.header('Authorization') ?? '';
     const match = /^Bearer\s+(\S{1,200})$/i.exec(header);
     if (!match) throw unauthenticated();
-    const row = find.get(tokenHash(match[1]!)) as
-      (AdminUser & { token_id: number; last_used_at: number }) | undefined;
+    const row = await first(
+      db,
+      sql<AdminUser & { token_id: number; last_used_at: number }>`
+        SELECT t.id AS token_id, t.last_used_at, u.id, u.name, u.email, u.role FROM admin_tokens t
+        JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ${tokenHash(match[1]!)} AND t.revoked_at IS NULL`,
+    );
     if (!row) throw unauthenticated();
     const { token_id, last_used_at, ...user } = row;
     const now = deps.now();
     if (now - last_used_at > deps.tokenIdleMs) {
-      expire.run(now, token_id);
+      await revoke(token_id, now);
       throw unauthenticated();
     }
-    if (now - last_used_at >= USE_MARK_EVERY_MS) markUse.run(now, token_id);
+    if (now - last_used_at >= USE_MARK_EVERY_MS) {
+      await exec(db, sql`UPDATE admin_tokens SET last_used_at = ${now} WHERE id = ${token_id}`);
+    }
     c.set('user', user);
     c.set('tokenId', token_id);
     await next();
@@ -71,6 +77,7 @@ export const requireWriter: MiddlewareHandler<AppEnv> = async (c, next) => {
 };
 
 export function adminAuthRoutes(deps: Deps) {
+  const { db } = deps.engine;
   const app = new Hono<AppEnv>();
 
   app.post('/auth/admin/login', async (c) => {
@@ -78,19 +85,22 @@ export function adminAuthRoutes(deps: Deps) {
     const key = body.email.toLowerCase();
     const address = clientAddress(c, deps.trustProxy);
     // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    if (!deps.attempts.start('login', key, address)) throw tooManyAttempts();
-    const user = deps.db.prepare('SELECT * FROM users WHERE email = ?').get(body.email) as
-      (AdminUser & { password_hash: string }) | undefined;
+    if (!(await deps.attempts.start('login', key, address))) throw tooManyAttempts();
+    const user = await first(
+      db,
+      sql<AdminUser & { password_hash: string }>`SELECT * FROM users
+        WHERE lower(email) = lower(${body.email})`,
+    );
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !ok) throw invalidField('email', 'Email atau password salah.');
-    deps.attempts.succeeded('login', key, address);
+    await deps.attempts.succeeded('login', key, address);
     const token = newToken();
     const now = deps.now();
-    deps.db
-      .prepare(
-        'INSERT INTO admin_tokens (user_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(user.id, tokenHash(token), body.device_name ?? null, now, now);
+    await exec(
+      db,
+      sql`INSERT INTO admin_tokens (user_id, token_hash, device_name, created_at, last_used_at)
+        VALUES (${user.id}, ${tokenHash(token)}, ${body.device_name ?? null}, ${now}, ${now})`,
+    );
     return c.json({
       token,
       token_type: 'Bearer',
@@ -98,10 +108,11 @@ export function adminAuthRoutes(deps: Deps) {
     });
   });
 
-  app.post('/auth/logout', requireAdmin(deps), (c) => {
-    deps.db
-      .prepare('UPDATE admin_tokens SET revoked_at = ? WHERE id = ?')
-      .run(deps.now(), c.get('tokenId'));
+  app.post('/auth/logout', requireAdmin(deps), async (c) => {
+    await exec(
+      db,
+      sql`UPDATE admin_tokens SET revoked_at = ${deps.now()} WHERE id = ${c.get('tokenId')}`,
+    );
     return c.json({ message: 'Berhasil keluar.' });
   });
 

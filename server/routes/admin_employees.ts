@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
+import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
-import { fold, touch } from '../db';
+import { all, exec, first, fold, touch, type Db } from '../db';
 import {
   boolQuery,
   hasVisibleText,
@@ -13,6 +14,7 @@ import {
   parse,
   pageMeta,
   pageRequest,
+  withoutNul,
 } from '../http';
 import { EMPLOYEE_SELECT, employeeJson, findEmployee, type EmployeeRow } from '../records';
 import { hashSecret } from '../security';
@@ -54,140 +56,141 @@ const updateSchema = z.object({
 const codeTaken = () => invalidField('employee_code', 'Kode karyawan sudah dipakai.');
 
 export function adminEmployeeRoutes(deps: Deps) {
-  const { db } = deps;
+  const { db, transaction } = deps.engine;
   const app = new Hono<AppEnv>();
   const json = (e: EmployeeRow) => employeeJson(e, deps.timeZone);
 
-  function codeInUse(text: string, exceptId = 0): boolean {
-    return !!db
-      .prepare(
-        'SELECT 1 FROM employees WHERE employee_code = ? COLLATE NOCASE AND deleted_at IS NULL AND id <> ?',
-      )
-      .get(text, exceptId);
-  }
+  const codeInUse = async (tx: Db, text: string, exceptId = 0): Promise<boolean> =>
+    !!(await first(
+      tx,
+      sql`SELECT 1 AS taken FROM employees WHERE lower(employee_code) = lower(${text})
+        AND deleted_at IS NULL AND id <> ${exceptId}`,
+    ));
 
-  function existing(id: number): EmployeeRow {
-    const e = findEmployee(db, id);
+  async function existing(tx: Db, id: number): Promise<EmployeeRow> {
+    const e = await findEmployee(tx, id);
     if (!e) throw notFound();
     return e;
   }
 
-  app.get('/admin/employees', (c) => {
-    const search = fold((c.req.query('search') ?? '').trim()).slice(0, 100);
+  app.get('/admin/employees', async (c) => {
+    const search = fold(withoutNul('search', c.req.query('search') ?? '').trim()).slice(0, 100);
     const active = boolQuery(c, 'is_active');
     const request = pageRequest(c);
     // LIKE with an escape character, so % and _ typed by the admin match themselves.
     const pattern = `%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-    const filter = `
-         AND (@search = '' OR fold(e.name) LIKE @pattern ESCAPE '\\' OR fold(e.employee_code) LIKE @pattern ESCAPE '\\')
-         AND (@active IS NULL OR e.is_active = @active)`;
-    const params = { search, pattern, active: active === undefined ? null : Number(active) };
-    const rows = db
-      .prepare(
-        `${EMPLOYEE_SELECT} ${filter}
-         ORDER BY e.name COLLATE NOCASE, e.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: request.perPage, offset: request.offset }) as EmployeeRow[];
-    const { total } = db
-      .prepare(`SELECT COUNT(*) AS total FROM employees e WHERE e.deleted_at IS NULL ${filter}`)
-      .get(params) as { total: number };
+    const filter = sql`
+      ${search === '' ? sql`` : sql`AND (fold(e.name) LIKE ${pattern} ESCAPE '\\' OR fold(e.employee_code) LIKE ${pattern} ESCAPE '\\')`}
+      ${active === undefined ? sql`` : sql`AND e.is_active = ${Number(active)}`}`;
+    const rows = await all(
+      db,
+      sql<EmployeeRow>`${EMPLOYEE_SELECT} ${filter}
+        ORDER BY lower(e.name), e.id LIMIT ${request.perPage} OFFSET ${request.offset}`,
+    );
+    const { total } = (await first<{ total: number }>(
+      db,
+      sql`SELECT COUNT(*) AS total FROM employees e WHERE e.deleted_at IS NULL ${filter}`,
+    ))!;
     return c.json({ data: rows.map(json), meta: pageMeta(request, total) });
   });
 
-  app.get('/admin/employees/:id', (c) => c.json({ data: json(existing(idParam(c))) }));
+  app.get('/admin/employees/:id', async (c) =>
+    c.json({ data: json(await existing(db, idParam(c))) }),
+  );
 
+  // Writes that check a code's use hold one lock, so two processes cannot give one code twice.
   app.post('/admin/employees', requireWriter, async (c) => {
     const body = parse(createSchema, await jsonBody(c));
     const pinHash = await hashSecret(body.pin);
     const now = deps.now();
-    const id = db.transaction(() => {
-      if (codeInUse(body.employee_code)) throw codeTaken();
-      const info = db
-        .prepare(
-          `INSERT INTO employees (name, employee_code, phone, pin_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(body.name, body.employee_code, body.phone, pinHash, now, now);
-      touch(db, 'employees', 'attendances');
-      return Number(info.lastInsertRowid);
-    })();
-    return c.json({ message: 'Karyawan ditambahkan.', data: json(existing(id)) }, 201);
+    const id = await transaction(async (tx) => {
+      if (await codeInUse(tx, body.employee_code)) throw codeTaken();
+      const row = await first<{ id: number }>(
+        tx,
+        sql`INSERT INTO employees (name, employee_code, phone, pin_hash, created_at, updated_at)
+          VALUES (${body.name}, ${body.employee_code}, ${body.phone}, ${pinHash}, ${now}, ${now})
+          RETURNING id`,
+      );
+      await touch(tx, 'employees', 'attendances');
+      return row!.id;
+    }, 'employee_codes');
+    return c.json({ message: 'Karyawan ditambahkan.', data: json(await existing(db, id)) }, 201);
   });
 
   app.put('/admin/employees/:id', requireWriter, async (c) => {
     const id = idParam(c);
     const body = parse(updateSchema, await jsonBody(c));
     const now = deps.now();
-    db.transaction(() => {
-      const e = existing(id);
-      if (codeInUse(body.employee_code, id)) throw codeTaken();
+    await transaction(async (tx) => {
+      const e = await existing(tx, id);
+      if (await codeInUse(tx, body.employee_code, id)) throw codeTaken();
       const active = body.is_active ?? e.is_active === 1;
       const inactiveSince = active ? null : (e.inactive_since ?? now);
-      db.prepare(
-        `UPDATE employees SET name = ?, employee_code = ?, phone = ?, is_active = ?, inactive_since = ?,
-           updated_at = ? WHERE id = ?`,
-      ).run(
-        body.name,
-        body.employee_code,
-        body.phone === undefined ? e.phone : body.phone,
-        Number(active),
-        inactiveSince,
-        now,
-        id,
+      await exec(
+        tx,
+        sql`UPDATE employees SET name = ${body.name}, employee_code = ${body.employee_code},
+          phone = ${body.phone === undefined ? e.phone : body.phone}, is_active = ${Number(active)},
+          inactive_since = ${inactiveSince}, updated_at = ${now} WHERE id = ${id}`,
       );
-      touch(db, 'employees', 'attendances');
-    })();
-    return c.json({ message: 'Karyawan diperbarui.', data: json(existing(id)) });
+      await touch(tx, 'employees', 'attendances');
+    }, 'employee_codes');
+    return c.json({ message: 'Karyawan diperbarui.', data: json(await existing(db, id)) });
   });
 
-  app.delete('/admin/employees/:id', requireWriter, (c) => {
+  app.delete('/admin/employees/:id', requireWriter, async (c) => {
     const id = idParam(c);
     const now = deps.now();
-    db.transaction(() => {
-      existing(id);
-      db.prepare('UPDATE employees SET deleted_at = ?, updated_at = ? WHERE id = ?').run(
-        now,
-        now,
-        id,
+    await transaction(async (tx) => {
+      await existing(tx, id);
+      await exec(
+        tx,
+        sql`UPDATE employees SET deleted_at = ${now}, updated_at = ${now} WHERE id = ${id}`,
       );
       // The phone is released with the employee, so it can be activated for someone else.
-      db.prepare(
-        'UPDATE device_bindings SET ended_at = ? WHERE employee_id = ? AND ended_at IS NULL',
-      ).run(now, id);
-      touch(db, 'employees', 'attendances', 'shift_assignments', 'leave_records');
-    })();
+      await exec(
+        tx,
+        sql`UPDATE device_bindings SET ended_at = ${now} WHERE employee_id = ${id} AND ended_at IS NULL`,
+      );
+      await touch(tx, 'employees', 'attendances', 'shift_assignments', 'leave_records');
+    }, 'device_bindings');
     return c.json({ message: 'Karyawan dihapus.' });
   });
 
   app.post('/admin/employees/:id/reset-pin', requireWriter, async (c) => {
     const id = idParam(c);
     const body = parse(z.object({ pin }), await jsonBody(c));
-    const e = existing(id);
+    const e = await existing(db, id);
     const pinHash = await hashSecret(body.pin);
-    db.transaction(() => {
-      db.prepare(
-        'UPDATE employees SET pin_hash = ?, pin_locked_at = NULL, updated_at = ? WHERE id = ?',
-      ).run(pinHash, deps.now(), id);
-      touch(db, 'employees');
+    await transaction(async (tx) => {
+      await exec(
+        tx,
+        sql`UPDATE employees SET pin_hash = ${pinHash}, pin_locked_at = NULL, updated_at = ${deps.now()}
+          WHERE id = ${id}`,
+      );
+      await touch(tx, 'employees');
       // A new PIN lifts every lock left by wrong guesses at the old one.
-      deps.attempts.reset('bind', e.employee_code.toLowerCase());
-      deps.attempts.resetPin(id);
-    })();
+      await deps.attempts.reset(tx, 'bind', e.employee_code.toLowerCase());
+      await deps.attempts.resetPin(tx, id);
+    });
     return c.json({ message: 'PIN berhasil direset.' });
   });
 
-  app.post('/admin/employees/:id/reset-device', requireWriter, (c) => {
+  app.post('/admin/employees/:id/reset-device', requireWriter, async (c) => {
     const id = idParam(c);
     const now = deps.now();
-    db.transaction(() => {
-      existing(id);
-      db.prepare(
-        'UPDATE device_bindings SET ended_at = ? WHERE employee_id = ? AND ended_at IS NULL',
-      ).run(now, id);
-      db.prepare('UPDATE employees SET updated_at = ? WHERE id = ?').run(now, id);
-      touch(db, 'employees');
-    })();
-    return c.json({ message: 'Perangkat berhasil direset.', employee: json(existing(id)) });
+    await transaction(async (tx) => {
+      await existing(tx, id);
+      await exec(
+        tx,
+        sql`UPDATE device_bindings SET ended_at = ${now} WHERE employee_id = ${id} AND ended_at IS NULL`,
+      );
+      await exec(tx, sql`UPDATE employees SET updated_at = ${now} WHERE id = ${id}`);
+      await touch(tx, 'employees');
+    }, 'device_bindings');
+    return c.json({
+      message: 'Perangkat berhasil direset.',
+      employee: json(await existing(db, id)),
+    });
   });
 
   return app;

@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
+import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
-import { touch } from '../db';
+import { all, exec, first, touch } from '../db';
 import { idParam, invalidField, jsonBody, notFound, pageMeta, pageRequest, parse } from '../http';
 import { findEmployee, leaveJson, type LeaveRow } from '../records';
 import { isAcceptedDate } from '../time';
@@ -57,28 +58,29 @@ const leaveSchema = z
   });
 
 export function adminLeaveRoutes(deps: Deps) {
-  const { db } = deps;
+  const { db, transaction } = deps.engine;
   const app = new Hono<AppEnv>();
   const json = (l: LeaveRow) => leaveJson(db, l, deps.timeZone);
 
-  function existing(id: number): LeaveRow {
-    const row = db
-      .prepare(
-        `SELECT l.* FROM leave_records l JOIN employees e ON e.id = l.employee_id
-         WHERE l.id = ? AND e.deleted_at IS NULL`,
-      )
-      .get(id) as LeaveRow | undefined;
+  async function existing(id: number): Promise<LeaveRow> {
+    const row = await first(
+      db,
+      sql<LeaveRow>`SELECT l.* FROM leave_records l JOIN employees e ON e.id = l.employee_id
+        WHERE l.id = ${id} AND e.deleted_at IS NULL`,
+    );
     if (!row) throw notFound();
     return row;
   }
 
   async function body(c: Parameters<typeof jsonBody>[0]) {
     const v = parse(leaveSchema, await jsonBody(c));
-    if (!findEmployee(db, v.user_id)) throw invalidField('user_id', 'Karyawan tidak ditemukan.');
+    if (!(await findEmployee(db, v.user_id))) {
+      throw invalidField('user_id', 'Karyawan tidak ditemukan.');
+    }
     return { ...v, reject_reason: v.status === 'rejected' ? v.reject_reason : null };
   }
 
-  app.get('/admin/leave-records', (c) => {
+  app.get('/admin/leave-records', async (c) => {
     const type = c.req.query('type') || null;
     const status = c.req.query('status') || null;
     if (type && !(LEAVE_TYPES as readonly string[]).includes(type)) {
@@ -88,67 +90,72 @@ export function adminLeaveRoutes(deps: Deps) {
       throw invalidField('status', 'Status tidak dikenal.');
     }
     const userId = c.req.query('user_id');
+    const user = userId && /^\d+$/.test(userId) ? Number(userId) : null;
     const request = pageRequest(c);
-    const fromWhere = `FROM leave_records l JOIN employees e ON e.id = l.employee_id
-         WHERE e.deleted_at IS NULL AND (@type IS NULL OR l.type = @type)
-           AND (@status IS NULL OR l.status = @status) AND (@user IS NULL OR l.employee_id = @user)`;
-    const params = {
-      type,
-      status,
-      user: userId && /^\d+$/.test(userId) ? Number(userId) : null,
-    };
-    const rows = db
-      .prepare(
-        `SELECT l.* ${fromWhere} ORDER BY l.start_date DESC, l.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: request.perPage, offset: request.offset }) as LeaveRow[];
-    const { total } = db.prepare(`SELECT COUNT(*) AS total ${fromWhere}`).get(params) as {
-      total: number;
-    };
-    return c.json({ data: rows.map(json), meta: pageMeta(request, total) });
+    const fromWhere = sql`FROM leave_records l JOIN employees e ON e.id = l.employee_id
+      WHERE e.deleted_at IS NULL
+        ${type === null ? sql`` : sql`AND l.type = ${type}`}
+        ${status === null ? sql`` : sql`AND l.status = ${status}`}
+        ${user === null ? sql`` : sql`AND l.employee_id = ${user}`}`;
+    const rows = await all(
+      db,
+      sql<LeaveRow>`SELECT l.* ${fromWhere} ORDER BY l.start_date DESC, l.id DESC
+        LIMIT ${request.perPage} OFFSET ${request.offset}`,
+    );
+    const { total } = (await first<{ total: number }>(
+      db,
+      sql`SELECT COUNT(*) AS total ${fromWhere}`,
+    ))!;
+    return c.json({ data: await Promise.all(rows.map(json)), meta: pageMeta(request, total) });
   });
 
-  app.get('/admin/leave-records/:id', (c) => c.json({ data: json(existing(idParam(c))) }));
+  app.get('/admin/leave-records/:id', async (c) =>
+    c.json({ data: await json(await existing(idParam(c))) }),
+  );
 
   app.post('/admin/leave-records', requireWriter, async (c) => {
     const v = await body(c);
     const now = deps.now();
-    const id = db.transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO leave_records (employee_id, type, start_date, end_date, status, notes, reject_reason,
-             recorded_by, created_at, updated_at)
-           VALUES (@user_id, @type, @start_date, @end_date, @status, @notes, @reject_reason, @by, @now, @now)`,
-        )
-        .run({ ...v, by: c.get('user').id, now });
-      touch(db, 'leave_records', 'attendances');
-      return Number(info.lastInsertRowid);
-    })();
-    return c.json({ message: 'Data izin disimpan.', data: json(existing(id)) }, 201);
+    const by = c.get('user').id;
+    const id = await transaction(async (tx) => {
+      const row = await first<{ id: number }>(
+        tx,
+        sql`INSERT INTO leave_records (employee_id, type, start_date, end_date, status, notes,
+            reject_reason, recorded_by, created_at, updated_at)
+          VALUES (${v.user_id}, ${v.type}, ${v.start_date}, ${v.end_date}, ${v.status}, ${v.notes},
+            ${v.reject_reason}, ${by}, ${now}, ${now})
+          RETURNING id`,
+      );
+      await touch(tx, 'leave_records', 'attendances');
+      return row!.id;
+    });
+    return c.json({ message: 'Data izin disimpan.', data: await json(await existing(id)) }, 201);
   });
 
   app.put('/admin/leave-records/:id', requireWriter, async (c) => {
     const id = idParam(c);
-    existing(id);
+    await existing(id);
     const v = await body(c);
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE leave_records SET employee_id = @user_id, type = @type, start_date = @start_date,
-           end_date = @end_date, status = @status, notes = @notes, reject_reason = @reject_reason,
-           updated_at = @now WHERE id = @id`,
-      ).run({ ...v, id, now: deps.now() });
-      touch(db, 'leave_records', 'attendances');
-    })();
-    return c.json({ message: 'Data izin diperbarui.', data: json(existing(id)) });
+    await transaction(async (tx) => {
+      await exec(
+        tx,
+        sql`UPDATE leave_records SET employee_id = ${v.user_id}, type = ${v.type},
+          start_date = ${v.start_date}, end_date = ${v.end_date}, status = ${v.status},
+          notes = ${v.notes}, reject_reason = ${v.reject_reason}, updated_at = ${deps.now()}
+          WHERE id = ${id}`,
+      );
+      await touch(tx, 'leave_records', 'attendances');
+    });
+    return c.json({ message: 'Data izin diperbarui.', data: await json(await existing(id)) });
   });
 
-  app.delete('/admin/leave-records/:id', requireWriter, (c) => {
+  app.delete('/admin/leave-records/:id', requireWriter, async (c) => {
     const id = idParam(c);
-    existing(id);
-    db.transaction(() => {
-      db.prepare('DELETE FROM leave_records WHERE id = ?').run(id);
-      touch(db, 'leave_records', 'attendances');
-    })();
+    await existing(id);
+    await transaction(async (tx) => {
+      await exec(tx, sql`DELETE FROM leave_records WHERE id = ${id}`);
+      await touch(tx, 'leave_records', 'attendances');
+    });
     return c.json({ message: 'Data izin dihapus.' });
   });
 

@@ -1,16 +1,13 @@
 // Endpoints of the employee device. A device proves itself only by its device id bound to an
 // active employee; there is no employee token. Failures of that check are 403, never 401, which the
 // app keeps for the admin session.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
-import { touch } from '../db';
-import { writeWhole } from '../files';
+import { all, exec, first, touch, type Db } from '../db';
 import {
   ApiError,
   clientAddress,
@@ -21,6 +18,7 @@ import {
   notFound,
   parse,
   tooManyAttempts,
+  withoutNul,
 } from '../http';
 import { parseImage } from '../images';
 import {
@@ -100,13 +98,13 @@ export const CLOCK_AHEAD_MS = 10 * 60_000;
 export const FIRST_BINDING_ALLOWANCE_MS = 24 * 60 * 60_000;
 
 /** The employee whose device this is right now, when that employee is active. */
-function currentHolder(deps: Deps, device: string): EmployeeRow | undefined {
-  return deps.db
-    .prepare(
-      `SELECT e.*, b.bound_at AS bound_at FROM device_bindings b JOIN employees e ON e.id = b.employee_id
-       WHERE b.device_id = ? AND b.ended_at IS NULL AND e.deleted_at IS NULL AND e.is_active = 1`,
-    )
-    .get(device) as EmployeeRow | undefined;
+function currentHolder(db: Db, device: string): Promise<EmployeeRow | undefined> {
+  return first(
+    db,
+    sql<EmployeeRow>`SELECT e.*, b.bound_at AS bound_at FROM device_bindings b
+      JOIN employees e ON e.id = b.employee_id
+      WHERE b.device_id = ${device} AND b.ended_at IS NULL AND e.deleted_at IS NULL AND e.is_active = 1`,
+  );
 }
 
 /**
@@ -115,21 +113,23 @@ function currentHolder(deps: Deps, device: string): EmployeeRow | undefined {
  * deactivation still counts for the employee of that time. The first binding of a device also
  * takes instants up to a day earlier, since a phone's clock may run behind the server's.
  */
-function holderAt(deps: Deps, device: string, instant: number): number | undefined {
-  const bindings = deps.db
-    .prepare(
-      'SELECT employee_id, bound_at, ended_at FROM device_bindings WHERE device_id = ? ORDER BY bound_at, id',
-    )
-    .all(device) as Binding[];
+async function holderAt(db: Db, device: string, instant: number): Promise<number | undefined> {
+  const bindings = await all(
+    db,
+    sql<Binding>`SELECT employee_id, bound_at, ended_at FROM device_bindings
+      WHERE device_id = ${device} ORDER BY bound_at, id`,
+  );
   const match = bindings.find(
     (b, i) =>
       (i === 0 ? b.bound_at - FIRST_BINDING_ALLOWANCE_MS <= instant : b.bound_at <= instant) &&
       (b.ended_at === null || instant < b.ended_at),
   );
   if (!match) return undefined;
-  const e = deps.db
-    .prepare('SELECT is_active, inactive_since, deleted_at FROM employees WHERE id = ?')
-    .get(match.employee_id) as Pick<EmployeeRow, 'is_active' | 'inactive_since' | 'deleted_at'>;
+  const e = (await first(
+    db,
+    sql<Pick<EmployeeRow, 'is_active' | 'inactive_since' | 'deleted_at'>>`
+      SELECT is_active, inactive_since, deleted_at FROM employees WHERE id = ${match.employee_id}`,
+  ))!;
   const activeThen = e.is_active === 1 || (e.inactive_since !== null && instant < e.inactive_since);
   const presentThen = e.deleted_at === null || instant < e.deleted_at;
   return activeThen && presentThen ? match.employee_id : undefined;
@@ -144,24 +144,10 @@ const pinLocked = () =>
 const deviceRefused = () =>
   new ApiError(403, 'Perangkat ini tidak terikat ke karyawan aktif. Hubungi admin.');
 
-// The uploads of each capture in progress, chained; a capture's entry goes with its last one.
-const uploadsInProgress = new Map<string, Promise<unknown>>();
-
-async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const before = uploadsInProgress.get(key) ?? Promise.resolve();
-  const mine = before.catch(() => undefined).then(work);
-  uploadsInProgress.set(key, mine);
-  try {
-    return await mine;
-  } finally {
-    if (uploadsInProgress.get(key) === mine) uploadsInProgress.delete(key);
-  }
-}
-
 const selfieTooLarge = () => invalidField('selfie', 'Ukuran foto selfie maksimal 5 MB.');
 
 export function deviceRoutes(deps: Deps) {
-  const { db } = deps;
+  const { db, transaction } = deps.engine;
   const app = new Hono<AppEnv>();
 
   app.post('/attendance/bind-device', async (c) => {
@@ -169,13 +155,13 @@ export function deviceRoutes(deps: Deps) {
     const key = body.employee_code.toLowerCase();
     const address = clientAddress(c, deps.trustProxy);
     // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    if (!deps.attempts.start('bind', key, address)) throw tooManyAttempts();
+    if (!(await deps.attempts.start('bind', key, address))) throw tooManyAttempts();
 
-    const employee = db
-      .prepare(
-        'SELECT * FROM employees WHERE employee_code = ? COLLATE NOCASE AND deleted_at IS NULL',
-      )
-      .get(body.employee_code) as (EmployeeRow & { pin_locked_at: number | null }) | undefined;
+    const employee = await first(
+      db,
+      sql<EmployeeRow & { pin_locked_at: number | null }>`SELECT * FROM employees
+        WHERE lower(employee_code) = lower(${body.employee_code}) AND deleted_at IS NULL`,
+    );
     // Past the day's ceiling of wrong PINs nothing is tried until an admin sets a new PIN, so a
     // short PIN cannot be walked through over days.
     if (employee?.pin_locked_at != null) throw pinLocked();
@@ -183,24 +169,25 @@ export function deviceRoutes(deps: Deps) {
     if (!employee || !pinOk) {
       // No change marker moves: the lock shows on no screen, and a refused request changes
       // nothing anyone sees.
-      if (employee && deps.attempts.wrongPin(employee.id)) {
-        db.prepare('UPDATE employees SET pin_locked_at = ? WHERE id = ?').run(
-          deps.now(),
-          employee.id,
+      if (employee && (await deps.attempts.wrongPin(employee.id))) {
+        await exec(
+          db,
+          sql`UPDATE employees SET pin_locked_at = ${deps.now()} WHERE id = ${employee.id}`,
         );
       }
       throw invalidField('employee_code', 'Kode karyawan atau PIN salah.');
     }
-    deps.attempts.succeeded('bind', key, address);
+    await deps.attempts.succeeded('bind', key, address);
     if (employee.is_active !== 1) throw new ApiError(403, 'Karyawan tidak aktif. Hubungi admin.');
 
     const now = deps.now();
-    const boundAt = db.transaction(() => {
-      const current = db
-        .prepare(
-          'SELECT device_id, bound_at FROM device_bindings WHERE employee_id = ? AND ended_at IS NULL',
-        )
-        .get(employee.id) as { device_id: string; bound_at: number } | undefined;
+    // Under one lock for all bindings: a phone moving to another employee touches two rows.
+    const boundAt = await transaction(async (tx) => {
+      const current = await first<{ device_id: string; bound_at: number }>(
+        tx,
+        sql`SELECT device_id, bound_at FROM device_bindings
+          WHERE employee_id = ${employee.id} AND ended_at IS NULL`,
+      );
       if (current?.device_id === body.device_id) return current.bound_at;
       if (current) {
         throw invalidField(
@@ -209,15 +196,19 @@ export function deviceRoutes(deps: Deps) {
         );
       }
       // The phone was unbound and activated for someone else: it moves to the new employee.
-      db.prepare(
-        'UPDATE device_bindings SET ended_at = ? WHERE device_id = ? AND ended_at IS NULL',
-      ).run(now, body.device_id);
-      db.prepare(
-        'INSERT INTO device_bindings (employee_id, device_id, bound_at) VALUES (?, ?, ?)',
-      ).run(employee.id, body.device_id, now);
-      touch(db, 'employees');
+      await exec(
+        tx,
+        sql`UPDATE device_bindings SET ended_at = ${now}
+          WHERE device_id = ${body.device_id} AND ended_at IS NULL`,
+      );
+      await exec(
+        tx,
+        sql`INSERT INTO device_bindings (employee_id, device_id, bound_at)
+          VALUES (${employee.id}, ${body.device_id}, ${now})`,
+      );
+      await touch(tx, 'employees');
       return now;
-    })();
+    }, 'device_bindings');
 
     return c.json({
       message: 'Perangkat berhasil diaktifkan.',
@@ -231,17 +222,21 @@ export function deviceRoutes(deps: Deps) {
     const body = parse(pingSchema, await jsonBody(c));
     const instant = instantFromWallClock(body.scanned_at, body.tz_offset)!;
 
-    const result = db.transaction(() => {
-      const existing = db
-        .prepare('SELECT * FROM attendances WHERE client_uuid = ?')
-        .get(body.client_uuid) as AttendanceRow | undefined;
-      if (existing) {
-        // The same capture sent again (its earlier answer was lost): nothing new is made.
-        if (existing.device_id !== body.device_id) {
-          throw new ApiError(409, 'Kode absensi ini sudah dipakai perangkat lain.');
-        }
-        return { row: existing, created: false };
+    const known = async (tx: Db) => {
+      const existing = await first(
+        tx,
+        sql<AttendanceRow>`SELECT * FROM attendances WHERE client_uuid = ${body.client_uuid}`,
+      );
+      // The same capture sent again (its earlier answer was lost): nothing new is made.
+      if (existing && existing.device_id !== body.device_id) {
+        throw new ApiError(409, 'Kode absensi ini sudah dipakai perangkat lain.');
       }
+      return existing;
+    };
+
+    const result = await transaction(async (tx) => {
+      const existing = await known(tx);
+      if (existing) return { row: existing, created: false };
       // A capture from the future is a phone clock set wrong (or a forged record): refused until
       // its instant has come, when the phone's own retries deliver it.
       if (instant > deps.now() + CLOCK_AHEAD_MS) {
@@ -250,38 +245,34 @@ export function deviceRoutes(deps: Deps) {
           'Jam HP tidak sesuai: waktu absen lebih dari 10 menit di depan jam server. Periksa tanggal dan jam HP.',
         );
       }
-      const employeeId = holderAt(deps, body.device_id, instant);
+      const employeeId = await holderAt(tx, body.device_id, instant);
       if (employeeId === undefined) throw deviceRefused();
-      const info = db
-        .prepare(
-          `INSERT INTO attendances (client_uuid, employee_id, device_id, type, scanned_at_device, tz_offset,
-             scanned_instant, work_date, lat, lng, location_accuracy, created_at)
-           VALUES (@client_uuid, @employee_id, @device_id, @type, @scanned_at, @tz_offset,
-             @instant, @work_date, @lat, @lng, @location_accuracy, @now)`,
-        )
-        .run({
-          ...body,
-          employee_id: employeeId,
-          instant,
-          work_date: wallClockIn(instant, deps.timeZone).date,
-          lat: body.lat ?? null,
-          lng: body.lng ?? null,
-          location_accuracy: body.location_accuracy ?? null,
-          now: deps.now(),
-        });
-      touch(db, 'attendances');
-      const row = db
-        .prepare('SELECT * FROM attendances WHERE id = ?')
-        .get(info.lastInsertRowid) as AttendanceRow;
-      return { row, created: true };
-    })();
+      // Another process may be storing the same capture right now: the unique client_uuid lets
+      // one row in, and the other answers with it.
+      const inserted = await first(
+        tx,
+        sql<AttendanceRow>`INSERT INTO attendances (client_uuid, employee_id, device_id, type,
+            scanned_at_device, tz_offset, scanned_instant, work_date, lat, lng, location_accuracy,
+            created_at)
+          VALUES (${body.client_uuid}, ${employeeId}, ${body.device_id}, ${body.type},
+            ${body.scanned_at}, ${body.tz_offset}, ${instant},
+            ${wallClockIn(instant, deps.timeZone).date}, ${body.lat ?? null}, ${body.lng ?? null},
+            ${body.location_accuracy ?? null}, ${deps.now()})
+          ON CONFLICT (client_uuid) DO NOTHING
+          RETURNING *`,
+      );
+      if (inserted) await touch(tx, 'attendances');
+      return inserted ? { row: inserted, created: true } : undefined;
+    });
+    // The other process's row is visible once its transaction has ended.
+    const outcome = result ?? { row: (await known(db))!, created: false };
 
     const data = attendanceJson(
-      result.row,
-      shiftOn(db, result.row.employee_id, result.row.work_date),
+      outcome.row,
+      await shiftOn(db, outcome.row.employee_id, outcome.row.work_date),
       deps.timeZone,
     );
-    return result.created
+    return outcome.created
       ? c.json({ message: 'Absensi diterima.', data }, 201)
       : c.json({ message: 'Absensi sudah diterima sebelumnya.', data }, 200);
   });
@@ -307,13 +298,15 @@ export function deviceRoutes(deps: Deps) {
       if (typeof device !== 'string' || device === '') {
         throw invalidField('device_id', 'ID perangkat wajib diisi.');
       }
+      withoutNul('device_id', device);
       const file = form.selfie;
       if (!(file instanceof File)) throw invalidField('selfie', 'Foto selfie wajib diunggah.');
       if (file.size > MAX_SELFIE_BYTES) throw selfieTooLarge();
 
-      const attendance = db
-        .prepare('SELECT * FROM attendances WHERE client_uuid = ?')
-        .get(clientUuid) as AttendanceRow | undefined;
+      const attendance = await first(
+        db,
+        sql<AttendanceRow>`SELECT * FROM attendances WHERE client_uuid = ${clientUuid}`,
+      );
       if (!attendance) throw notFound();
       if (attendance.device_id !== device) throw forbidden();
 
@@ -321,26 +314,22 @@ export function deviceRoutes(deps: Deps) {
       const image = parseImage(bytes);
       if (!image) throw invalidField('selfie', 'Foto selfie harus berformat WebP atau JPEG.');
 
-      // The name on disk comes from the validated UUID only, never from the upload's file name.
+      // The name comes from the validated UUID only, never from the upload's file name. A JPEG
+      // and a WebP of one capture share no name: the store drops whichever the row no longer
+      // names.
       const name = `${clientUuid}.${image.kind}`;
-      // Uploads of one capture (the foreground and the background at once) take turns: a JPEG
-      // and a WebP share no name, and each must drop only the file its row update replaced.
-      await oneAtATime(clientUuid, async () => {
-        await writeWhole(deps.selfieDir, name, bytes);
-        // The row's previous file is read and replaced in one transaction.
-        const replaced = db.transaction(() => {
-          const { selfie_file } = db
-            .prepare('SELECT selfie_file FROM attendances WHERE id = ?')
-            .get(attendance.id) as { selfie_file: string | null };
-          db.prepare(
-            'UPDATE attendances SET selfie_file = ?, selfie_uploaded_at = ? WHERE id = ?',
-          ).run(name, deps.now(), attendance.id);
-          touch(db, 'attendances');
-          return selfie_file;
-        })();
-        if (replaced && replaced !== name) {
-          await rm(join(deps.selfieDir, replaced), { force: true });
-        }
+      await deps.selfies.save(clientUuid, name, bytes, async (tx) => {
+        const { selfie_file } = (await first<{ selfie_file: string | null }>(
+          tx,
+          sql`SELECT selfie_file FROM attendances WHERE id = ${attendance.id}`,
+        ))!;
+        await exec(
+          tx,
+          sql`UPDATE attendances SET selfie_file = ${name}, selfie_uploaded_at = ${deps.now()}
+            WHERE id = ${attendance.id}`,
+        );
+        await touch(tx, 'attendances');
+        return selfie_file;
       });
       return c.json({
         message: 'Foto selfie diterima.',
@@ -349,18 +338,18 @@ export function deviceRoutes(deps: Deps) {
     },
   );
 
-  app.get('/attendance/today', (c) => {
-    const device = c.req.query('device_id') ?? '';
+  app.get('/attendance/today', async (c) => {
+    const device = withoutNul('device_id', c.req.query('device_id') ?? '');
     if (device === '') throw invalidField('device_id', 'ID perangkat wajib diisi.');
-    const employee = currentHolder(deps, device);
+    const employee = await currentHolder(db, device);
     if (!employee) throw deviceRefused();
     const date = todayIn(deps.timeZone, deps.now());
-    const shift = shiftOn(db, employee.id, date);
-    const capture = db
-      .prepare(
-        'SELECT * FROM attendances WHERE employee_id = ? AND work_date = ? ORDER BY scanned_instant, id LIMIT 1',
-      )
-      .get(employee.id, date) as AttendanceRow | undefined;
+    const shift = await shiftOn(db, employee.id, date);
+    const capture = await first(
+      db,
+      sql<AttendanceRow>`SELECT * FROM attendances WHERE employee_id = ${employee.id}
+        AND work_date = ${date} ORDER BY scanned_instant, id LIMIT 1`,
+    );
     return c.json({
       date,
       employee: employeeRef(employee),

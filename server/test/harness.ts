@@ -1,12 +1,24 @@
 // Starts a real server on 127.0.0.1 over a fresh data folder, and talks to it over HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
+
+import { all, type EngineKind } from '../db';
 import { startServer, type RunningServer } from '../server';
 import { DEV_API_KEY, loadSettings, type Settings } from '../settings';
 
+import { clusterFromEnv } from './pg_cluster';
+
 export { IMAGES, jpegOfSize } from './images';
+
+// The server suite runs once per engine: the jest project of an engine names it, and its set-up
+// puts the cluster's address in the environment. Anything else runs on SQLite.
+const wanted = (globalThis as { KALVORA_TEST_ENGINE?: EngineKind }).KALVORA_TEST_ENGINE;
+const cluster = wanted === 'postgres' ? clusterFromEnv() : undefined;
+if (wanted === 'postgres' && !cluster) throw new Error('no PostgreSQL cluster for this run');
+export const ENGINE: EngineKind = cluster ? 'postgres' : 'sqlite';
 
 export const API_KEY = DEV_API_KEY;
 export const ADMIN = { email: 'admin@kalvora.test', password: 'admin-kalvora' };
@@ -39,6 +51,12 @@ export function manualClock(start: string | number) {
 }
 
 export type TestServer = RunningServer & {
+  /** The data folder (SQLite and its selfies). */
+  dataDir: string;
+  /** Rows of a statement on the server's engine; values interpolated are bound, never spliced. */
+  rows: <T = any>(strings: TemplateStringsArray, ...values: unknown[]) => Promise<T[]>;
+  /** Names of the selfies the server keeps, wherever its engine keeps them. */
+  storedSelfies: () => Promise<string[]>;
   call: (method: string, path: string, options?: Call) => Promise<Reply>;
   login: (account?: { email: string; password: string }) => Promise<string>;
   stop: () => Promise<void>;
@@ -48,10 +66,12 @@ export async function startTestServer(
   options: { now?: () => number; seed?: boolean; env?: Record<string, string> } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-server-'));
+  const database = cluster ? await cluster.createDatabase() : undefined;
   const settings: Settings = loadSettings({
     PORT: '0',
     DATA_DIR: dataDir,
     WEB_ROOT: '',
+    ...(database ? { DATABASE_URL: database } : {}),
     ...options.env,
   });
   const server = await startServer(settings, { now: options.now, seed: options.seed });
@@ -87,11 +107,20 @@ export async function startTestServer(
 
   return {
     ...server,
+    dataDir,
+    rows: (strings, ...values) => all(server.db, sql(strings, ...values)),
+    storedSelfies: async () =>
+      server.engine.kind === 'sqlite'
+        ? readdirSync(join(dataDir, 'selfies')).sort()
+        : (await all<{ name: string }>(server.db, sql`SELECT name FROM selfies ORDER BY name`)).map(
+            (r) => r.name,
+          ),
     call,
     login,
     stop: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (database) await cluster!.dropDatabase(new URL(database).pathname.slice(1));
     },
   };
 }

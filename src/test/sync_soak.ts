@@ -9,6 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
+
+import { all, exec, first } from '@server/db';
 import { startServer, type RunningServer } from '@server/server';
 import { DEV_API_KEY, loadSettings } from '@server/settings';
 import { jpegOfSize } from '@server/test/images';
@@ -60,10 +63,15 @@ export async function bindDevice(serverUrl: string, deviceId: string): Promise<v
  * Dates the binding of `deviceId` back to `since`, as for a phone in use since then: the server
  * takes captures only from the time of their device's binding (the first one a day earlier).
  */
-export function boundSince(server: { db: RunningServer['db'] }, deviceId: string, since: Date) {
-  server.db
-    .prepare('UPDATE device_bindings SET bound_at = ? WHERE device_id = ?')
-    .run(since.getTime(), deviceId);
+export async function boundSince(
+  server: { db: RunningServer['db'] },
+  deviceId: string,
+  since: Date,
+): Promise<void> {
+  await exec(
+    server.db,
+    sql`UPDATE device_bindings SET bound_at = ${since.getTime()} WHERE device_id = ${deviceId}`,
+  );
 }
 
 export type Capture = {
@@ -372,10 +380,10 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
   try {
     const deviceId = `soak-device-${seed}`;
     await bindDevice(server.url, deviceId);
-    boundSince(server, deviceId, new Date(2025, 0, 1));
-    const countRows = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM attendances').get() as { n: number }).n;
-    const rowsBefore = countRows();
+    await boundSince(server, deviceId, new Date(2025, 0, 1));
+    const countRows = async () =>
+      (await first<{ n: number }>(server.db, sql`SELECT COUNT(*) AS n FROM attendances`))!.n;
+    const rowsBefore = await countRows();
 
     // One clock for the database's stamps and the sync's backoff decisions.
     const firstDay = new Date(2025, 2, 3);
@@ -425,9 +433,10 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
 
     const onServer = new Map(
       (
-        server.db
-          .prepare('SELECT client_uuid, selfie_file FROM attendances WHERE device_id = ?')
-          .all(deviceId) as { client_uuid: string; selfie_file: string | null }[]
+        await all<{ client_uuid: string; selfie_file: string | null }>(
+          server.db,
+          sql`SELECT client_uuid, selfie_file FROM attendances WHERE device_id = ${deviceId}`,
+        )
       ).map((r) => [r.client_uuid, r.selfie_file]),
     );
     const rows = await localDb.pendingSync();
@@ -463,7 +472,7 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
       seed,
       stored: captures.length,
       serverAttendances: onServer.size,
-      serverRowsAdded: countRows() - rowsBefore,
+      serverRowsAdded: (await countRows()) - rowsBefore,
       selfieRows,
       selfieFiles,
       selfiesMatching,

@@ -424,7 +424,11 @@ describe('the database file', () => {
       if (attempts === 1) throw new Error('database is locked');
       return openBetterSqlite(file);
     });
-    await expect(db.insertDraft(capture('a', at(7)))).rejects.toThrow('database is locked');
+    // By message: a better-sqlite3 error may come from another test file's realm (see the sync
+    // service's tests).
+    await expect(db.insertDraft(capture('a', at(7)))).rejects.toMatchObject({
+      message: expect.stringContaining('database is locked'),
+    });
     await db.insertDraft(capture('a', at(7)));
     expect(rawRows(file)).toHaveLength(1);
     expect(attempts).toBe(2);

@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
+
 import type { AppConfig } from '@/core/config';
 import type { BackgroundScheduler } from '@/core/platform/background_scheduler';
 import { AppDatabase } from '@/core/storage/app_database';
@@ -12,6 +14,7 @@ import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { fakeSecureStore } from '@/test/fake_secure_store';
 import { startFixtureServer } from '@/test/http_fixture';
 import { nodeFiles } from '@/test/node_files';
+import { all } from '@server/db';
 import { API_KEY, IMAGES, PIN, startTestServer } from '@server/test/harness';
 
 import {
@@ -188,9 +191,10 @@ describe('a background run', () => {
       expect(result).toBe(true);
       expect(count).toEqual({ opened: 1, closed: 1 });
       expect(await rowsOnFile()).toEqual([]);
-      const held = server.db
-        .prepare('SELECT device_id, selfie_file FROM attendances WHERE client_uuid = ?')
-        .get(clientUuid) as { device_id: string; selfie_file: string | null } | undefined;
+      const [held] = await all(
+        server.db,
+        sql`SELECT device_id, selfie_file FROM attendances WHERE client_uuid = ${clientUuid}`,
+      );
       expect(held).toEqual({ device_id: deviceId, selfie_file: expect.any(String) });
     } finally {
       await server.stop();

@@ -4,12 +4,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
+
 import { HttpAttendanceApi } from '@/core/network/attendance_api';
 import { createBackgroundClient } from '@/core/network/dio_client';
 import { AppDatabase } from '@/core/storage/app_database';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { nodeFiles } from '@/test/node_files';
 import { API_KEY, bindDevice, startReferenceServer, type ReferenceServer } from '@/test/sync_soak';
+import { all } from '@server/db';
 import { VP8L_1X1, vp8x, webp } from '@server/test/images';
 
 import { SqliteAttendanceLocalRepository } from '../data/attendance_local_repository';
@@ -164,9 +167,10 @@ function syncFor(db: AppDatabase) {
 }
 
 function attendancesOnServer(clientUuid: string) {
-  return server.db
-    .prepare('SELECT device_id, selfie_file FROM attendances WHERE client_uuid = ?')
-    .all(clientUuid) as { device_id: string; selfie_file: string | null }[];
+  return all<{ device_id: string; selfie_file: string | null }>(
+    server.db,
+    sql`SELECT device_id, selfie_file FROM attendances WHERE client_uuid = ${clientUuid}`,
+  );
 }
 
 async function rowOnPhone(file: string, clientUuid: string) {
@@ -183,8 +187,8 @@ async function rowOnPhone(file: string, clientUuid: string) {
 }
 
 /** Exactly one attendance for the capture, of this device, holding the phone's selfie bytes. */
-function expectOneAttendanceWithSelfie(clientUuid: string, selfie: string) {
-  const rows = attendancesOnServer(clientUuid);
+async function expectOneAttendanceWithSelfie(clientUuid: string, selfie: string) {
+  const rows = await attendancesOnServer(clientUuid);
   expect(rows).toEqual([{ device_id: deviceId, selfie_file: `${clientUuid}.webp` }]);
   expect(readFileSync(join(server.selfieDir, rows[0]!.selfie_file!))).toEqual(readFileSync(selfie));
 }
@@ -199,7 +203,7 @@ describe('a phone process killed with SIGKILL during a capture or its upload', (
     await lineFrom(child, 'saved');
     await killHard(child);
     // Nothing was uploaded, and the row lives only in the log a clean close would have folded in.
-    expect(attendancesOnServer(clientUuid)).toEqual([]);
+    expect(await attendancesOnServer(clientUuid)).toEqual([]);
     expect(existsSync(`${phone}-wal`)).toBe(true);
 
     const db = openPhone(phone);
@@ -215,7 +219,7 @@ describe('a phone process killed with SIGKILL during a capture or its upload', (
       'POST /attendance/ping 201',
       `POST /attendance/${clientUuid}/selfie 200`,
     ]);
-    expectOneAttendanceWithSelfie(clientUuid, selfie);
+    await expectOneAttendanceWithSelfie(clientUuid, selfie);
     expect(await db.pendingSync()).toEqual([]);
     await db.close();
     expect(await rowOnPhone(phone, clientUuid)).toEqual({
@@ -243,7 +247,9 @@ describe('a phone process killed with SIGKILL during a capture or its upload', (
     const child = startChild(['sync', phone, server.url, deviceId]);
     expect(await lineFrom(child, 'ping-accepted')).toBe(`ping-accepted ${clientUuid}`);
     // The server holds the attendance; the phone was stopped before writing that down.
-    expect(attendancesOnServer(clientUuid)).toEqual([{ device_id: deviceId, selfie_file: null }]);
+    expect(await attendancesOnServer(clientUuid)).toEqual([
+      { device_id: deviceId, selfie_file: null },
+    ]);
     await killHard(child);
 
     const db = openPhone(phone);
@@ -259,16 +265,13 @@ describe('a phone process killed with SIGKILL during a capture or its upload', (
       'POST /attendance/ping 200',
       `POST /attendance/${clientUuid}/selfie 200`,
     ]);
-    expectOneAttendanceWithSelfie(clientUuid, selfie);
+    await expectOneAttendanceWithSelfie(clientUuid, selfie);
     expect(
-      (
-        server.db
-          .prepare('SELECT COUNT(*) AS n FROM attendances WHERE device_id = ?')
-          .get(deviceId) as {
-          n: number;
-        }
-      ).n,
-    ).toBe(1);
+      await all(
+        server.db,
+        sql`SELECT COUNT(*) AS n FROM attendances WHERE device_id = ${deviceId}`,
+      ),
+    ).toEqual([{ n: 1 }]);
     await db.close();
     expect(await rowOnPhone(phone, clientUuid)).toEqual({
       ping_synced: 1,

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
+
 import type { AppConfig } from '@/core/config';
 import { type AttendanceApi, HttpAttendanceApi } from '@/core/network/attendance_api';
 import { createApiClient, createBackgroundClient } from '@/core/network/dio_client';
@@ -14,6 +16,7 @@ import { fakeSecureStore } from '@/test/fake_secure_store';
 import { ACCEPTED, reply, startFixtureServer, type Handler } from '@/test/http_fixture';
 import { nodeFiles } from '@/test/node_files';
 import { streamValues } from '@/test/stream_values';
+import { all } from '@server/db';
 import { IMAGES, startTestServer, type TestServer } from '@server/test/harness';
 
 import { SyncBackoff, SyncService } from './sync_service';
@@ -120,9 +123,10 @@ async function rowOf(db: AppDatabase, clientUuid: string) {
 }
 
 const serverAttendance = (clientUuid: string) =>
-  server.db
-    .prepare('SELECT device_id, selfie_file, lat, lng FROM attendances WHERE client_uuid = ?')
-    .all(clientUuid);
+  all(
+    server.db,
+    sql`SELECT device_id, selfie_file, lat, lng FROM attendances WHERE client_uuid = ${clientUuid}`,
+  );
 
 const paths = () => fixture.requests.map((r) => `${r.method} ${r.url.replace('/api/v1', '')}`);
 
@@ -138,15 +142,17 @@ describe('a run against the reference server', () => {
 
     expect(await service(db, serverApi()).runOnce()).toEqual({});
 
-    expect(serverAttendance(older.clientUuid)).toEqual([
+    expect(await serverAttendance(older.clientUuid)).toEqual([
       { device_id: device, selfie_file: `${older.clientUuid}.jpg`, lat: -6.2, lng: 106.8 },
     ]);
-    expect(serverAttendance(newer.clientUuid)).toEqual([
+    expect(await serverAttendance(newer.clientUuid)).toEqual([
       { device_id: device, selfie_file: `${newer.clientUuid}.webp`, lat: null, lng: null },
     ]);
-    const [first, second] = server.db
-      .prepare('SELECT client_uuid FROM attendances WHERE client_uuid IN (?, ?) ORDER BY id')
-      .all(older.clientUuid, newer.clientUuid) as { client_uuid: string }[];
+    const [first, second] = await all<{ client_uuid: string }>(
+      server.db,
+      sql`SELECT client_uuid FROM attendances
+        WHERE client_uuid IN (${older.clientUuid}, ${newer.clientUuid}) ORDER BY id`,
+    );
     expect([first?.client_uuid, second?.client_uuid]).toEqual([older.clientUuid, newer.clientUuid]);
 
     for (const { clientUuid } of [older, newer]) {
@@ -184,7 +190,7 @@ describe('a run against the reference server', () => {
       const { clientUuid } = await storeCapture(db);
       await service(db, serverApi(), deviceId).runOnce();
 
-      expect(serverAttendance(clientUuid)).toEqual([]);
+      expect(await serverAttendance(clientUuid)).toEqual([]);
       // One failure only: the selfie step would have counted a second.
       expect(await rowOf(db, clientUuid)).toMatchObject({
         pingSynced: false,
@@ -201,7 +207,9 @@ describe('a run against the reference server', () => {
     const { clientUuid, path } = await storeCapture(db, { bytes: null });
     const sync = service(db, serverApi());
     await sync.runOnce();
-    expect(serverAttendance(clientUuid)).toEqual([expect.objectContaining({ selfie_file: null })]);
+    expect(await serverAttendance(clientUuid)).toEqual([
+      expect.objectContaining({ selfie_file: null }),
+    ]);
     expect(await rowOf(db, clientUuid)).toMatchObject({
       pingSynced: true,
       selfieSynced: false,
@@ -212,7 +220,7 @@ describe('a run against the reference server', () => {
     writeFileSync(path, IMAGES.webp);
     nowMs += 31 * SECOND;
     await sync.runOnce();
-    expect(serverAttendance(clientUuid)).toEqual([
+    expect(await serverAttendance(clientUuid)).toEqual([
       expect.objectContaining({ selfie_file: `${clientUuid}.webp` }),
     ]);
     expect(await rowOf(db, clientUuid)).toMatchObject({
@@ -549,7 +557,11 @@ describe('runs', () => {
     await storeCapture(db);
     await exec('ALTER TABLE local_attendances RENAME TO put_aside');
     const sync = service(db, fixtureApi());
-    await expect(sync.runOnce()).rejects.toThrow(/no such table: local_attendances/);
+    // Matched by message: better-sqlite3 builds its errors in the realm of the test file that
+    // loaded it first in this worker, which another file's toThrow does not take for an Error.
+    await expect(sync.runOnce()).rejects.toMatchObject({
+      message: expect.stringMatching(/no such table: local_attendances/),
+    });
     expect(paths()).toEqual([]);
 
     await exec('ALTER TABLE put_aside RENAME TO local_attendances');
@@ -565,7 +577,9 @@ describe('runs', () => {
     await exec(`CREATE TRIGGER full_disk BEFORE UPDATE OF retry_count ON local_attendances
       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     const sync = service(db, fixtureApi());
-    await expect(sync.runOnce()).rejects.toThrow('database or disk is full');
+    await expect(sync.runOnce()).rejects.toMatchObject({
+      message: expect.stringContaining('database or disk is full'),
+    });
     expect(fixture.requests).toHaveLength(1);
 
     await exec('DROP TRIGGER full_disk');
