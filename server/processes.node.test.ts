@@ -1,6 +1,5 @@
 // Three server processes on one PostgreSQL database, as behind a load balancer: whichever one a
 // request reaches, the answer is the same, and nothing a process holds in memory decides it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,37 +10,13 @@ import { sql } from 'kysely';
 import { all, openEngine, type Engine } from './db';
 import { ADMIN, API_KEY, ENGINE, OWNER, PIN, jpegOfSize } from './test/harness';
 import { clusterFromEnv } from './test/pg_cluster';
+import { startServerProcess, type ServerProcess } from './test/process';
 
 const PROCESSES = 3;
 const CLIENTS = 30;
 const CAPTURES = 2000;
 
-type Process = { url: string; child: ChildProcess };
-
-function startProcess(env: Record<string, string>): Promise<Process> {
-  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /berjalan di (http:\/\/\S+)/.exec(seen);
-      if (match) resolve({ url: match[1]!, child });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${errors}`)));
-  });
-}
-
-const stopProcess = ({ child }: Process) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+type Process = ServerProcess;
 
 async function call(
   base: string,
@@ -86,7 +61,7 @@ const jakartaNow = () =>
     // other.
     processes = await Promise.all(
       Array.from({ length: PROCESSES }, (_, i) =>
-        startProcess({
+        startServerProcess({
           PORT: '0',
           DATA_DIR: join(dataDir, String(i)),
           WEB_ROOT: '',
@@ -99,7 +74,7 @@ const jakartaNow = () =>
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all(processes.map(stopProcess));
+    await Promise.all(processes.map((p) => p.stop()));
     await engine?.close();
     rmSync(dataDir, { recursive: true, force: true });
     await cluster?.dropDatabase(new URL(database).pathname.slice(1));
@@ -170,11 +145,11 @@ const jakartaNow = () =>
       sql`SELECT client_uuid, COUNT(*) AS n FROM attendances GROUP BY client_uuid HAVING COUNT(*) > 1`,
     );
     expect(rows).toEqual([]);
-    const [{ n }] = await all<{ n: number }>(
+    const [held] = await all<{ n: number }>(
       engine.db,
       sql`SELECT COUNT(*) AS n FROM attendances WHERE device_id IN (${sql.join(devices)})`,
     );
-    expect(n).toBe(CAPTURES);
+    expect(held?.n).toBe(CAPTURES);
 
     let differing = 0;
     const uuids = [...sent.keys()];
