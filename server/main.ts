@@ -1,11 +1,17 @@
 // npm run server [-- --reset]: migrates, seeds an empty database and serves the API and the web
 // build. Prints the address and the demo accounts; a password or PIN only while it is the
-// built-in development value.
+// built-in development value. `npm run server -- copy-to-postgres` copies the SQLite data folder
+// into DATABASE_URL instead (copy.ts).
 import { banner } from './banner';
+import { runCopyCommand } from './copy';
 import { startServer } from './server';
 import { loadSettings, SettingsError } from './settings';
 
 async function main() {
+  if (process.argv[2] === 'copy-to-postgres') {
+    process.exitCode = await runCopyCommand();
+    return;
+  }
   const settings = loadSettings();
   const reset = process.argv.includes('--reset') || process.env.RESET_DATA === 'true';
   const server = await startServer(settings, {
