@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import { first, type Engine } from '../server/db';
+import { first, touch, type Engine } from '../server/db';
 import { instantInZone, offsetAt, wallClockIn } from '../server/time';
 
 /**
@@ -51,5 +51,7 @@ export async function fillDay(
           ${offsetAt(instant, zone)}, ${instant}, ${today}, -6.2, 106.8, 10, NULL, NULL,
           ${instant})`.execute(tx);
     }
+    // As every write does: a server holding answers by the change markers must see this one.
+    await touch(tx, 'employees', 'shift_assignments', 'attendances');
   });
 }

@@ -1,8 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type ErrorHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -17,6 +14,7 @@ import { adminReportRoutes } from './routes/admin_reports';
 import { adminShiftRoutes } from './routes/admin_shifts';
 import { deviceRoutes } from './routes/device';
 import { safeEqual } from './security';
+import { webDelivery } from './web_delivery';
 
 // The Expo dev server runs on another local port; the exported web app is same-origin.
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -31,6 +29,46 @@ const answerError: ErrorHandler<AppEnv> = (error, c) => {
 };
 
 export type RequestLog = (line: string) => void;
+
+// Lines not yet handed on, of every app in this process; handed on before it exits.
+const pendingLogs = new Set<() => void>();
+let flushesAtExit = false;
+const LOG_DELAY_MS = 50;
+const LOG_BATCH = 500;
+
+/**
+ * Request lines gathered and handed to `log` a batch at a time, shortly after or when many have
+ * come, so that no request waits for a write of its own. Lines still held when the process exits
+ * are handed on then, whole.
+ */
+function batchedLog(log: RequestLog): RequestLog {
+  let lines: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    pendingLogs.delete(flush);
+    if (lines.length === 0) return;
+    const batch = lines.join('\n');
+    lines = [];
+    log(batch);
+  };
+  return (line) => {
+    lines.push(line);
+    if (lines.length >= LOG_BATCH) return flush();
+    if (timer) return;
+    if (!flushesAtExit) {
+      process.on('exit', () => {
+        for (const pending of [...pendingLogs]) pending();
+      });
+      flushesAtExit = true;
+    }
+    pendingLogs.add(flush);
+    // Unreferenced: a batch waiting is no reason to keep the process running.
+    timer = setTimeout(flush, LOG_DELAY_MS);
+    timer.unref();
+  };
+}
 
 /**
  * What the served web app may do: its own scripts and their WebAssembly (the SQLite and QR
@@ -78,7 +116,7 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
   });
 
   if (options.log) {
-    const log = options.log;
+    const log = batchedLog(options.log);
     // Method, path, status and duration only: queries, headers and bodies may hold secrets.
     app.use(async (c, next) => {
       const started = performance.now();
@@ -93,7 +131,9 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
   api.use(
     cors({
       origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
-      allowHeaders: ['X-Api-Key', 'Authorization', 'Content-Type', 'Accept'],
+      allowHeaders: ['X-Api-Key', 'Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+      // The console revalidates its reports by their tag.
+      exposeHeaders: ['ETag'],
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       maxAge: 600,
     }),
@@ -125,9 +165,8 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
 
   const webRoot = options.webRoot;
   if (webRoot && existsSync(webRoot)) {
-    app.use('/*', serveStatic({ root: webRoot }));
-    // Paths of the single-page app that are not files get its page.
-    app.get('/*', async (c) => c.html(await readFile(join(webRoot, 'index.html'), 'utf8')));
+    // Files of the build, precompressed and cached by their names; the app's own paths get the page.
+    app.get('/*', webDelivery(webRoot));
   } else {
     app.get('/', (c) =>
       c.html(

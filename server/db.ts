@@ -1,12 +1,20 @@
 // The one storage layer of the server: embedded SQLite by default, PostgreSQL when DATABASE_URL
 // names one. Routes write plain SQL through kysely's `sql` tag, which binds parameters in each
 // engine's own form; the few places where the dialects differ are named here.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database, { type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type RawBuilder,
+} from 'kysely';
 import pg from 'pg';
 
 /** A pool, a connection or a transaction: whatever a statement runs on. */
@@ -313,11 +321,43 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text'),
 };
 
+// Statements with values are prepared once per connection under a name made of their text;
+// texts that vary (a list of n values) are many, so a connection names only so many.
+const PREPARED_PER_CONNECTION = 300;
+
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const named = new WeakMap<pg.PoolClient, Set<string>>();
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let names = named.get(client);
+      if (!names) named.set(client, (names = new Set()));
+      const prepared = names;
+      // Kysely streams through cursors only when asked to; it never is here.
+      const wrapped = {
+        query: (text: string, values: unknown[]) => {
+          // Without values: the simple protocol, which also runs a migration's DDL.
+          if (values.length === 0) return client.query(text);
+          const name = `k${createHash('sha1').update(text).digest('base64url').slice(0, 24)}`;
+          if (!prepared.has(name) && prepared.size >= PREPARED_PER_CONNECTION) {
+            return client.query(text, values);
+          }
+          prepared.add(name);
+          return client.query({ name, text, values });
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      return wrapped as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize: number): Engine {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the engine dropped must not take the process down with it.
   pool.on('error', () => undefined);
-  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return {
     kind: 'postgres',
     db,
@@ -346,11 +386,17 @@ export async function openEngine(settings: EngineSettings): Promise<Engine> {
   return engine;
 }
 
+// A topic's version is the sum of a few rows, each write bumping one picked at random: writers
+// on many processes then rarely queue for one row lock held until their commit (every capture
+// moves `attendances`). The sum only grows, and moves when the write's transaction commits.
+const SHARDS = 64;
+
 /** Marks topics as changed; call inside the transaction of the write. */
 export async function touch(tx: Db, ...topics: Topic[]): Promise<void> {
   // One order for every writer, so two transactions never wait on each other's rows.
   for (const topic of [...new Set(topics)].sort()) {
-    await sql`INSERT INTO topic_versions (topic, version) VALUES (${topic}, 1)
+    const row = `${topic}#${Math.floor(Math.random() * SHARDS)}`;
+    await sql`INSERT INTO topic_versions (topic, version) VALUES (${row}, 1)
       ON CONFLICT (topic) DO UPDATE SET version = topic_versions.version + 1`.execute(tx);
   }
 }
@@ -364,7 +410,12 @@ export async function markers(db: Db): Promise<Record<string, string>> {
     db,
     sql`SELECT topic, version FROM topic_versions`,
   );
-  const versions = new Map(rows.map((r) => [r.topic, r.version]));
+  // A row without a shard is a version counted before the rows were split.
+  const versions = new Map<string, number>();
+  for (const r of rows) {
+    const topic = r.topic.split('#')[0]!;
+    versions.set(topic, (versions.get(topic) ?? 0) + r.version);
+  }
   return Object.fromEntries(TOPICS.map((t) => [t, `${epoch}-${versions.get(t) ?? 0}`]));
 }
 

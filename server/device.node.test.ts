@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { IMAGES, PIN, selfieForm, startTestServer, type TestServer } from './test/harness';
+import { instantInZone } from './time';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -140,6 +141,41 @@ describe('attendance ping', () => {
       WHERE client_uuid = ${client_uuid}`;
     expect(count.n).toBe(1);
     expect(replies[2]!.body.data.client_uuid).toBe(client_uuid);
+  });
+
+  it('answers with the lateness against its shift, the same when sent again after a reset', async () => {
+    const token = await server.login();
+    const id = await newEmployee('TELAT-1', token);
+    const phone = randomUUID();
+    expect((await bind('TELAT-1', phone)).status).toBe(200);
+    await server.rows`UPDATE device_bindings SET bound_at = ${Date.parse('2026-01-01T00:00:00Z')}
+      WHERE device_id = ${phone}`;
+    const [shift] = await server.rows`SELECT * FROM shift_definitions ORDER BY id LIMIT 1`;
+    const assigned = await server.call('POST', '/admin/shift-assignments', {
+      token,
+      body: { user_id: id, shift_definition_id: shift.id, work_date: '2026-11-02' },
+    });
+    expect(assigned.status).toBe(201);
+    const late = shift.tolerance_minutes + 5;
+    const start = instantInZone('2026-11-02', shift.start_time, 'Asia/Jakarta');
+    const capture = { client_uuid: randomUUID(), scanned_at: wall(start + late * 60_000) };
+
+    const first = await ping(phone, capture);
+    expect(first.status).toBe(201);
+    expect(first.body.data).toMatchObject({
+      is_late: true,
+      late_minutes: late,
+      shift: { name: shift.name, code: shift.code },
+    });
+    const again = await ping(phone, capture);
+    expect(again.status).toBe(200);
+    expect(again.body.data).toEqual(first.body.data);
+    const reset = await server.call('POST', `/admin/employees/${id}/reset-device`, { token });
+    expect(reset.status).toBe(200);
+    const afterReset = await ping(phone, capture);
+    expect(afterReset.status).toBe(200);
+    expect(afterReset.body.data).toEqual(first.body.data);
+    expect((await ping(randomUUID(), capture)).status).toBe(409);
   });
 
   it('refuses a client_uuid already used by another device', async () => {

@@ -69,10 +69,14 @@ export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   let value: unknown;
   let withNul: string | undefined;
   try {
-    value = JSON.parse(text, (key, v: unknown) => {
-      if (typeof v === 'string' && v.includes('\0')) withNul ??= key;
-      return v;
-    });
+    // JSON holds no raw control characters, so a NUL can only arrive as the escape \u0000: a
+    // body without that text needs no walk over its values.
+    value = text.includes('\\u0000')
+      ? JSON.parse(text, (key, v: unknown) => {
+          if (typeof v === 'string' && v.includes('\0')) withNul ??= key;
+          return v;
+        })
+      : JSON.parse(text);
   } catch {
     throw new ApiError(400, 'Isi permintaan bukan JSON yang valid.');
   }

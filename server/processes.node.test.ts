@@ -183,6 +183,63 @@ const jakartaNow = () =>
     }
   });
 
+  it('answers a tag from one process with 304 on another until a capture through a third', async () => {
+    const token = (await call(at(0), 'POST', '/auth/admin/login', { body: ADMIN })).json.token;
+    const created = await call(at(0), 'POST', '/admin/employees', {
+      token,
+      body: { name: 'Konsol Tag', employee_code: 'PROC-TAG', pin: PIN },
+    });
+    expect(created.status).toBe(201);
+    const device = randomUUID();
+    const bound = await call(at(1), 'POST', '/attendance/bind-device', {
+      body: { employee_code: 'PROC-TAG', pin: PIN, device_id: device },
+    });
+    expect(bound.status).toBe(200);
+
+    const get = async (p: number, path: string, tag?: string) => {
+      const res = await fetch(`${at(p)}/api/v1${path}`, {
+        headers: {
+          'X-Api-Key': API_KEY,
+          Authorization: `Bearer ${token}`,
+          ...(tag ? { 'If-None-Match': tag } : {}),
+        },
+      });
+      const text = await res.text();
+      return { status: res.status, tag: res.headers.get('etag')!, json: text && JSON.parse(text) };
+    };
+    const mine = (report: any) =>
+      report.data.find((e: any) => e.employee.employee_code === 'PROC-TAG').status;
+    const paths = ['/admin/attendances', '/admin/attendances/trend?days=7'];
+
+    const fromA = await Promise.all(paths.map((path) => get(0, path)));
+    expect(mine(fromA[0]!.json)).toBe('belum_absen');
+    for (const [i, path] of paths.entries()) {
+      const fromB = await get(1, path, fromA[i]!.tag);
+      expect({ status: fromB.status, tag: fromB.tag }).toEqual({ status: 304, tag: fromA[i]!.tag });
+    }
+
+    const ping = await call(at(2), 'POST', '/attendance/ping', {
+      body: {
+        client_uuid: randomUUID(),
+        device_id: device,
+        scanned_at: jakartaNow(),
+        tz_offset: 420,
+      },
+    });
+    expect(ping.status).toBe(201);
+
+    const hadir = fromA[1]!.json.data.at(-1).hadir;
+    for (const [i, path] of paths.entries()) {
+      const after = await Promise.all([0, 1].map((p) => get(p, path, fromA[i]!.tag)));
+      expect(after.map((a) => a.status)).toEqual([200, 200]);
+      expect(after[0]!.tag).not.toBe(fromA[i]!.tag);
+      expect(after[1]!.tag).toBe(after[0]!.tag);
+      expect(after[1]!.json).toEqual(after[0]!.json);
+      if (i === 0) expect(mine(after[0]!.json)).toBe('hadir_menunggu_sinkron');
+      else expect(after[0]!.json.data.at(-1).hadir).toBe(hadir + 1);
+    }
+  });
+
   it('shows a change made through one process in the markers of all', async () => {
     const token = (await call(at(1), 'POST', '/auth/admin/login', { body: ADMIN })).json.token;
     const markers = () =>

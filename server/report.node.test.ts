@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { dayReport, summary, trend } from './report';
 import { hashSecret } from './security';
 import {
   ADMIN,
@@ -10,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from './test/harness';
+import { addDays, dayLabel, todayIn } from './time';
 
 const HOUR = 3600_000;
 const LONG_AGO = Date.parse('2025-01-01T00:00:00+07:00');
@@ -400,5 +402,307 @@ describe('with TZ_NAME=UTC', () => {
       ['2025-03-03', 0, 2],
       ['2025-03-04', 2, 2],
     ]);
+  });
+});
+
+describe('the trend counts each day as its report does', () => {
+  const TODAY = '2025-03-31';
+  const DAYS = 31;
+  const DAY = 24 * HOUR;
+  const dates = Array.from({ length: DAYS }, (_, i) => addDays(TODAY, i - DAYS + 1));
+
+  // A fixed seed: a failure names a fixture that can be had again.
+  function random(seed: number) {
+    let t = seed;
+    return () => {
+      t = (t + 0x6d2b79f5) | 0;
+      let r = Math.imul(t ^ (t >>> 15), 1 | t);
+      r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+      return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+    const { rows } = server;
+    const next = random(20250331);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)]!;
+    const chance = (p: number) => next() < p;
+    // Instants on and around day boundaries in either zone, where an off-by-one would show.
+    const midnight = (date: string) => Date.parse(`${date}T00:00:00+07:00`);
+    const instantNear = () => {
+      const base = midnight(pick([addDays(TODAY, -DAYS - 1), ...dates, addDays(TODAY, 1)]));
+      return base + pick([0, -1, 1, 7 * HOUR, 7 * HOUR + 1, 12 * HOUR, DAY - 1, 10 * HOUR]);
+    };
+    const shiftIds: number[] = [];
+    for (const code of ['pagi', 'malam']) {
+      const [{ id }] = await rows`INSERT INTO shift_definitions
+          (code, name, start_time, end_time, tolerance_minutes, updated_at)
+        VALUES (${code}, ${code}, '07:00:00', '15:00:00', 15, ${LONG_AGO}) RETURNING id`;
+      shiftIds.push(id);
+    }
+    for (let i = 0; i < 40; i++) {
+      const created = chance(0.5) ? LONG_AGO : instantNear();
+      const deleted = chance(0.2) ? instantNear() : null;
+      const inactiveSince = chance(0.2) ? instantNear() : null;
+      const [{ id }] = await rows`INSERT INTO employees (name, employee_code, pin_hash, is_active,
+          inactive_since, created_at, updated_at, deleted_at)
+        VALUES (${`Orang ${i}`}, ${`T-${i}`}, 'x', ${inactiveSince === null ? 1 : 0},
+          ${inactiveSince}, ${created}, ${created}, ${deleted})
+        RETURNING id`;
+      for (const date of dates) {
+        if (chance(0.4)) {
+          await rows`INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date,
+              created_at, updated_at)
+            VALUES (${id}, ${pick(shiftIds)}, ${date}, ${LONG_AGO}, ${LONG_AGO})`;
+        }
+        // Captures on the same instant, so the earlier id must decide which one is first.
+        const instant = midnight(date) + Math.floor(next() * 20) * HOUR;
+        const captures = chance(0.5) ? Math.floor(next() * 4) : 0;
+        for (let k = 0; k < captures; k++) {
+          await rows`INSERT INTO attendances (client_uuid, employee_id, device_id, type,
+              scanned_at_device, tz_offset, scanned_instant, work_date, selfie_file, created_at)
+            VALUES (${randomUUID()}, ${id}, 'hp', 'check_in', '-', 420,
+              ${instant + (chance(0.5) ? 0 : k * 60_000)}, ${date},
+              ${chance(0.5) ? `${randomUUID()}.jpg` : null}, ${instant})`;
+        }
+      }
+      // Overlapping leaves, some from one day: the latest start, then the latest record, decides.
+      let start = TODAY;
+      for (let k = Math.floor(next() * 7); k > 0; k--) {
+        if (chance(0.7)) start = addDays(TODAY, -Math.floor(next() * (DAYS + 3)));
+        await rows`INSERT INTO leave_records (employee_id, type, start_date, end_date, status,
+            created_at, updated_at)
+          VALUES (${id}, ${pick(['sakit', 'cuti', 'izin_lain', 'alpa'])}, ${start},
+            ${addDays(start, Math.floor(next() * 8))}, ${chance(0.8) ? 'approved' : 'rejected'},
+            ${LONG_AGO}, ${LONG_AGO})`;
+      }
+    }
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    ['early today in Jakarta', 'Asia/Jakarta', `${TODAY}T00:00:00+07:00`],
+    ['late today in Jakarta', 'Asia/Jakarta', `${TODAY}T23:59:59+07:00`],
+    ['midday in UTC', 'UTC', `${TODAY}T12:00:00Z`],
+    ['in a zone with daylight saving', 'Europe/Berlin', `${TODAY}T10:00:00+02:00`],
+  ])('%s', async (_label, zone, at) => {
+    const now = Date.parse(at);
+    const clock = { today: todayIn(zone, now), now, zone };
+    expect(clock.today).toBe(TODAY);
+    const expected = [];
+    for (const date of dates) {
+      const s = summary(await dayReport(server.db, date, clock));
+      expected.push({
+        date,
+        day_label: dayLabel(date),
+        hadir: s.hadir_tersinkron + s.hadir_menunggu_sinkron,
+        izin: s.izin,
+        alpa: s.alpa,
+        belum_absen: s.belum_absen,
+        total: s.total,
+      });
+    }
+    // A fixture where every status occurs, or the comparison proves little.
+    for (const key of ['hadir', 'izin', 'alpa', 'belum_absen'] as const) {
+      expect(expected.some((p) => p[key] > 0)).toBe(true);
+    }
+    expect(new Set(expected.map((p) => p.total)).size).toBeGreaterThan(3);
+    expect(await trend(server.db, DAYS, clock)).toEqual(expected);
+    expect(await trend(server.db, 1, clock)).toEqual(expected.slice(-1));
+  });
+});
+
+describe('revalidating the report and the trend by their tags', () => {
+  const YESTERDAY = '2025-03-04';
+  const TODAY = '2025-03-05';
+  const clock = manualClock('2025-03-05T10:00:00+07:00');
+  let server: TestServer;
+  let fixture: Awaited<ReturnType<typeof build>>;
+  const idOf = new Map<string, number>();
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false, now: clock.now });
+    fixture = await build(server, [
+      { name: 'Ani Hadir', pings: [] },
+      { name: 'Budi Cuti' },
+      { name: 'Cici Jadwal' },
+      { name: 'Dodi Keluar' },
+      { name: 'Eka Pagi', shifts: [TODAY], pings: [['2025-03-05 07:20:00', 420]] },
+      { name: 'Fani Belum', shifts: [TODAY] },
+    ]);
+    for (const { id, name } of await server.rows`SELECT id, name FROM employees`) {
+      idOf.set(name, id);
+    }
+  });
+  afterAll(() => server.stop());
+
+  const day = (date: string) => `/admin/attendances?date=${date}`;
+  const TREND = '/admin/attendances/trend?days=7';
+  const get = (path: string, tag?: string) =>
+    server.call('GET', path, {
+      token: fixture.token,
+      headers: tag ? { 'If-None-Match': tag } : {},
+    });
+  const send = (method: string, path: string, body?: unknown) =>
+    server.call(method, path, { token: fixture.token, body });
+  const entry = (report: any, name: string) =>
+    report.data.find((e: any) => e.employee.name === name);
+  const point = (trend: any, date: string) => trend.data.find((p: any) => p.date === date);
+
+  it.each([day(TODAY), day(YESTERDAY), TREND])(
+    '%s: a held tag gets 304 without a body, any other the answer',
+    async (path) => {
+      const first = await get(path);
+      expect(first.status).toBe(200);
+      const tag = first.headers.get('etag')!;
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers.get('cache-control')).toBe('private, no-cache');
+
+      for (const held of [tag, `W/${tag}`, `"anders", ${tag}`, '*']) {
+        const again = await get(path, held);
+        expect(again.status).toBe(304);
+        expect(again.body).toBeNull();
+        expect(again.headers.get('etag')).toBe(tag);
+        expect(again.headers.get('cache-control')).toBe('private, no-cache');
+      }
+      const other = await get(path, '"anders"');
+      expect(other.status).toBe(200);
+      expect(other.body).toEqual(first.body);
+      expect(other.headers.get('etag')).toBe(tag);
+    },
+  );
+
+  it('tags each day and the trend apart', async () => {
+    const tags = await Promise.all(
+      [day(TODAY), day(YESTERDAY), TREND, `${TREND.slice(0, -1)}3`].map(async (path) =>
+        (await get(path)).headers.get('etag'),
+      ),
+    );
+    expect(new Set(tags).size).toBe(4);
+  });
+
+  let selfieOf: { uuid: string; device: string } | undefined;
+  it.each<[string, string, () => Promise<unknown>, (report: any, trend: any) => void]>([
+    [
+      'a capture',
+      TODAY,
+      async () => {
+        const device = fixture.devices.get('Ani Hadir')!;
+        selfieOf = { uuid: randomUUID(), device };
+        const reply = await server.call('POST', '/attendance/ping', {
+          body: {
+            client_uuid: selfieOf.uuid,
+            device_id: device,
+            scanned_at: '2025-03-05 09:00:00',
+            tz_offset: 420,
+          },
+        });
+        expect(reply.status).toBe(201);
+      },
+      (report, trend) => {
+        expect(entry(report, 'Ani Hadir').status).toBe('hadir_menunggu_sinkron');
+        expect(point(trend, TODAY).hadir).toBe(2);
+      },
+    ],
+    [
+      'its selfie',
+      TODAY,
+      async () => {
+        const reply = await server.call('POST', `/attendance/${selfieOf!.uuid}/selfie`, {
+          form: selfieForm(selfieOf!.device, IMAGES.jpeg),
+        });
+        expect(reply.status).toBe(200);
+      },
+      (report) => {
+        expect(entry(report, 'Ani Hadir').status).toBe('hadir_tersinkron');
+        expect(report.summary).toMatchObject({ hadir_tersinkron: 1, hadir_menunggu_sinkron: 1 });
+      },
+    ],
+    [
+      'a leave',
+      TODAY,
+      () =>
+        send('POST', '/admin/leave-records', {
+          user_id: idOf.get('Budi Cuti'),
+          type: 'cuti',
+          start_date: TODAY,
+          end_date: TODAY,
+          status: 'approved',
+        }),
+      (report, trend) => {
+        expect(entry(report, 'Budi Cuti').status).toBe('izin');
+        expect(point(trend, TODAY).izin).toBe(1);
+      },
+    ],
+    [
+      'a shift on a past day',
+      YESTERDAY,
+      async () => {
+        const [{ id }] = await server.rows`SELECT id FROM shift_definitions`;
+        const reply = await send('POST', '/admin/shift-assignments', {
+          user_id: idOf.get('Cici Jadwal'),
+          shift_definition_id: id,
+          work_date: YESTERDAY,
+        });
+        expect(reply.status).toBe(201);
+      },
+      (report, trend) => {
+        expect(entry(report, 'Cici Jadwal').status).toBe('alpa');
+        expect(point(trend, YESTERDAY).alpa).toBe(1);
+      },
+    ],
+    [
+      "the shift's hours",
+      TODAY,
+      async () => {
+        const [{ id }] = await server.rows`SELECT id FROM shift_definitions`;
+        const reply = await send('PUT', `/admin/shifts/${id}`, {
+          start_time: '07:00',
+          end_time: '15:00',
+          tolerance_minutes: 30,
+        });
+        expect(reply.status).toBe(200);
+      },
+      (report) => expect(entry(report, 'Eka Pagi').attendance.is_late).toBe(false),
+    ],
+    [
+      'deleting an employee',
+      TODAY,
+      () => send('DELETE', `/admin/employees/${idOf.get('Dodi Keluar')}`),
+      (report, trend) => {
+        expect(entry(report, 'Dodi Keluar')).toBeUndefined();
+        expect(point(trend, TODAY).total).toBe(5);
+      },
+    ],
+  ])('%s changes the tags and the figures at once', async (_label, date, write, seen) => {
+    const [report, trend] = await Promise.all([get(day(date)), get(TREND)]);
+    const [reportTag, trendTag] = [report, trend].map((r) => r.headers.get('etag')!);
+    await write();
+    const [newReport, newTrend] = await Promise.all([
+      get(day(date), reportTag),
+      get(TREND, trendTag),
+    ]);
+    expect([newReport.status, newTrend.status]).toEqual([200, 200]);
+    expect(newReport.headers.get('etag')).not.toBe(reportTag);
+    expect(newTrend.headers.get('etag')).not.toBe(trendTag);
+    seen(newReport.body, newTrend.body);
+  });
+
+  it('turns a shift day without a capture into alpa once the day has passed', async () => {
+    const today = await get(day(TODAY));
+    const yesterday = await get(day(YESTERDAY));
+    expect(entry(today.body, 'Fani Belum').status).toBe('belum_absen');
+
+    clock.set('2025-03-06T00:00:00+07:00');
+    const passed = await get(day(TODAY), today.headers.get('etag')!);
+    expect(passed.status).toBe(200);
+    expect(entry(passed.body, 'Fani Belum').status).toBe('alpa');
+    const trend = await get(TREND);
+    expect(trend.body.data.at(-1).date).toBe('2025-03-06');
+    expect(point(trend.body, TODAY).alpa).toBe(1);
+    // A day already past reads alike on any later day.
+    expect((await get(day(YESTERDAY), yesterday.headers.get('etag')!)).status).toBe(304);
   });
 });

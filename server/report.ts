@@ -39,15 +39,19 @@ type Entry = {
 /**
  * Employees listed on a date: created by its end, and neither deleted nor deactivated before it
  * began, so a past day keeps the people who worked it. Today follows the current state: someone
- * deleted or deactivated this morning is gone from today's list at once.
+ * deleted or deactivated this morning is gone from today's list at once. That state is the rows'
+ * own (a null `gone` lets only those neither deleted nor inactive through), never a comparison
+ * with the clock, so a report changes only with a write and the answer cache can hold it.
  */
-async function employeesOn(
-  db: Db,
-  date: string,
-  { today, now, zone }: Clock,
-): Promise<EmployeeRefRow[]> {
-  const end = instantInZone(addDays(date, 1), '00:00:00', zone);
-  const gone = date < today ? instantInZone(date, '00:00:00', zone) : now;
+function listedBetween(date: string, { today, zone }: Clock) {
+  return {
+    end: instantInZone(addDays(date, 1), '00:00:00', zone),
+    gone: date < today ? instantInZone(date, '00:00:00', zone) : null,
+  };
+}
+
+async function employeesOn(db: Db, date: string, clock: Clock): Promise<EmployeeRefRow[]> {
+  const { end, gone } = listedBetween(date, clock);
   // Only the columns the report shows: the PIN hash and the rest would be read for nothing.
   return all(
     db,
@@ -145,21 +149,75 @@ export function summary(entries: { status: ReportStatus }[]) {
   };
 }
 
+type Counts = { hadir: number; izin: number; alpa: number; belum_absen: number };
+
+/**
+ * How many employees had each status on each of `dates`, present ones counted together: the
+ * figures summary(dayReport(d)) gives, by the same rules, counted by the engine in one statement
+ * rather than from built entries.
+ */
+async function countsOn(db: Db, dates: string[], clock: Clock): Promise<Map<string, Counts>> {
+  // Typed, since PostgreSQL takes an untyped parameter in VALUES for text.
+  const days = dates.map((date) => {
+    const { end, gone } = listedBetween(date, clock);
+    return sql`(CAST(${date} AS TEXT), CAST(${end} AS BIGINT), CAST(${gone} AS BIGINT),
+      CAST(${date < clock.today ? 1 : 0} AS INTEGER))`;
+  });
+  const sorted = [...dates].sort();
+  const [from, to] = [sorted[0]!, sorted.at(-1)!];
+  const rows = await all(
+    db,
+    sql<{ d: string; status: keyof Counts; n: number }>`
+      WITH days (d, day_end, gone, past) AS (VALUES ${sql.join(days)}),
+      listed AS (
+        SELECT days.d, days.past, e.id AS employee_id FROM days JOIN employees e
+          ON e.created_at < days.day_end
+          AND (e.deleted_at IS NULL OR e.deleted_at >= days.gone)
+          AND (e.is_active = 1 OR e.inactive_since >= days.gone)
+      ),
+      captured AS (
+        SELECT DISTINCT work_date, employee_id FROM attendances
+        WHERE work_date >= ${from} AND work_date <= ${to}
+      ),
+      leaves AS (
+        SELECT days.d, l.employee_id, l.type, ROW_NUMBER() OVER (
+            PARTITION BY days.d, l.employee_id ORDER BY l.start_date DESC, l.id DESC) AS n
+        FROM days JOIN leave_records l
+          ON l.status = 'approved' AND l.start_date <= days.d AND l.end_date >= days.d
+      ),
+      classified AS (
+        SELECT listed.d, CASE
+            WHEN c.employee_id IS NOT NULL THEN 'hadir'
+            WHEN lv.employee_id IS NOT NULL THEN CASE WHEN lv.type = 'alpa' THEN 'alpa' ELSE 'izin' END
+            WHEN listed.past = 1 AND s.id IS NOT NULL THEN 'alpa'
+            ELSE 'belum_absen'
+          END AS status
+        FROM listed
+        LEFT JOIN captured c ON c.work_date = listed.d AND c.employee_id = listed.employee_id
+        LEFT JOIN leaves lv
+          ON lv.n = 1 AND lv.d = listed.d AND lv.employee_id = listed.employee_id
+        LEFT JOIN shift_assignments a
+          ON a.work_date = listed.d AND a.employee_id = listed.employee_id
+          AND a.work_date >= ${from} AND a.work_date <= ${to}
+        LEFT JOIN shift_definitions s ON s.id = a.shift_definition_id
+      )
+      SELECT d, status, COUNT(*) AS n FROM classified GROUP BY d, status`,
+  );
+  const counts = new Map(dates.map((d) => [d, { hadir: 0, izin: 0, alpa: 0, belum_absen: 0 }]));
+  for (const { d, status, n } of rows) counts.get(d)![status] = Number(n);
+  return counts;
+}
+
 export async function trend(db: Db, days: number, clock: Clock) {
-  const { today } = clock;
-  const points = [];
-  for (let back = days - 1; back >= 0; back--) {
-    const date = addDays(today, -back);
-    const s = summary(await dayReport(db, date, clock));
-    points.push({
+  const dates = Array.from({ length: days }, (_, i) => addDays(clock.today, i - days + 1));
+  const counts = await countsOn(db, dates, clock);
+  return dates.map((date) => {
+    const s = counts.get(date)!;
+    return {
       date,
       day_label: dayLabel(date),
-      hadir: s.hadir_tersinkron + s.hadir_menunggu_sinkron,
-      izin: s.izin,
-      alpa: s.alpa,
-      belum_absen: s.belum_absen,
-      total: s.total,
-    });
-  }
-  return points;
+      ...s,
+      total: s.hadir + s.izin + s.alpa + s.belum_absen,
+    };
+  });
 }

@@ -1,27 +1,48 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { sql } from 'kysely';
 
+import { AnswerCache, etagOf, matchesEtag } from '../answer_cache';
 import type { AppEnv, Deps } from '../context';
 import { first, markers } from '../db';
 import { invalidField, notFound } from '../http';
-import { dayReport, summary, trend } from '../report';
+import { dayReport, summary, trend, type Clock } from '../report';
 import { isAcceptedDate, todayIn } from '../time';
 
 export function adminReportRoutes(deps: Deps) {
   const { db } = deps.engine;
   const app = new Hono<AppEnv>();
-  const today = () => todayIn(deps.timeZone, deps.now());
-  const clock = () => ({ today: today(), now: deps.now(), zone: deps.timeZone });
+  const clock = (): Clock => {
+    const now = deps.now();
+    return { today: todayIn(deps.timeZone, now), now, zone: deps.timeZone };
+  };
+
+  // The console asks again every few seconds: an answer is built once per change of the data
+  // (every topic's marker, since names and shifts show in it too), and a console that holds it
+  // is told so by a 304 that costs the marker read only.
+  const answers = new AnswerCache();
+  const cachedJson = async (c: Context, slot: string, build: () => Promise<unknown>) => {
+    const key = JSON.stringify([slot, deps.timeZone, await markers(db)]);
+    const etag = etagOf(key);
+    const headers = { ETag: etag, 'Cache-Control': 'private, no-cache' };
+    if (matchesEtag(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
+    const body = await answers.get(slot, key, async () => JSON.stringify(await build()));
+    return c.body(body, 200, { ...headers, 'Content-Type': 'application/json' });
+  };
 
   app.get('/admin/updates', async (c) => c.json(await markers(db)));
 
   app.get('/admin/attendances', async (c) => {
-    const date = c.req.query('date') || today();
+    const asked = clock();
+    const date = c.req.query('date') || asked.today;
     if (!isAcceptedDate(date)) {
       throw invalidField('date', 'Tanggal harus tanggal YYYY-MM-DD, tahun 2000–2099.');
     }
-    const entries = await dayReport(db, date, clock());
-    return c.json({ date, data: entries, summary: summary(entries) });
+    // A past day reads alike on every later day; today and later change when the day passes.
+    const slot = `day:${date}:${date < asked.today ? 'past' : asked.today}`;
+    return cachedJson(c, slot, async () => {
+      const entries = await dayReport(db, date, asked);
+      return { date, data: entries, summary: summary(entries) };
+    });
   });
 
   app.get('/admin/attendances/trend', async (c) => {
@@ -30,7 +51,10 @@ export function adminReportRoutes(deps: Deps) {
     if (days < 1 || days > 31) {
       throw invalidField('days', 'Jumlah hari harus 1 sampai 31.');
     }
-    return c.json({ data: await trend(db, days, clock()) });
+    const asked = clock();
+    return cachedJson(c, `trend:${days}:${asked.today}`, async () => ({
+      data: await trend(db, days, asked),
+    }));
   });
 
   app.get('/admin/attendances/:client_uuid/selfie', async (c) => {

@@ -21,6 +21,7 @@ import {
   withoutNul,
 } from '../http';
 import { parseImage } from '../images';
+import { readForm, type FormValue } from '../multipart';
 import {
   attendanceJson,
   employeeRef,
@@ -28,6 +29,7 @@ import {
   shiftOn,
   type AttendanceRow,
   type EmployeeRow,
+  type ShiftRow,
 } from '../records';
 import { decoyHash, verifySecret } from '../security';
 import { instantFromWallClock, isAcceptedDate, todayIn, wallClockIn } from '../time';
@@ -111,13 +113,36 @@ function currentHolder(db: Db, device: string): Promise<EmployeeRow | undefined>
  * The employee a capture belongs to: the one holding the device at the capture's instant and
  * active then. A capture made offline before a reset, a move to another employee or a
  * deactivation still counts for the employee of that time. The first binding of a device also
- * takes instants up to a day earlier, since a phone's clock may run behind the server's.
+ * takes instants up to a day earlier, since a phone's clock may run behind the server's. The
+ * employee's shift on `workDate` comes along, read by the same statement.
  */
-async function holderAt(db: Db, device: string, instant: number): Promise<number | undefined> {
+async function holderAt(
+  db: Db,
+  device: string,
+  instant: number,
+  workDate: string,
+): Promise<{ employeeId: number; shift: ShiftRow | undefined } | undefined> {
   const bindings = await all(
     db,
-    sql<Binding>`SELECT employee_id, bound_at, ended_at FROM device_bindings
-      WHERE device_id = ${device} ORDER BY bound_at, id`,
+    sql<
+      Binding &
+        Pick<EmployeeRow, 'is_active' | 'inactive_since' | 'deleted_at'> & {
+          shift_id: number | null;
+          shift_code: string;
+          shift_name: string;
+          start_time: string;
+          end_time: string;
+          tolerance_minutes: number;
+          shift_active: number;
+        }
+    >`SELECT b.employee_id, b.bound_at, b.ended_at, e.is_active, e.inactive_since, e.deleted_at,
+        s.id AS shift_id, s.code AS shift_code, s.name AS shift_name, s.start_time, s.end_time,
+        s.tolerance_minutes, s.is_active AS shift_active
+      FROM device_bindings b
+      JOIN employees e ON e.id = b.employee_id
+      LEFT JOIN shift_assignments a ON a.employee_id = b.employee_id AND a.work_date = ${workDate}
+      LEFT JOIN shift_definitions s ON s.id = a.shift_definition_id
+      WHERE b.device_id = ${device} ORDER BY b.bound_at, b.id`,
   );
   const match = bindings.find(
     (b, i) =>
@@ -125,14 +150,23 @@ async function holderAt(db: Db, device: string, instant: number): Promise<number
       (b.ended_at === null || instant < b.ended_at),
   );
   if (!match) return undefined;
-  const e = (await first(
-    db,
-    sql<Pick<EmployeeRow, 'is_active' | 'inactive_since' | 'deleted_at'>>`
-      SELECT is_active, inactive_since, deleted_at FROM employees WHERE id = ${match.employee_id}`,
-  ))!;
-  const activeThen = e.is_active === 1 || (e.inactive_since !== null && instant < e.inactive_since);
-  const presentThen = e.deleted_at === null || instant < e.deleted_at;
-  return activeThen && presentThen ? match.employee_id : undefined;
+  const activeThen =
+    match.is_active === 1 || (match.inactive_since !== null && instant < match.inactive_since);
+  const presentThen = match.deleted_at === null || instant < match.deleted_at;
+  if (!activeThen || !presentThen) return undefined;
+  const shift: ShiftRow | undefined =
+    match.shift_id === null
+      ? undefined
+      : {
+          id: match.shift_id,
+          code: match.shift_code,
+          name: match.shift_name,
+          start_time: match.start_time,
+          end_time: match.end_time,
+          tolerance_minutes: match.tolerance_minutes,
+          is_active: match.shift_active,
+        };
+  return { employeeId: match.employee_id, shift };
 }
 
 const pinLocked = () =>
@@ -221,6 +255,7 @@ export function deviceRoutes(deps: Deps) {
   app.post('/attendance/ping', async (c) => {
     const body = parse(pingSchema, await jsonBody(c));
     const instant = instantFromWallClock(body.scanned_at, body.tz_offset)!;
+    const workDate = wallClockIn(instant, deps.timeZone).date;
 
     const known = async (tx: Db) => {
       const existing = await first(
@@ -234,19 +269,23 @@ export function deviceRoutes(deps: Deps) {
       return existing;
     };
 
+    // A new capture, the usual case, costs one read and the insert. A capture already stored
+    // answers with its row whatever else has changed since, so it is looked for before any
+    // refusal and after an insert that met it.
     const result = await transaction(async (tx) => {
-      const existing = await known(tx);
-      if (existing) return { row: existing, created: false };
       // A capture from the future is a phone clock set wrong (or a forged record): refused until
       // its instant has come, when the phone's own retries deliver it.
-      if (instant > deps.now() + CLOCK_AHEAD_MS) {
+      const ahead = instant > deps.now() + CLOCK_AHEAD_MS;
+      const holder = ahead ? undefined : await holderAt(tx, body.device_id, instant, workDate);
+      if (!holder) {
+        const existing = await known(tx);
+        if (existing) return { row: existing, created: false };
+        if (!ahead) throw deviceRefused();
         throw invalidField(
           'scanned_at',
           'Jam HP tidak sesuai: waktu absen lebih dari 10 menit di depan jam server. Periksa tanggal dan jam HP.',
         );
       }
-      const employeeId = await holderAt(tx, body.device_id, instant);
-      if (employeeId === undefined) throw deviceRefused();
       // Another process may be storing the same capture right now: the unique client_uuid lets
       // one row in, and the other answers with it.
       const inserted = await first(
@@ -254,24 +293,30 @@ export function deviceRoutes(deps: Deps) {
         sql<AttendanceRow>`INSERT INTO attendances (client_uuid, employee_id, device_id, type,
             scanned_at_device, tz_offset, scanned_instant, work_date, lat, lng, location_accuracy,
             created_at)
-          VALUES (${body.client_uuid}, ${employeeId}, ${body.device_id}, ${body.type},
-            ${body.scanned_at}, ${body.tz_offset}, ${instant},
-            ${wallClockIn(instant, deps.timeZone).date}, ${body.lat ?? null}, ${body.lng ?? null},
-            ${body.location_accuracy ?? null}, ${deps.now()})
+          VALUES (${body.client_uuid}, ${holder.employeeId}, ${body.device_id}, ${body.type},
+            ${body.scanned_at}, ${body.tz_offset}, ${instant}, ${workDate}, ${body.lat ?? null},
+            ${body.lng ?? null}, ${body.location_accuracy ?? null}, ${deps.now()})
           ON CONFLICT (client_uuid) DO NOTHING
           RETURNING *`,
       );
-      if (inserted) await touch(tx, 'attendances');
-      return inserted ? { row: inserted, created: true } : undefined;
+      if (inserted) {
+        await touch(tx, 'attendances');
+        return { row: inserted, created: true, shift: holder.shift };
+      }
+      // Sent again, or stored by another process a moment ago: answered with the stored row.
+      const existing = await known(tx);
+      if (!existing) return undefined;
+      const sameDay = existing.employee_id === holder.employeeId && existing.work_date === workDate;
+      return { row: existing, created: false, ...(sameDay ? { shift: holder.shift } : {}) };
     });
-    // The other process's row is visible once its transaction has ended.
+    // The row found is visible once the transaction that made it has ended.
     const outcome = result ?? { row: (await known(db))!, created: false };
 
-    const data = attendanceJson(
-      outcome.row,
-      await shiftOn(db, outcome.row.employee_id, outcome.row.work_date),
-      deps.timeZone,
-    );
+    const shift =
+      'shift' in outcome
+        ? outcome.shift
+        : await shiftOn(db, outcome.row.employee_id, outcome.row.work_date);
+    const data = attendanceJson(outcome.row, shift, deps.timeZone);
     return outcome.created
       ? c.json({ message: 'Absensi diterima.', data }, 201)
       : c.json({ message: 'Absensi sudah diterima sebelumnya.', data }, 200);
@@ -288,9 +333,14 @@ export function deviceRoutes(deps: Deps) {
       if (!UUID.test(uuid)) throw notFound();
       const clientUuid = uuid.toLowerCase();
 
-      let form: Record<string, string | File | (string | File)[]>;
+      let form: Record<string, FormValue>;
       try {
-        form = await c.req.parseBody();
+        // One copy of the body, taken as it arrives; the selfie's bytes stay a view into it.
+        const received = await c.req.arrayBuffer();
+        form = readForm(
+          c.req.header('Content-Type') ?? '',
+          Buffer.from(received, 0, received.byteLength),
+        );
       } catch {
         throw new ApiError(400, 'Isi permintaan harus berupa form multipart.');
       }
@@ -300,17 +350,20 @@ export function deviceRoutes(deps: Deps) {
       }
       withoutNul('device_id', device);
       const file = form.selfie;
-      if (!(file instanceof File)) throw invalidField('selfie', 'Foto selfie wajib diunggah.');
-      if (file.size > MAX_SELFIE_BYTES) throw selfieTooLarge();
+      if (file === undefined || typeof file === 'string') {
+        throw invalidField('selfie', 'Foto selfie wajib diunggah.');
+      }
+      const bytes = file.bytes;
+      if (bytes.length > MAX_SELFIE_BYTES) throw selfieTooLarge();
 
       const attendance = await first(
         db,
-        sql<AttendanceRow>`SELECT * FROM attendances WHERE client_uuid = ${clientUuid}`,
+        sql<Pick<AttendanceRow, 'id' | 'device_id'>>`SELECT id, device_id FROM attendances
+          WHERE client_uuid = ${clientUuid}`,
       );
       if (!attendance) throw notFound();
       if (attendance.device_id !== device) throw forbidden();
 
-      const bytes = Buffer.from(await file.arrayBuffer());
       const image = parseImage(bytes);
       if (!image) throw invalidField('selfie', 'Foto selfie harus berformat WebP atau JPEG.');
 

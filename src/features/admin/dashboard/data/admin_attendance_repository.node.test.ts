@@ -1,6 +1,7 @@
 import { ApiException } from '@/core/network/api_exception';
+import { dioProvider } from '@/core/network/dio_client';
 import { adminContainer } from '@/test/api_container';
-import { reply, startFixtureServer } from '@/test/http_fixture';
+import { reply, startFixtureServer, type Handler } from '@/test/http_fixture';
 import { startTestServer, type TestServer } from '@server/test/harness';
 
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
@@ -65,6 +66,33 @@ describe('the report endpoints of the reference server', () => {
     await expect(failure).rejects.toBeInstanceOf(ApiException);
     await expect(failure).rejects.toMatchObject({ statusCode: 401, message: 'Sesi tidak valid.' });
   });
+
+  it('keeps its report on a 304 and reads the new one after a change', async () => {
+    const container = adminContainer(server.url, token);
+    const statuses: number[] = [];
+    container.read(dioProvider).interceptors.response.use((response) => {
+      statuses.push(response.status);
+      return response;
+    });
+    const repository = container.read(adminAttendanceRepositoryProvider);
+    const today = localDay((await server.call('GET', '/admin/attendances', { token })).body.date);
+
+    const day = await repository.fetchDay(today);
+    const trend = await repository.fetchTrend();
+    expect(await repository.fetchDay(today)).toEqual(day);
+    expect(await repository.fetchTrend()).toEqual(trend);
+    const created = await server.call('POST', '/admin/employees', {
+      token,
+      body: { name: 'Baru Masuk', employee_code: 'BARU-1', pin: '123456' },
+    });
+    expect(created.status).toBe(201);
+    const newDay = await repository.fetchDay(today);
+    const newTrend = await repository.fetchTrend();
+
+    expect(statuses).toEqual([200, 200, 304, 304, 200, 200]);
+    expect(newDay.entries).toHaveLength(day.entries.length + 1);
+    expect(newTrend.at(-1)!.total).toBe(trend.at(-1)!.total + 1);
+  });
 });
 
 describe('the report requests and odd answers', () => {
@@ -87,6 +115,37 @@ describe('the report requests and odd answers', () => {
       ['GET', '/api/v1/admin/attendances/trend?days=7'],
     ]);
     expect(fixture.requests[0]!.headers.authorization).toBe('Bearer admin-token');
+  });
+
+  it('sends the tag of the answer it holds, and only while it holds one', async () => {
+    const point = { date: '2025-03-05', day_label: 'Rab', hadir: 3, izin: 1, alpa: 0 };
+    const tagged =
+      (tag?: string): Handler =>
+      (_req, res) =>
+        res
+          .writeHead(200, { 'Content-Type': 'application/json', ...(tag ? { ETag: tag } : {}) })
+          .end(JSON.stringify({ data: [point] }));
+    const repository = repositoryAt(fixture.url);
+    fixture.answer(tagged());
+    await repository.fetchTrend();
+    fixture.answer(tagged('"t1"'));
+    await repository.fetchTrend();
+    const held = await repository.fetchTrend();
+    fixture.answer(reply(304));
+    expect(await repository.fetchTrend()).toEqual(held);
+    expect(held.map((p) => p.hadir)).toEqual([3]);
+    // A 304 for a request that sent no tag has no report to stand for.
+    await expect(repository.fetchDay(new Date(2025, 2, 5))).rejects.toMatchObject({
+      name: 'ApiException',
+      statusCode: 304,
+    });
+    expect(fixture.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+      '"t1"',
+      '"t1"',
+      undefined,
+    ]);
   });
 
   it.each([

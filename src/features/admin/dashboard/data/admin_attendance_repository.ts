@@ -18,15 +18,17 @@ export interface AdminAttendanceRepository {
   fetchTrend(): Promise<AttendanceTrendPoint[]>;
 }
 
+/** How many answers, each of one day or the trend, are kept for revalidation. */
+const HELD_ANSWERS = 8;
+
 export class HttpAdminAttendanceRepository implements AdminAttendanceRepository {
+  /** The last answer read per request with its tag: the console asks again every few seconds. */
+  private readonly held = new Map<string, { tag: string; value: unknown }>();
+
   constructor(private readonly dio: AxiosInstance) {}
 
   fetchDay(date: Date): Promise<AttendanceReportDay> {
-    return guardRequest(async () => {
-      const response = await this.dio.get<unknown>('/admin/attendances', {
-        params: { date: isoDate(date) },
-      });
-      const body = response.data;
+    return this.revalidated('/admin/attendances', { date: isoDate(date) }, (body) => {
       // An empty answer arrives as null, or as '' when there was no JSON at all.
       if (body === null || body === undefined || body === '') throw ApiException.badResponse();
       if (!isJsonObject(body)) throw new TypeError('the report is not an object');
@@ -35,11 +37,40 @@ export class HttpAdminAttendanceRepository implements AdminAttendanceRepository 
   }
 
   fetchTrend(): Promise<AttendanceTrendPoint[]> {
+    return this.revalidated('/admin/attendances/trend', { days: TREND_DAYS }, (body) =>
+      AttendanceTrendPoint.listFromJson(body),
+    );
+  }
+
+  /**
+   * GET with the tag of the answer held for it: a 304 means that answer still holds. Without a
+   * held answer no tag is sent, so a browser answering from its own cache still gives a body.
+   */
+  private revalidated<T>(
+    path: string,
+    params: Record<string, string | number>,
+    read: (body: unknown) => T,
+  ): Promise<T> {
+    const key = `${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, `${v}`]))}`;
     return guardRequest(async () => {
-      const response = await this.dio.get<unknown>('/admin/attendances/trend', {
-        params: { days: TREND_DAYS },
+      const held = this.held.get(key);
+      const response = await this.dio.get<unknown>(path, {
+        params,
+        headers: held ? { 'If-None-Match': held.tag } : undefined,
+        validateStatus: (status) => (status >= 200 && status < 300) || (status === 304 && !!held),
       });
-      return AttendanceTrendPoint.listFromJson(response.data);
+      this.held.delete(key);
+      if (response.status === 304) {
+        this.held.set(key, held!);
+        return held!.value as T;
+      }
+      const value = read(response.data);
+      const tag: unknown = response.headers.etag;
+      if (typeof tag === 'string' && tag !== '') {
+        this.held.set(key, { tag, value });
+        if (this.held.size > HELD_ANSWERS) this.held.delete(this.held.keys().next().value!);
+      }
+      return value;
     });
   }
 }
