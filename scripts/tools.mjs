@@ -5,6 +5,10 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 
+import { precompress } from './precompress.mjs';
+import { preloadFonts } from './preload_fonts.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
+
 /**
  * Exports the web app; true when it built. `env` carries the EXPO_PUBLIC_* build settings; the
  * bundler's cache does not notice when they change, so it is cleared every time. `quiet` shows
@@ -24,6 +28,33 @@ export function exportWeb({ outputDir = 'dist', env = {}, quiet = false } = {}) 
     maxBuffer: 64 * 1024 * 1024,
   });
   if (quiet && run.status !== 0) process.stderr.write(`${run.stdout}${run.stderr}`);
+  return run.status === 0 && POST_EXPORT_STEPS.every((step) => step(outputDir, { quiet }));
+}
+
+/**
+ * What runs on a finished export, in order: each step takes the folder (and `{ quiet }`) and
+ * answers whether it worked; the first that fails fails the export. A step goes after every step
+ * whose files it reads.
+ */
+const POST_EXPORT_STEPS = [
+  cutIconFont,
+  // After the cut, which renames the icon font.
+  preloadFonts,
+  // The worker precaches the finished folder.
+  writeServiceWorker,
+  // Last: brotli and gzip copies of every file, the worker's too.
+  precompress,
+];
+
+/**
+ * Cuts the exported icon font to the glyphs the app names, renaming it and the bundles that
+ * refer to it by their new content (scripts/icon_font.ts; its font library is asynchronous, so it
+ * runs as a child).
+ */
+export function cutIconFont(outputDir, { quiet = false } = {}) {
+  const run = spawnSync('node_modules/.bin/tsx', ['scripts/icon_font.ts', outputDir], {
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+  });
   return run.status === 0;
 }
 

@@ -3,6 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 import { buildTimeConfig, type ConfigResult } from './core/config';
+import { startServiceWorker } from './core/platform/service_worker';
 import { ContainerScope, createContainer, type Container } from './core/providers';
 import { initBackgroundSync } from './features/employee_attendance/sync/background_sync';
 import { AbsensiKalvoraApp } from './shell/app';
@@ -17,7 +18,10 @@ import { ConfigErrorScreen } from './shell/config_error_screen';
 export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   const config = buildTimeConfig();
-  const ready = config.ok ? registerBackgroundSync() : Promise.resolve();
+  // On web, a newer build waiting in the service worker takes over before anything renders.
+  const ready = config.ok
+    ? Promise.all([registerBackgroundSync(), startServiceWorker()]).then(() => undefined)
+    : Promise.resolve();
   const container = createContainer();
   // Inlined at build time: without the variable the branch, and the module, leave the bundle.
   if (process.env.EXPO_PUBLIC_DEV_SEED === '1') {

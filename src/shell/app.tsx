@@ -2,31 +2,24 @@ import {
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
-  type NavigationState,
   type ParamListBase,
-  type PartialState,
   type Theme,
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServerReachBanner } from '@/features/admin/updates/server_reach_banner';
-
-import { useWatch } from '../core/providers';
-import { adminUpdatesPollerProvider } from '../features/admin/updates/admin_updates_poller';
+import { useContainer, useWatch } from '../core/providers';
 import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
 
-import { AdminRail } from './admin_rail';
+import { loadAdminConsole } from './admin_console_loader';
 import { adminSessionProvider } from './admin_session';
-import { useDesktopLayout } from './desktop';
-import { isConsolePath, linking, stateFromPath } from './linking';
-import type { AdminStackParams } from './routes';
+import { linking } from './linking';
 import { sessionProvider } from './session';
 import { SnackbarHost } from './snackbar';
-import { ActivationStack, AdminStack, EmployeeStack } from './stacks';
+import { ActivationStack, EmployeeStack } from './stacks';
 import { buildKalvoraTheme, kalvoraColors, kalvoraFonts } from './theme';
 
 const navigationTheme: Theme = {
@@ -50,14 +43,27 @@ let openedAt =
     ? window.location.pathname + window.location.search
     : undefined;
 
-type AnyState = NavigationState | PartialState<NavigationState> | undefined;
-const topOf = (state: AnyState) => state?.routes[state.index ?? state.routes.length - 1]?.name;
+/** The address the browser opened the app at, once; later calls answer nothing. */
+function takeOpenedAt(): string | undefined {
+  const path = openedAt;
+  openedAt = undefined;
+  return path;
+}
+
+// Loaded when an admin session is first found: a phone never loads the console's code.
+const AdminConsole = lazy(loadAdminConsole);
 
 /** The application root: theme, fonts, one navigation container and the snackbar host. */
 export function AbsensiKalvoraApp() {
   const theme = useMemo(() => buildKalvoraTheme(), []);
   // A font that fails to load leaves the system font; the app still starts.
   const [fontsLoaded, fontError] = useFonts(kalvoraFonts);
+  // The stored sessions, which pick the home, are read while the fonts load rather than after.
+  const container = useContainer();
+  useEffect(() => {
+    container.read(adminSessionProvider);
+    container.read(sessionProvider);
+  }, [container]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
@@ -87,49 +93,15 @@ function AppRoot() {
   const admin = useWatch(adminSessionProvider);
   const session = useWatch(sessionProvider);
   if (admin.status === 'loading' || session.status === 'loading') return <SplashScaffold />;
-  if (admin.status === 'data' && admin.value) return <AdminConsole />;
+  if (admin.status === 'data' && admin.value) {
+    return (
+      <Suspense fallback={<SplashScaffold />}>
+        <AdminConsole navigationRef={navigationRef} takeOpenedAt={takeOpenedAt} />
+      </Suspense>
+    );
+  }
   if (session.status === 'data' && session.value.employee) return <EmployeeStack />;
   return <ActivationStack />;
-}
-
-function AdminConsole() {
-  useWatch(adminUpdatesPollerProvider);
-  useEffect(() => {
-    const path = openedAt;
-    openedAt = undefined;
-    if (!path || !isConsolePath(path) || !navigationRef.isReady()) return;
-    const linked = stateFromPath(path);
-    // Signed in already, the container has opened the address itself.
-    if (linked && topOf(linked) !== topOf(navigationRef.getRootState())) {
-      navigationRef.resetRoot(linked);
-    }
-  }, []);
-  // A desktop window shows the sections in a rail beside the screens, at a readable width.
-  const wide = useDesktopLayout();
-  const [current, setCurrent] = useState<string>();
-  useEffect(
-    () =>
-      navigationRef.addListener('state', () => setCurrent(navigationRef.getCurrentRoute()?.name)),
-    [],
-  );
-  const openSection = (route: keyof AdminStackParams) =>
-    navigationRef.resetRoot(
-      route === 'AdminHome'
-        ? { index: 0, routes: [{ name: 'AdminHome' }] }
-        : { index: 1, routes: [{ name: 'AdminHome' }, { name: route }] },
-    );
-  return (
-    <ServerReachBanner>
-      <View style={[styles.console, wide && styles.wideConsole]}>
-        {wide && <AdminRail current={current ?? 'AdminHome'} onOpen={openSection} />}
-        <View style={styles.screens}>
-          <View style={[styles.screens, wide && styles.readable]}>
-            <AdminStack />
-          </View>
-        </View>
-      </View>
-    </ServerReachBanner>
-  );
 }
 
 /** A full page with only a centred progress circle. */
@@ -148,9 +120,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: kalvoraColors.pageBackground,
   },
-  console: { flex: 1 },
-  wideConsole: { flexDirection: 'row', backgroundColor: kalvoraColors.greySurface },
-  screens: { flex: 1 },
-  // Lines of a list or form stay readable on a 1920-pixel screen.
-  readable: { maxWidth: 1120, width: '100%', alignSelf: 'center' },
 });

@@ -255,10 +255,13 @@ describe('ScanPage', () => {
         undefined,
       ],
       [
-        'the browser cannot load the barcode reader',
-        { prepareBarcodeScanning: () => Promise.reject(new Error('wasm tidak ditemukan')) },
-        'Scanning is not supported on this device.',
-        'wasm tidak ditemukan',
+        "the browser's QR reader cannot start",
+        {
+          prepareBarcodeScanning: () =>
+            Promise.reject(new TypeError('Failed to fetch /zxing/zxing_reader.wasm')),
+        },
+        'Pemindai QR tidak dapat dimulai. Muat ulang halaman saat online, lalu coba lagi.',
+        undefined,
       ],
       [
         'asking for the permission fails',
@@ -272,6 +275,8 @@ describe('ScanPage', () => {
       expect(screen.queryByTestId('camera-view')).toBeNull();
       expect(screen.getByText(message)).toBeOnTheScreen();
       if (detail) expect(screen.getByText(detail)).toBeOnTheScreen();
+      // The reader's own English never reaches the employee.
+      expect(screen.queryByText(/Failed to fetch/)).toBeNull();
       expect(screen.getByLabelText('Kembali')).toBeOnTheScreen();
     });
 

@@ -52,7 +52,9 @@ type ScannerState =
 
 const failureMessages: Record<ScannerFailure, string> = {
   permissionDenied: 'Camera permission denied.',
-  unsupported: 'Scanning is not supported on this device.',
+  // Only a browser's reader fails to start (its wasm did not load, most likely offline before
+  // the app was ever opened online): told in our words, never the reader's English.
+  unsupported: 'Pemindai QR tidak dapat dimulai. Muat ulang halaman saat online, lalu coba lagi.',
   generic: 'An unexpected error occurred.',
 };
 
@@ -119,8 +121,8 @@ export function ScanPage() {
       }
       try {
         await camera.prepareBarcodeScanning();
-      } catch (error) {
-        return fail('unsupported', error);
+      } catch {
+        return fail('unsupported');
       }
       if (alive) setScanner({ kind: 'running' });
     })();

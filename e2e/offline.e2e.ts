@@ -1,0 +1,86 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { employeeWithShiftToday, reportEntry } from './api';
+import { back, baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+
+// One browser whose camera shows the attendance point's QR code: the scanner's view and the
+// selfie.
+let videos: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  videos = mkdtempSync(join(tmpdir(), 'kalvora-offline-'));
+  const video = join(videos, 'attendance-point.y4m');
+  execFileSync(process.execPath, ['scripts/make_qr_y4m.mjs', '--out', video], { stdio: 'ignore' });
+  browser = await launchBrowser({ fakeCamera: video });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(videos, { recursive: true, force: true });
+});
+
+const PIN = '975310';
+
+/** Every URL the page's caches hold. Promise chains: the page cannot run Babel's helpers. */
+const cachedUrls = (page: Page) =>
+  page.evaluate(() =>
+    caches
+      .keys()
+      .then((names) => Promise.all(names.map((name) => caches.open(name).then((c) => c.keys()))))
+      .then((lists) => lists.flat().map((request) => request.url)),
+  );
+
+describe('the web app offline', () => {
+  it('opens, scans and captures with no network after one visit, and sends the capture once back online', async () => {
+    const code = `LURING-${Date.now().toString(36).toUpperCase()}`;
+    const { token, today } = await employeeWithShiftToday(code, PIN, `Karyawan ${code}`);
+    const page = await newPhonePage(browser);
+    const context = page.context();
+
+    // The one online visit: activation, while the service worker installs and takes control.
+    await page.goto(baseUrl);
+    await page.getByLabel('Kode karyawan', { exact: true }).fill(code);
+    await page.getByLabel('PIN', { exact: true }).fill(PIN);
+    await page.getByRole('button', { name: 'Aktifkan' }).click();
+    await page.getByText(`Halo, Karyawan ${code}`).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+
+    await context.setOffline(true);
+    // A reload at another address of the app: the worker answers with the cached page.
+    await page.goto(new URL('riwayat', baseUrl).href);
+    await page.getByText('Riwayat Absen').filter({ visible: true }).first().waitFor();
+    await back(page);
+    await page.getByText(`Halo, Karyawan ${code}`).waitFor();
+    await screenshot(page, 'offline-home');
+
+    await page.getByRole('button', { name: 'Absen sekarang' }).click();
+    const shutter = page.getByRole('button', { name: 'Ambil foto' });
+    await shutter.waitFor({ timeout: 20_000 });
+    await shutter.click();
+    await page.getByText('Absen tersimpan').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Selesai' }).click();
+    await page.getByText('Menunggu sinkron').first().waitFor();
+    await screenshot(page, 'offline-waiting');
+    expect((await reportEntry(token, today, code))?.status).toBe('belum_absen');
+
+    await context.setOffline(false);
+    await page.getByText('Absen tersinkron').waitFor({ timeout: 30_000 });
+    expect((await reportEntry(token, today, code))?.status).toBe('hadir_tersinkron');
+
+    // The build's files are cached, the API's answers never.
+    const cached = await cachedUrls(page);
+    expect(cached.filter((url) => url.includes('/api/'))).toEqual([]);
+    for (const file of [/\/index\.html/, /\/zxing\/zxing_reader\.wasm/, /wa-sqlite\.\w+\.wasm/]) {
+      expect(cached.some((url) => file.test(url))).toBe(true);
+    }
+    await context.close();
+  }, 150_000);
+});

@@ -1,0 +1,97 @@
+import type {
+  NavigationContainerRefWithCurrent,
+  NavigationState,
+  ParamListBase,
+  PartialState,
+} from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { employeeRouteTable } from '@/features/admin/employees/presentation/employee_route_table';
+import { leaveRouteTable } from '@/features/admin/leave/presentation/leave_route_table';
+import { adminRouteTable } from '@/features/admin/presentation/admin_route_table';
+import { shiftRouteTable } from '@/features/admin/shifts/presentation/shift_route_table';
+import { adminUpdatesPollerProvider } from '@/features/admin/updates/admin_updates_poller';
+import { ServerReachBanner } from '@/features/admin/updates/server_reach_banner';
+
+import { useWatch } from '../core/providers';
+
+import { AdminRail } from './admin_rail';
+import { useDesktopLayout } from './desktop';
+import { isConsolePath, stateFromPath } from './linking';
+import type { AdminStackParams } from './routes';
+import { stackOf } from './stack_of';
+import { kalvoraColors } from './theme';
+
+// The console is its own module, loaded through admin_console_loader by app.tsx (and by
+// stacks.tsx for its sign-in screen): the web build puts it, its screens and its pollers in a
+// chunk that a phone which never opens the console never fetches.
+
+export { adminAuthRouteTable } from '@/features/admin/auth/presentation/admin_auth_route_table';
+
+export const AdminStack = stackOf<AdminStackParams>(
+  { ...adminRouteTable, ...employeeRouteTable, ...leaveRouteTable, ...shiftRouteTable },
+  'AdminHome',
+);
+
+type Navigation = NavigationContainerRefWithCurrent<ParamListBase>;
+
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+const topOf = (state: AnyState) => state?.routes[state.index ?? state.routes.length - 1]?.name;
+
+/**
+ * The console's home: its stack, and on a desktop the sections' rail beside it. `takeOpenedAt`
+ * hands over, once, the address the browser was opened at, which the console then shows.
+ */
+export default function AdminConsole({
+  navigationRef,
+  takeOpenedAt,
+}: {
+  navigationRef: Navigation;
+  takeOpenedAt: () => string | undefined;
+}) {
+  useWatch(adminUpdatesPollerProvider);
+  useEffect(() => {
+    const path = takeOpenedAt();
+    if (!path || !isConsolePath(path) || !navigationRef.isReady()) return;
+    const linked = stateFromPath(path);
+    // Signed in already, the container has opened the address itself.
+    if (linked && topOf(linked) !== topOf(navigationRef.getRootState())) {
+      navigationRef.resetRoot(linked);
+    }
+  }, [navigationRef, takeOpenedAt]);
+  // A desktop window shows the sections in a rail beside the screens, at a readable width.
+  const wide = useDesktopLayout();
+  const [current, setCurrent] = useState<string>();
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () => setCurrent(navigationRef.getCurrentRoute()?.name)),
+    [navigationRef],
+  );
+  const openSection = (route: keyof AdminStackParams) =>
+    navigationRef.resetRoot(
+      route === 'AdminHome'
+        ? { index: 0, routes: [{ name: 'AdminHome' }] }
+        : { index: 1, routes: [{ name: 'AdminHome' }, { name: route }] },
+    );
+  return (
+    <ServerReachBanner>
+      <View style={[styles.console, wide && styles.wideConsole]}>
+        {wide && <AdminRail current={current ?? 'AdminHome'} onOpen={openSection} />}
+        <View style={styles.screens}>
+          <View style={[styles.screens, wide && styles.readable]}>
+            <AdminStack />
+          </View>
+        </View>
+      </View>
+    </ServerReachBanner>
+  );
+}
+
+const styles = StyleSheet.create({
+  console: { flex: 1 },
+  wideConsole: { flexDirection: 'row', backgroundColor: kalvoraColors.greySurface },
+  screens: { flex: 1 },
+  // Lines of a list or form stay readable on a 1920-pixel screen.
+  readable: { maxWidth: 1120, width: '100%', alignSelf: 'center' },
+});
