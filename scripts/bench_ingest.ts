@@ -181,11 +181,11 @@ function clientMain(): void {
   process.on('message', (m: ToClient) => {
     if (m.kind === 'setup') {
       for (const c of clients) c.agent.destroy();
-      clients = m.clients.map((spec) => ({
-        base: new URL(spec.url),
-        device: spec.device,
+      clients = m.clients.map((client) => ({
+        base: new URL(client.url),
+        device: client.device,
         agent: new Agent({ keepAlive: true, maxSockets: 1 }),
-        form: selfieForm(spec.device, jpegOfSize(SELFIE_BYTES, spec.stamp)),
+        form: selfieForm(client.device, jpegOfSize(SELFIE_BYTES, client.stamp)),
       }));
       send({ kind: 'ready' });
     } else if (m.kind === 'run') {
