@@ -747,7 +747,12 @@ async function main(): Promise<void> {
     process.on(signal, () => process.exit(130));
   }
   // Fsync stays on: durability is part of what a capture costs.
-  const cluster = await startCluster();
+  // Durable as a deployment is (fsync on), with the WAL room a server taking 200 KB selfies at
+  // hundreds a second is given: the defaults (4 MB of WAL buffers, a checkpoint every 1 GB)
+  // make every backend queue to write the WAL itself.
+  const cluster = await startCluster({
+    settings: { shared_buffers: '512MB', wal_buffers: '64MB', max_wal_size: '8GB' },
+  });
   const procs = Array.from({ length: options.clientProcs }, startClientProc);
   const runs: Run[] = [];
   try {

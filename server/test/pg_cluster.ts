@@ -31,6 +31,8 @@ export type ClusterOptions = {
   fast?: boolean;
   /** Where the cluster folder goes (default os.tmpdir()): a benchmark may want a real disk. */
   parent?: string;
+  /** Server settings beyond the defaults, as `name: value` (names and values are ours, not input). */
+  settings?: Record<string, string>;
 };
 
 /** A running server reached over TCP: what test workers get from the environment. */
@@ -241,6 +243,12 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     const flags = ['-c listen_addresses=127.0.0.1', '-c max_connections=300'];
     if (options.fast) {
       flags.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+    }
+    for (const [name, value] of Object.entries(options.settings ?? {})) {
+      if (!/^[a-z_]+$/.test(name) || !/^[A-Za-z0-9_.]+$/.test(value)) {
+        throw new Error(`unexpected server setting ${name}`);
+      }
+      flags.push(`-c ${name}=${value}`);
     }
     let port = 0;
     for (let attempt = 1; ; attempt++) {
