@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
@@ -37,6 +39,27 @@ export async function launchBrowser({
       ...camera,
     ],
   });
+}
+
+/**
+ * A browser whose every camera shows the attendance point's QR code, serving as the scanner's
+ * view and as the selfie; closing it also drops the video.
+ */
+export async function launchQrCameraBrowser(): Promise<{
+  browser: Browser;
+  close: () => Promise<void>;
+}> {
+  const videos = mkdtempSync(join(tmpdir(), 'kalvora-qr-camera-'));
+  const video = join(videos, 'attendance-point.y4m');
+  execFileSync(process.execPath, ['scripts/make_qr_y4m.mjs', '--out', video], { stdio: 'ignore' });
+  const browser = await launchBrowser({ fakeCamera: video });
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      rmSync(videos, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -1,28 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { employeeWithShiftToday, reportEntry } from './api';
-import { baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+import { baseUrl, launchQrCameraBrowser, newPhonePage, screenshot } from './browser';
 
-// One browser whose camera shows the attendance point's QR code: it serves as the scanner's
-// view and as the selfie.
-let videos: string;
 let browser: Browser;
+let close: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  videos = mkdtempSync(join(tmpdir(), 'kalvora-road-'));
-  const video = join(videos, 'attendance-point.y4m');
-  execFileSync(process.execPath, ['scripts/make_qr_y4m.mjs', '--out', video], { stdio: 'ignore' });
-  browser = await launchBrowser({ fakeCamera: video });
+  ({ browser, close } = await launchQrCameraBrowser());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  rmSync(videos, { recursive: true, force: true });
+  await close?.();
 });
 
 const PIN = '135790';

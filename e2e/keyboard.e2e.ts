@@ -58,13 +58,19 @@ describe('the console by keyboard', () => {
     await page.context().close();
   });
 
-  it('keeps Enter a new line in the notes, and checks the form on Ctrl+Enter', async () => {
+  /** An admin's page on the leave form, opened from the leave list. */
+  async function leaveForm(): Promise<Page> {
     const page = await signedInAdminPage(browser, demoAdmin);
     await page.getByRole('button', { name: 'Izin & Alpa' }).click();
     await page
       .getByRole('button', { name: 'Catat', exact: true })
       .filter({ visible: true })
       .click();
+    return page;
+  }
+
+  it('keeps Enter a new line in the notes, and checks the form on Ctrl+Enter', async () => {
+    const page = await leaveForm();
     const notes = page.getByLabel('Catatan (opsional)').filter({ visible: true });
     await notes.click();
     await page.keyboard.type('Demam');
@@ -79,12 +85,7 @@ describe('the console by keyboard', () => {
   });
 
   it('closes the confirm dialog and the employee sheet on Escape', async () => {
-    const page = await signedInAdminPage(browser, demoAdmin);
-    await page.getByRole('button', { name: 'Izin & Alpa' }).click();
-    await page
-      .getByRole('button', { name: 'Catat', exact: true })
-      .filter({ visible: true })
-      .click();
+    const page = await leaveForm();
     await visible(page, 'Catat izin/alpa').waitFor();
     await page
       .getByRole('button', { name: 'Karyawan', exact: true })

@@ -1,28 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { employeeWithShiftToday, reportEntry } from './api';
-import { back, baseUrl, launchBrowser, newPhonePage, screenshot } from './browser';
+import { back, baseUrl, launchQrCameraBrowser, newPhonePage, screenshot } from './browser';
 
-// One browser whose camera shows the attendance point's QR code: the scanner's view and the
-// selfie.
-let videos: string;
 let browser: Browser;
+let close: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  videos = mkdtempSync(join(tmpdir(), 'kalvora-offline-'));
-  const video = join(videos, 'attendance-point.y4m');
-  execFileSync(process.execPath, ['scripts/make_qr_y4m.mjs', '--out', video], { stdio: 'ignore' });
-  browser = await launchBrowser({ fakeCamera: video });
+  ({ browser, close } = await launchQrCameraBrowser());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  rmSync(videos, { recursive: true, force: true });
+  await close?.();
 });
 
 const PIN = '975310';

@@ -26,27 +26,24 @@ import { addDays, instantInZone, offsetAt, todayIn, wallClockIn } from './time';
 const ZONE = 'Asia/Jakarta';
 const DAY = 24 * 60 * 60_000;
 
-// Every table the copy fills, each in a fixed order, for comparing whole contents.
-const TABLES: [table: string, order: string][] = [
-  ['meta', 'key'],
-  ['topic_versions', 'topic'],
-  ...[
-    'users',
-    'admin_tokens',
-    'employees',
-    'device_bindings',
-    'shift_definitions',
-    'shift_assignments',
-    'leave_records',
-    'attendances',
-    'auth_failures',
-  ].map((t): [string, string] => [t, 'id']),
-];
+/**
+ * Every table of the schema but the selfies (compared apart), read from SQLite itself: a table
+ * added later that the copy forgets fails here.
+ */
+const schemaTables = async (sqlite: Db) =>
+  (
+    await all<{ name: string }>(
+      sqlite,
+      sql`SELECT name FROM sqlite_master
+        WHERE type = 'table' AND name <> 'selfies' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+    )
+  ).map((r) => r.name);
 
-async function dump(db: Db): Promise<Record<string, unknown[]>> {
+/** Whole contents, each table in the order of its key (its first column). */
+async function dump(db: Db, tables: string[]): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
-  for (const [table, order] of TABLES) {
-    out[table] = await all(db, sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.ref(order)}`);
+  for (const table of tables) {
+    out[table] = await all(db, sql`SELECT * FROM ${sql.table(table)} ORDER BY 1`);
   }
   return out;
 }
@@ -134,9 +131,10 @@ const counts = (report: CopyReport) =>
 
     const source = await open(dataDir);
     const target = await open(dataDir, databaseUrl);
-    const copied = await dump(source.db);
+    const tables = await schemaTables(source.db);
+    const copied = await dump(source.db, tables);
     expect(copied.attendances!.length).toBeGreaterThan(20);
-    expect(await dump(target.db)).toEqual(copied);
+    expect(await dump(target.db, tables)).toEqual(copied);
     const selfies = await all<{ name: string; bytes: Buffer }>(
       target.db,
       sql`SELECT name, bytes FROM selfies ORDER BY name`,
@@ -153,7 +151,7 @@ const counts = (report: CopyReport) =>
     expect(counts(again)).toEqual(counts(firstRun));
     expect(lines).toContain('Selesai: semua jumlah sama.');
     expect(lines.some((l) => /^Tabel +SQLite +PostgreSQL/.test(l))).toBe(true);
-    expect(await dump(target.db)).toEqual(copied);
+    expect(await dump(target.db, tables)).toEqual(copied);
 
     // As if stopped halfway through the attendances and the selfies, with one selfie left stale.
     const lost = (
@@ -174,7 +172,7 @@ const counts = (report: CopyReport) =>
     expect(resumed.ok).toBe(true);
     expect(resumed.tables.find((t) => t.table === 'attendances')!.written).toBe(lost.length);
     expect(resumed.selfies.written).toBe(lostSelfies.length + 1);
-    expect(await dump(target.db)).toEqual(copied);
+    expect(await dump(target.db, tables)).toEqual(copied);
     const [fixed] = await all<{ bytes: Buffer }>(
       target.db,
       sql`SELECT bytes FROM selfies WHERE name = ${stale}`,
