@@ -25,12 +25,12 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
  * the least recently used slot goes when there are too many. Requests that come while an answer
  * is being built wait for that build.
  */
-export class AnswerCache {
-  private readonly slots = new Map<string, { key: string; body: Promise<string> }>();
+export class AnswerCache<T> {
+  private readonly slots = new Map<string, { key: string; body: Promise<T> }>();
 
   constructor(private readonly size = 32) {}
 
-  get(slot: string, key: string, build: () => Promise<string>): Promise<string> {
+  get(slot: string, key: string, build: () => Promise<T>): Promise<T> {
     const held = this.slots.get(slot);
     this.slots.delete(slot);
     if (held?.key === key) {

@@ -1,5 +1,6 @@
 import type { AttemptGuard } from './attempts';
 import type { Engine } from './db';
+import type { ReportBuilder } from './report_builder';
 import type { SelfieStore } from './selfies';
 
 export type AdminUser = { id: number; name: string; email: string; role: 'admin' | 'owner' };
@@ -16,6 +17,8 @@ export type Deps = {
   trustProxy: boolean;
   /** An admin token unused for this long is expired. */
   tokenIdleMs: number;
+  /** Builds the console's reports off the request thread. */
+  reports: ReportBuilder;
 };
 
 export type AppEnv = { Variables: { user: AdminUser; tokenId: number } };

@@ -372,11 +372,16 @@ function openPostgres(url: string, poolSize: number): Engine {
 
 export type EngineSettings = { dataDir: string; databaseUrl?: string; poolSize?: number };
 
-/** Opens the engine the settings name and brings its schema up to date. */
-export async function openEngine(settings: EngineSettings): Promise<Engine> {
-  const engine = settings.databaseUrl
+/** Opens the engine the settings name, its schema as it stands. */
+export function connectEngine(settings: EngineSettings): Engine {
+  return settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10)
     : openSqlite(settings.dataDir);
+}
+
+/** Opens the engine the settings name and brings its schema up to date. */
+export async function openEngine(settings: EngineSettings): Promise<Engine> {
+  const engine = connectEngine(settings);
   try {
     await migrate(engine);
   } catch (error) {

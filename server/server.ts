@@ -9,6 +9,7 @@ import { AttemptGuard } from './attempts';
 import type { Deps } from './context';
 import { openEngine, type Db, type Engine } from './db';
 import { removeLeftovers } from './files';
+import { reportBuilder } from './report_builder';
 import { seedIfEmpty } from './seed';
 import { engineSelfies, folderSelfies, type SelfieStore } from './selfies';
 import { SettingsError, type Settings } from './settings';
@@ -67,6 +68,8 @@ export async function startServer(
     attempts: new AttemptGuard(engine, now),
     trustProxy: settings.trustProxy,
     tokenIdleMs: settings.tokenIdleDays * 24 * 60 * 60_000,
+    // Few connections: reports are built one at a time.
+    reports: reportBuilder({ ...settings, poolSize: 2 }),
   };
   if (options.seed !== false) await seedIfEmpty(deps, settings);
   const app = buildApp(deps, { webRoot: settings.webRoot, log: options.log });
@@ -91,7 +94,10 @@ export async function startServer(
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close(() => {
-          engine.close().then(resolve, reject);
+          deps.reports
+            .close()
+            .then(() => engine.close())
+            .then(resolve, reject);
         });
         // Keep-alive sockets of finished requests must not hold the close open.
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();

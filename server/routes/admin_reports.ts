@@ -5,7 +5,8 @@ import { AnswerCache, etagOf, matchesEtag } from '../answer_cache';
 import type { AppEnv, Deps } from '../context';
 import { first, markers } from '../db';
 import { invalidField, notFound } from '../http';
-import { dayReport, summary, trend, type Clock } from '../report';
+import type { Clock } from '../report';
+import type { ReportRequest } from '../report_worker';
 import { isAcceptedDate, todayIn } from '../time';
 
 export function adminReportRoutes(deps: Deps) {
@@ -17,15 +18,15 @@ export function adminReportRoutes(deps: Deps) {
   };
 
   // The console asks again every few seconds: an answer is built once per change of the data
-  // (every topic's marker, since names and shifts show in it too), and a console that holds it
-  // is told so by a 304 that costs the marker read only.
-  const answers = new AnswerCache();
-  const cachedJson = async (c: Context, slot: string, build: () => Promise<unknown>) => {
+  // (every topic's marker, since names and shifts show in it too), off the request thread, and a
+  // console that holds it is told so by a 304 that costs the marker read only.
+  const answers = new AnswerCache<Uint8Array<ArrayBuffer>>();
+  const cachedJson = async (c: Context, slot: string, request: ReportRequest) => {
     const key = JSON.stringify([slot, deps.timeZone, await markers(db)]);
     const etag = etagOf(key);
     const headers = { ETag: etag, 'Cache-Control': 'private, no-cache' };
     if (matchesEtag(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
-    const body = await answers.get(slot, key, async () => JSON.stringify(await build()));
+    const body = await answers.get(slot, key, () => deps.reports.build(request));
     return c.body(body, 200, { ...headers, 'Content-Type': 'application/json' });
   };
 
@@ -39,10 +40,7 @@ export function adminReportRoutes(deps: Deps) {
     }
     // A past day reads alike on every later day; today and later change when the day passes.
     const slot = `day:${date}:${date < asked.today ? 'past' : asked.today}`;
-    return cachedJson(c, slot, async () => {
-      const entries = await dayReport(db, date, asked);
-      return { date, data: entries, summary: summary(entries) };
-    });
+    return cachedJson(c, slot, { kind: 'day', date, clock: asked });
   });
 
   app.get('/admin/attendances/trend', async (c) => {
@@ -52,9 +50,7 @@ export function adminReportRoutes(deps: Deps) {
       throw invalidField('days', 'Jumlah hari harus 1 sampai 31.');
     }
     const asked = clock();
-    return cachedJson(c, `trend:${days}:${asked.today}`, async () => ({
-      data: await trend(db, days, asked),
-    }));
+    return cachedJson(c, `trend:${days}:${asked.today}`, { kind: 'trend', days, clock: asked });
   });
 
   app.get('/admin/attendances/:client_uuid/selfie', async (c) => {

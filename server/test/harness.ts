@@ -53,6 +53,8 @@ export function manualClock(start: string | number) {
 export type TestServer = RunningServer & {
   /** The data folder (SQLite and its selfies). */
   dataDir: string;
+  /** The PostgreSQL database it runs on, when it does. */
+  databaseUrl: string | undefined;
   /** Rows of a statement on the server's engine; values interpolated are bound, never spliced. */
   rows: <T = any>(strings: TemplateStringsArray, ...values: unknown[]) => Promise<T[]>;
   /** Names of the selfies the server keeps, wherever its engine keeps them. */
@@ -108,6 +110,7 @@ export async function startTestServer(
   return {
     ...server,
     dataDir,
+    databaseUrl: database,
     rows: (strings, ...values) => all(server.db, sql(strings, ...values)),
     storedSelfies: async () =>
       server.engine.kind === 'sqlite'
