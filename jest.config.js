@@ -62,7 +62,11 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/server/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.node.test.ts',
+      ],
     },
     ...serverEngines.map(({ engine, globalSetup, globalTeardown }) => ({
       ...nodeProject,
