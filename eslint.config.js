@@ -4,7 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'e2e/output/*', 'server/data/*', 'public/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      '.expo/*',
+      'e2e/output/*',
+      'server/data/*',
+      'public/*',
+      'server/build/*',
+    ],
   },
   {
     // `@/` is src/ and `@server/` the reference server (tsconfig.json paths).

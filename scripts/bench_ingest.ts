@@ -382,7 +382,7 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
 
 function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', WEB_ROOT: '', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', WEB_ROOT: '', SEED_DEMO: 'true', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });

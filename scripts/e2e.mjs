@@ -32,9 +32,11 @@ export async function runE2e() {
   const port = await freePort();
   const webRoot = join(scratch, 'web');
   const apiBase = `http://127.0.0.1:${port}/api/v1`;
-  if (!exportWeb({ outputDir: webRoot, env: { EXPO_PUBLIC_API_BASE_URL: apiBase } })) {
-    return { passed: 0, failed: 1 };
-  }
+  const dataDir = join(scratch, 'data');
+  // Built as `npm start` builds it, with no address (not even the shell's): the app talks to
+  // whichever server serves it.
+  const env = { EXPO_PUBLIC_API_BASE_URL: undefined };
+  if (!exportWeb({ outputDir: webRoot, env })) return { passed: 0, failed: 1 };
 
   let server;
   try {
@@ -42,8 +44,10 @@ export async function runE2e() {
       env: {
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATA_DIR: join(scratch, 'data'),
+        DATA_DIR: dataDir,
         WEB_ROOT: webRoot,
+        // The suites sign in with the demo accounts and activate the demo employees.
+        SEED_DEMO: 'true',
       },
       quiet: true,
     });
@@ -64,6 +68,9 @@ export async function runE2e() {
             ...process.env,
             E2E_BASE_URL: url,
             E2E_API_BASE_URL: apiBase,
+            // For a second server over the same data and build.
+            E2E_DATA_DIR: dataDir,
+            E2E_WEB_ROOT: webRoot,
             CHROMIUM_PATH: chromium,
           },
         },

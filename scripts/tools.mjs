@@ -1,6 +1,6 @@
 // Steps the start, test and e2e runners share.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -22,19 +22,20 @@ export function exportWeb({ outputDir = 'dist', env = {}, quiet = false } = {}) 
     return false;
   }
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  const built = { ...process.env, ...env };
   const run = spawnSync('npx', args, {
     stdio: quiet ? 'pipe' : 'inherit',
-    env: { ...process.env, ...env },
+    env: built,
     maxBuffer: 64 * 1024 * 1024,
   });
   if (quiet && run.status !== 0) process.stderr.write(`${run.stdout}${run.stderr}`);
-  return run.status === 0 && POST_EXPORT_STEPS.every((step) => step(outputDir, { quiet }));
+  return run.status === 0 && POST_EXPORT_STEPS.every((step) => step(outputDir, { quiet, built }));
 }
 
 /**
- * What runs on a finished export, in order: each step takes the folder (and `{ quiet }`) and
- * answers whether it worked; the first that fails fails the export. A step goes after every step
- * whose files it reads.
+ * What runs on a finished export, in order: each step takes the folder (and `{ quiet, built }`,
+ * `built` being the environment the export ran with) and answers whether it worked; the first
+ * that fails fails the export. A step goes after every step whose files it reads.
  */
 const POST_EXPORT_STEPS = [
   cutIconFont,
@@ -42,9 +43,44 @@ const POST_EXPORT_STEPS = [
   preloadFonts,
   // The worker precaches the finished folder.
   writeServiceWorker,
-  // Last: brotli and gzip copies of every file, the worker's too.
+  // Brotli and gzip copies of every file, the worker's too.
   precompress,
+  // After the worker and the copies: the record is the server's, neither precached nor compressed.
+  writeBuildRecord,
 ];
+
+/** Read by the server at start-up (server/web_build.ts). */
+const BUILD_RECORD_FILE = 'build.json';
+
+/**
+ * Writes what the build talks to and what it was built from into the export: the API address
+ * baked in (null: the origin that serves it), the commit and whether the tree had changes, and
+ * when. Nothing secret: the API key stays out.
+ */
+export function writeBuildRecord(outputDir, { built = process.env } = {}) {
+  const git = (...args) => {
+    const run = spawnSync('git', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return run.status === 0 ? run.stdout.trim() : undefined;
+  };
+  const commit = git('rev-parse', 'HEAD') ?? null;
+  const status = commit ? git('status', '--porcelain') : undefined;
+  const record = {
+    apiBaseUrl: bakedValue(built, 'EXPO_PUBLIC_API_BASE_URL') ?? null,
+    commit,
+    dirty: status === undefined ? null : status !== '',
+    builtAt: new Date().toISOString(),
+  };
+  writeFileSync(join(outputDir, BUILD_RECORD_FILE), `${JSON.stringify(record, null, 2)}\n`);
+  return true;
+}
+
+/** A variable as the bundler inlined it: the environment's, else the project's .env files'. */
+function bakedValue(env, name) {
+  if (env[name] !== undefined) return env[name];
+  // @expo/env is how Expo's CLI reads those files; it comes with expo.
+  const { parseProjectEnv } = createRequire(import.meta.url)('@expo/env');
+  return parseProjectEnv(process.cwd(), { mode: 'production', silent: true }).env[name];
+}
 
 /**
  * Cuts the exported icon font to the glyphs the app names, renaming it and the bundles that
@@ -100,8 +136,9 @@ export function freePort() {
  * its address. `quiet` keeps its request lines out of the terminal, `silent` its banner too.
  */
 export function startReferenceServer({ env = {}, args = [], quiet = false, silent = false } = {}) {
+  // The demo accounts are what every runner signs in with.
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts', ...args], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, SEED_DEMO: 'true', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -13,6 +13,7 @@ import { adminLeaveRoutes } from './routes/admin_leave';
 import { adminReportRoutes } from './routes/admin_reports';
 import { adminShiftRoutes } from './routes/admin_shifts';
 import { deviceRoutes } from './routes/device';
+import { healthRoutes } from './routes/health';
 import { safeEqual } from './security';
 import { webDelivery } from './web_delivery';
 
@@ -160,6 +161,8 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
   api.notFound((c) => c.json({ message: 'Data tidak ditemukan.' }, 404));
   api.onError(answerError);
   app.onError(answerError);
+  // Before the API key: a load balancer or container check holds none.
+  app.route('/api/v1', healthRoutes(deps));
   app.route('/api/v1', api);
   app.all('/api/*', (c) => c.json({ message: 'Data tidak ditemukan.' }, 404));
 

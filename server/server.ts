@@ -20,8 +20,17 @@ export type RunningServer = {
   engine: Engine;
   db: Db;
   selfies: SelfieStore;
-  close: () => Promise<void>;
+  /**
+   * Stops accepting at once, lets requests in flight finish (for at most `graceMs`, then drops
+   * them), then closes the engine.
+   */
+  close: (graceMs?: number) => Promise<void>;
 };
+
+/** How long a stopping server waits for the requests it is answering. */
+export const SHUTDOWN_GRACE_MS = 10_000;
+/** How often the connections that went quiet since are closed while stopping. */
+const IDLE_SWEEP_MS = 100;
 
 /** The engine the settings name, its schema current, and where its selfies go. */
 export async function openStorage(
@@ -41,6 +50,10 @@ export type StartOptions = {
   log?: RequestLog;
   /** Start from an empty data folder. */
   reset?: boolean;
+  /**
+   * Demo data for an empty database; on unless false, for tests. The command line passes its
+   * --seed-demo / SEED_DEMO choice.
+   */
   seed?: boolean;
 };
 
@@ -91,16 +104,25 @@ export async function startServer(
     engine,
     db: engine.db,
     selfies,
-    close: () =>
+    close: (graceMs = SHUTDOWN_GRACE_MS) =>
       new Promise<void>((resolve, reject) => {
+        const http = server as {
+          closeIdleConnections?: () => void;
+          closeAllConnections?: () => void;
+        };
+        // A keep-alive socket between requests would hold the close open, and one becomes idle
+        // each time a request in flight is answered: swept until the last one is gone.
+        const sweep = setInterval(() => http.closeIdleConnections?.(), IDLE_SWEEP_MS);
+        const bound = setTimeout(() => http.closeAllConnections?.(), graceMs);
         server.close(() => {
+          clearInterval(sweep);
+          clearTimeout(bound);
           deps.reports
             .close()
             .then(() => engine.close())
             .then(resolve, reject);
         });
-        // Keep-alive sockets of finished requests must not hold the close open.
-        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+        http.closeIdleConnections?.();
       }),
   };
 }

@@ -1,5 +1,5 @@
 import { banner } from './banner';
-import { loadSettings, SettingsError } from './settings';
+import { DEV_API_KEY, loadSettings, productionRefusals, SettingsError } from './settings';
 
 describe('settings', () => {
   it('takes development defaults on an empty environment', () => {
@@ -19,9 +19,73 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ TZ_NAME: 'Mars/Olympus' }, 'TZ_NAME'],
     [{ SEED_EMPLOYEE_PIN: '12ab' }, 'SEED_EMPLOYEE_PIN'],
+    [{ SEED_DEMO: 'yes' }, 'SEED_DEMO'],
   ])('refuses %p naming %s', (env, name) => {
     expect(() => loadSettings(env, '/repo')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/repo')).toThrow(name);
+  });
+});
+
+describe('production mode', () => {
+  const KEY = 'f3a9c0d2b4e6f8a1c3e5d7b9a2c4e6f8';
+  const SECRETS = {
+    SEED_ADMIN_PASSWORD: 'sandi-admin-nyata',
+    SEED_OWNER_PASSWORD: 'sandi-pemilik-nyata',
+    SEED_EMPLOYEE_PIN: '480213',
+  };
+  const lines = {
+    devKey:
+      'API_KEY belum diisi atau masih kunci pengembangan: isi kunci acak (openssl rand -hex 16).',
+    keyForm: 'API_KEY harus 32 karakter heksadesimal huruf kecil (openssl rand -hex 16).',
+    adminPassword: 'SEED_ADMIN_PASSWORD masih password bawaan: tidak boleh di produksi.',
+    ownerPassword: 'SEED_OWNER_PASSWORD masih password bawaan: tidak boleh di produksi.',
+    pin: 'SEED_EMPLOYEE_PIN masih PIN bawaan: tidak boleh di produksi.',
+    seed: 'SEED_DEMO (--seed-demo): data demo tidak diisi di produksi; buat admin dengan create-user.',
+    reset: 'RESET_DATA (--reset): data tidak dikosongkan di produksi.',
+  };
+  const production = { NODE_ENV: 'production', API_KEY: KEY };
+
+  it.each<[string, Record<string, string>, string[], string[]]>([
+    ['no API_KEY', { NODE_ENV: 'production' }, [], [lines.devKey]],
+    ['the development key', { ...production, API_KEY: DEV_API_KEY }, [], [lines.devKey]],
+    [
+      'a key the app cannot send',
+      { ...production, API_KEY: KEY.toUpperCase() },
+      [],
+      [lines.keyForm],
+    ],
+    ['--production on the command line', {}, ['--production'], [lines.devKey]],
+    ['demo seeding', { ...production, ...SECRETS, SEED_DEMO: 'true' }, [], [lines.seed]],
+    [
+      'built-in passwords while seeding',
+      { ...production, SEED_EMPLOYEE_PIN: SECRETS.SEED_EMPLOYEE_PIN },
+      ['--seed-demo'],
+      [lines.adminPassword, lines.ownerPassword, lines.seed],
+    ],
+    [
+      'the built-in PIN while seeding',
+      { ...production, ...SECRETS, SEED_EMPLOYEE_PIN: '' },
+      ['--seed-demo'],
+      [lines.pin, lines.seed],
+    ],
+    ['a reset', { ...production, RESET_DATA: 'true' }, [], [lines.reset]],
+  ])('refuses %s, a line each naming the setting', (_, env, args, expected) => {
+    const refusals = productionRefusals(loadSettings(env, '/repo', args));
+    expect(refusals).toEqual(expected);
+    for (const line of refusals) {
+      for (const value of [KEY, KEY.toUpperCase(), ...Object.values(SECRETS)]) {
+        expect(line).not.toContain(value);
+      }
+    }
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['real settings, nothing seeded', production, []],
+    // Built-in seed secrets are only a danger when something is seeded with them.
+    ['built-in seed secrets left unused', { ...production, SEED_EMPLOYEE_PIN: '' }, []],
+    ['development values outside production', { SEED_DEMO: 'true' }, ['--reset']],
+  ])('lets %s start', (_, env, args) => {
+    expect(productionRefusals(loadSettings(env, '/repo', args))).toEqual([]);
   });
 });
 
@@ -40,5 +104,18 @@ describe('start-up banner', () => {
     for (const value of Object.values(env)) expect(set).not.toContain(value);
     expect(set).toContain('(dari SEED_ADMIN_PASSWORD)');
     expect(set).toContain('(dari SEED_EMPLOYEE_PIN)');
+  });
+
+  it('tells an empty database how to get its first admin, and names no demo account', () => {
+    const settings = loadSettings({}, '/repo');
+    const empty = banner(settings, 'http://127.0.0.1:8787', false, undefined, 'none');
+    expect(empty).toContain('create-user --role admin --email EMAIL');
+    const existing = banner(settings, 'http://127.0.0.1:8787', false, undefined, 'existing');
+    for (const text of [empty, existing]) {
+      expect(text).not.toContain('admin-kalvora');
+      expect(text).not.toContain('123456');
+      // What the runners wait for.
+      expect(text).toMatch(/berjalan di http:\/\/127\.0\.0\.1:8787[\s\S]*Ctrl\+C/);
+    }
   });
 });

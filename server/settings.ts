@@ -29,6 +29,12 @@ export type Settings = {
   trustProxy: boolean;
   /** Days an admin token may go unused before it expires. */
   tokenIdleDays: number;
+  /** NODE_ENV=production or --production: development values are refused (productionRefusals). */
+  production: boolean;
+  /** Demo data for an empty database, only when asked: --seed-demo or SEED_DEMO=true. */
+  seedDemo: boolean;
+  /** Start from an empty data folder: --reset or RESET_DATA=true. */
+  reset: boolean;
   seed: {
     adminEmail: string;
     ownerEmail: string;
@@ -58,7 +64,20 @@ function validZone(zone: string): boolean {
   }
 }
 
-export function loadSettings(env: Env = process.env, root = process.cwd()): Settings {
+function flag(env: Env, variable: string): boolean {
+  const value = env[variable] ?? 'false';
+  if (value !== 'true' && value !== 'false') {
+    throw new SettingsError(`${variable} harus true atau false: ${value}`);
+  }
+  return value === 'true';
+}
+
+/** `args` are the command line's own (`--production`, `--seed-demo`, `--reset`). */
+export function loadSettings(
+  env: Env = process.env,
+  root = process.cwd(),
+  args: readonly string[] = [],
+): Settings {
   const port = Number(env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError(`PORT tidak valid: ${env.PORT}`);
@@ -103,6 +122,9 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     timeZone,
     trustProxy: trust === 'true',
     tokenIdleDays: idleDays,
+    production: env.NODE_ENV === 'production' || args.includes('--production'),
+    seedDemo: args.includes('--seed-demo') || flag(env, 'SEED_DEMO'),
+    reset: args.includes('--reset') || env.RESET_DATA === 'true',
     seed: {
       adminEmail: env.SEED_ADMIN_EMAIL || 'admin@kalvora.test',
       ownerEmail: env.SEED_OWNER_EMAIL || 'owner@kalvora.test',
@@ -111,4 +133,42 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
       employeePin: pin,
     },
   };
+}
+
+const RANDOM_KEY = /^[0-9a-f]{32}$/;
+
+/**
+ * What production mode refuses, one line each naming the setting (never its value): the
+ * development key, demo data and the built-in secrets it would be seeded with, a reset. Empty
+ * when the settings may serve.
+ */
+export function productionRefusals(settings: Settings): string[] {
+  if (!settings.production) return [];
+  const refusals: string[] = [];
+  if (settings.apiKey === DEV_API_KEY) {
+    refusals.push(
+      'API_KEY belum diisi atau masih kunci pengembangan: isi kunci acak (openssl rand -hex 16).',
+    );
+  } else if (!RANDOM_KEY.test(settings.apiKey)) {
+    // The app accepts no other form, so such a server could never be reached.
+    refusals.push('API_KEY harus 32 karakter heksadesimal huruf kecil (openssl rand -hex 16).');
+  }
+  if (settings.seedDemo) {
+    const s = settings.seed;
+    for (const secret of [s.adminPassword, s.ownerPassword]) {
+      if (secret.isBuiltIn) {
+        refusals.push(`${secret.variable} masih password bawaan: tidak boleh di produksi.`);
+      }
+    }
+    if (s.employeePin.isBuiltIn) {
+      refusals.push('SEED_EMPLOYEE_PIN masih PIN bawaan: tidak boleh di produksi.');
+    }
+    refusals.push(
+      'SEED_DEMO (--seed-demo): data demo tidak diisi di produksi; buat admin dengan create-user.',
+    );
+  }
+  if (settings.reset) {
+    refusals.push('RESET_DATA (--reset): data tidak dikosongkan di produksi.');
+  }
+  return refusals;
 }

@@ -76,7 +76,8 @@ export async function startTestServer(
     ...(database ? { DATABASE_URL: database } : {}),
     ...options.env,
   });
-  const server = await startServer(settings, { now: options.now, seed: options.seed });
+  // Seeded unless a test asks otherwise: the suites read the demo accounts and employees.
+  const server = await startServer(settings, { now: options.now, seed: options.seed ?? true });
 
   async function call(method: string, path: string, o: Call = {}): Promise<Reply> {
     const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
