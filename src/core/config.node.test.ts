@@ -1,4 +1,4 @@
-import { businessNameOf, defaultConfig, validateConfig } from './config';
+import { type BuildTarget, businessNameOf, defaultConfig, validateConfig } from './config';
 
 describe('build-time configuration', () => {
   it('takes the reference server development values when nothing is set', () => {
@@ -48,6 +48,80 @@ describe('build-time configuration', () => {
       EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN: 'y',
     });
     expect(result.ok ? [] : result.problems.length).toBe(3);
+  });
+
+  describe('in a release build', () => {
+    const release: BuildTarget = { release: true };
+    const KEY = '9f86d081884c7d659a2feaa0c55ad015';
+    const URL_SETTING = 'EXPO_PUBLIC_API_BASE_URL';
+    const KEY_SETTING = 'EXPO_PUBLIC_API_KEY';
+
+    const own = 'https://absen.example.co.id/api/v1';
+    it.each([
+      [undefined, undefined, [URL_SETTING, KEY_SETTING]],
+      [own, undefined, [KEY_SETTING]],
+      ['https://localhost/api/v1', KEY, [URL_SETTING]],
+      ['http://127.8.0.1:8787/api/v1', KEY, [URL_SETTING]],
+      ['https://[::1]:8443/api/v1', KEY, [URL_SETTING]],
+      ['https://10.0.2.2/api/v1', KEY, [URL_SETTING]],
+      [own, KEY, []],
+    ])('with address %s and key %s refuses %j', (url, key, settings) => {
+      const source = { EXPO_PUBLIC_API_BASE_URL: url, EXPO_PUBLIC_API_KEY: key };
+      const result = validateConfig(source, release);
+      expect(result.ok ? [] : result.problems.map((p) => p.setting)).toEqual(settings);
+    });
+
+    it('says why, apart from a malformed value', () => {
+      const result = validateConfig({}, release);
+      const messages = result.ok ? [] : result.problems.map((p) => p.message);
+      expect(messages).toEqual([
+        expect.stringContaining('komputer pengembang (127.0.0.1:8787)'),
+        expect.stringContaining('kunci pengembangan bawaan'),
+      ]);
+    });
+
+    it('leaves a development build its defaults', () => {
+      expect(validateConfig({}, { release: false })).toEqual({ ok: true, config: defaultConfig });
+    });
+  });
+
+  describe('a served web build without an address', () => {
+    const served = (origin: string, secureContext: boolean): BuildTarget => ({
+      release: false,
+      servedFrom: { origin, secureContext },
+    });
+
+    it.each([
+      ['https://absen.example.co.id', true],
+      ['http://127.0.0.1:9123', true],
+      // A LAN address the browser was told to trust.
+      ['http://192.168.1.10:8787', true],
+    ])('talks to the origin that serves it: %s', (origin, secure) => {
+      const result = validateConfig({}, served(origin, secure));
+      expect(result.ok && result.config.apiBaseUrl).toBe(`${origin}/api/v1`);
+    });
+
+    it.each([
+      ['http://192.168.1.10:8787', false, 'HTTP biasa'],
+      ['null', false, 'tidak dibuka dari server web'],
+    ])('refuses %s (secure context: %s), saying why', (origin, secure, why) => {
+      const result = validateConfig({}, served(origin, secure));
+      expect(result.ok ? [] : result.problems).toEqual([
+        { setting: 'EXPO_PUBLIC_API_BASE_URL', message: expect.stringContaining(why) },
+      ]);
+    });
+
+    it('keeps an address baked in, checked as ever', () => {
+      const target = served('https://konsol.example.co.id', true);
+      const baked = validateConfig(
+        { EXPO_PUBLIC_API_BASE_URL: 'https://absen.example.co.id/api/v1' },
+        target,
+      );
+      expect(baked.ok && baked.config.apiBaseUrl).toBe('https://absen.example.co.id/api/v1');
+      expect(
+        validateConfig({ EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.10/api/v1' }, target).ok,
+      ).toBe(false);
+    });
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { provider } from './providers';
 
 /** The three values fixed when the app is built. */
@@ -41,6 +43,32 @@ export function businessNameOf(source: ConfigSource): string {
   return source.EXPO_PUBLIC_BUSINESS_NAME?.trim() || defaultBusinessName;
 }
 
+/** What kind of app is starting: the rules for the build-time values depend on it. */
+export interface BuildTarget {
+  /** A build for users (a phone build, not a development one): development values are refused. */
+  readonly release: boolean;
+  /**
+   * The page a served web build runs in. With no address baked in, its API is the one of the
+   * origin that served it, so one build works on whatever address and port the server has.
+   */
+  readonly servedFrom?: { readonly origin: string; readonly secureContext: boolean };
+}
+
+/** A development build: the development defaults are what it runs with. */
+export const developmentTarget: BuildTarget = { release: false };
+
+/** The app that is running now; `__DEV__` and the platform are fixed when it was bundled. */
+export function runningTarget(): BuildTarget {
+  if (Platform.OS !== 'web') return { release: !__DEV__ };
+  // The development server does not answer the API: a development web session keeps the default.
+  const page = globalThis.location;
+  if (__DEV__ || !page) return developmentTarget;
+  return {
+    release: false,
+    servedFrom: { origin: page.origin, secureContext: globalThis.isSecureContext === true },
+  };
+}
+
 // Plain HTTP is allowed only to this machine and to the Android emulator's view of it.
 const developmentHosts = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
 
@@ -48,7 +76,7 @@ function isLoopback(hostname: string): boolean {
   return developmentHosts.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-function checkBaseUrl(value: string): string | undefined {
+function checkBaseUrl(value: string, target: BuildTarget): string | undefined {
   let url: URL;
   try {
     url = new URL(value);
@@ -62,24 +90,57 @@ function checkBaseUrl(value: string): string | undefined {
     return 'tidak boleh memuat kueri, fragmen atau kredensial.';
   }
   if (!url.pathname.endsWith('/api/v1')) return 'path harus berakhir dengan /api/v1.';
+  if (target.release && isLoopback(url.hostname)) {
+    return `menunjuk ke komputer pengembang (${url.host}); build rilis harus memakai alamat server absensi yang sebenarnya.`;
+  }
   return undefined;
 }
 
-/** Checks the build-time values; unset ones take the development defaults. */
-export function validateConfig(source: ConfigSource): ConfigResult {
+/**
+ * The served page's own API. HTTP is accepted wherever the browser itself treats the page as
+ * secure (HTTPS, this machine, an origin it was told to trust): elsewhere, such as plain HTTP on
+ * a LAN address, the browser withholds the camera and the WebCrypto the sign-in store needs, so
+ * the app could not work and says why instead.
+ */
+function checkServedOrigin({ origin, secureContext }: NonNullable<BuildTarget['servedFrom']>) {
+  if (!/^https?:\/\//.test(origin)) return `halaman ini tidak dibuka dari server web (${origin}).`;
+  if (!secureContext) {
+    return `halaman ini dibuka lewat HTTP biasa (${origin}); browser menolak kamera dan penyimpanan aman di sana. Buka lewat HTTPS, atau dari komputer server itu sendiri (127.0.0.1).`;
+  }
+  return undefined;
+}
+
+/**
+ * Checks the build-time values; unset ones take the development defaults, except that a served
+ * web build without an address talks to its own origin, and a release refuses the development
+ * address and key.
+ */
+export function validateConfig(
+  source: ConfigSource,
+  target: BuildTarget = developmentTarget,
+): ConfigResult {
+  const served = source.EXPO_PUBLIC_API_BASE_URL === undefined ? target.servedFrom : undefined;
   const config: AppConfig = {
-    apiBaseUrl: source.EXPO_PUBLIC_API_BASE_URL ?? defaultConfig.apiBaseUrl,
+    apiBaseUrl:
+      source.EXPO_PUBLIC_API_BASE_URL ??
+      (served ? `${served.origin}/api/v1` : defaultConfig.apiBaseUrl),
     apiKey: source.EXPO_PUBLIC_API_KEY ?? defaultConfig.apiKey,
     attendancePointToken:
       source.EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN ?? defaultConfig.attendancePointToken,
   };
   const problems: ConfigProblem[] = [];
-  const urlProblem = checkBaseUrl(config.apiBaseUrl);
+  const urlProblem = served ? checkServedOrigin(served) : checkBaseUrl(config.apiBaseUrl, target);
   if (urlProblem) problems.push({ setting: 'EXPO_PUBLIC_API_BASE_URL', message: urlProblem });
   if (!/^[0-9a-f]{32}$/.test(config.apiKey)) {
     problems.push({
       setting: 'EXPO_PUBLIC_API_KEY',
       message: 'harus 32 karakter heksadesimal huruf kecil.',
+    });
+  } else if (target.release && config.apiKey === defaultConfig.apiKey) {
+    // The development key is published with the reference server: a release must carry its own.
+    problems.push({
+      setting: 'EXPO_PUBLIC_API_KEY',
+      message: 'masih kunci pengembangan bawaan; build rilis harus memakai API key server absensi.',
     });
   }
   // Printable ASCII, and no outer spaces: the scanner trims what it reads.
@@ -114,8 +175,9 @@ function buildTimeSource(): ConfigSource {
   };
 }
 
-export function buildTimeConfig(): ConfigResult {
-  return validateConfig(buildTimeSource());
+/** The baked values checked for the app that is running (or for `target`). */
+export function buildTimeConfig(target: BuildTarget = runningTarget()): ConfigResult {
+  return validateConfig(buildTimeSource(), target);
 }
 
 /** The validated configuration; start-up never builds the container on a bad one. */
