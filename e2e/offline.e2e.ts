@@ -25,6 +25,18 @@ const cachedUrls = (page: Page) =>
       .then((lists) => lists.flat().map((request) => request.url)),
   );
 
+/** Resolves once a URL in the page's caches contains `part`. */
+const cachedSoon = (page: Page, part: string) =>
+  page.waitForFunction(
+    (wanted) =>
+      caches
+        .keys()
+        .then((names) => Promise.all(names.map((name) => caches.open(name).then((c) => c.keys()))))
+        .then((lists) => lists.flat().some((request) => request.url.includes(wanted))),
+    part,
+    { timeout: 10_000 },
+  );
+
 describe('the web app offline', () => {
   it('opens, scans and captures with no network after one visit, and sends the capture once back online', async () => {
     const code = `LURING-${Date.now().toString(36).toUpperCase()}`;
@@ -70,6 +82,28 @@ describe('the web app offline', () => {
     for (const file of [/\/index\.html/, /\/zxing\/zxing_reader\.wasm/, /wa-sqlite\.\w+\.wasm/]) {
       expect(cached.some((url) => file.test(url))).toBe(true);
     }
+    // A phone that never opened the console does not hold its code.
+    expect(cached.filter((url) => url.includes('/admin_console-'))).toEqual([]);
     await context.close();
   }, 150_000);
+
+  it("keeps the console's code once it has been opened, and opens its sign-in offline", async () => {
+    const page = await newPhonePage(browser);
+    const context = page.context();
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    expect((await cachedUrls(page)).filter((url) => url.includes('/admin_console-'))).toEqual([]);
+
+    await page.getByText('Masuk sebagai Admin Kalvora').click();
+    await page.getByLabel('Email', { exact: true }).waitFor();
+    await cachedSoon(page, '/admin_console-');
+
+    // The address names the sign-in, which comes from the console's chunk, now from the cache.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByLabel('Email', { exact: true }).waitFor();
+    await context.close();
+  }, 90_000);
 });

@@ -2,15 +2,17 @@
 // Exports the app (and a blank page on the same runtime: an entry that renders one line of text
 // through expo, React and react-native-web) the way npm start does, serves each from a reference
 // server behind a loopback proxy that counts the bytes sent to the browser (headers included,
-// workers' requests too), and opens them in Chromium at a phone's size, service workers blocked:
-//   coldBytes  a fresh profile, until the activation form shows and the network is quiet
-//   warmBytes  a second visit in the same profile (a new tab), likewise: the HTTP cache alone
+// workers' requests too), and opens them in Chromium at a phone's size, as a real browser does:
+// the app's service worker installs and precaches what it keeps for offline use.
+//   coldBytes  a fresh profile, until the activation form shows, the worker is active and the
+//              network is quiet: the first visit's whole cost, its precache included
+//   warmBytes  a second visit in the same profile (a new tab), likewise
 //   startupMs  cold, from navigation start until the form's title is in the page
 //   blankMs    the blank page's text, measured the same way
 // Cold runs of the two alternate; the figures are medians. Goals: coldBytes at most 1.2 MB,
-// warmBytes under 50 KB, startupMs / blankMs at most 3. When the build has a service worker, one
-// more visit pair with it allowed shows what its precaching adds to the first visit.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// warmBytes under 50 KB, startupMs / blankMs at most 3. One more visit pair with service workers
+// blocked shows the page's own bytes: what a browser without the worker pays, the HTTP cache alone.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,10 +34,10 @@ export type FirstLoad = {
   warmBytes: number;
   startupMs: number;
   blankMs: number;
-  /** Paths the cold load requested, in order (the browser's view; workers' requests too). */
+  /** Paths the cold load requested, in order (the service worker's precache too). */
   coldPaths: string[];
-  /** With the build's service worker allowed to install: both visits' bytes, once. */
-  withServiceWorker?: { coldBytes: number; warmBytes: number };
+  /** With service workers blocked: both visits' bytes, once (they do not vary). */
+  workerBlocked: { coldBytes: number; warmBytes: number };
 };
 
 const root = join(__dirname, '..');
@@ -43,11 +45,16 @@ const APP_MARKER = 'Aktivasi perangkat';
 const BLANK_MARKER = 'Halaman kosong';
 const QUIET_MS = 500;
 const SHOWN_TIMEOUT_MS = 60_000;
+const WORKER_TIMEOUT_MS = 30_000;
+
+const REQUEST_LINE = /^(?:GET|HEAD|POST|PUT|DELETE|OPTIONS) (\S+) HTTP\/1\.1\r$/gm;
 
 /** Bytes sent from the server to the browser through a loopback proxy, and when they last moved. */
 class CountingProxy {
   sent = 0;
   lastActivity = Date.now();
+  /** The paths asked for, in order: the page's and its workers' alike. */
+  readonly paths: string[] = [];
   private readonly sockets = new Set<Socket>();
   private server?: Server;
 
@@ -61,7 +68,10 @@ class CountingProxy {
         this.sent += chunk.length;
         this.lastActivity = Date.now();
       });
-      client.on('data', () => (this.lastActivity = Date.now()));
+      client.on('data', (chunk: Buffer) => {
+        this.lastActivity = Date.now();
+        for (const m of chunk.toString('latin1').matchAll(REQUEST_LINE)) this.paths.push(m[1]!);
+      });
       client.pipe(upstream).pipe(client);
       const close = () => {
         client.destroy();
@@ -147,8 +157,11 @@ const watchFor = (marker: string) => `(() => {
     .observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-/** Opens `site` in `page`; the time from navigation start until `marker` was in the page. */
-async function open(page: Page, site: Site, marker: string): Promise<number> {
+/**
+ * Opens `site` in `page`; the time from navigation start until `marker` was in the page. With
+ * `worker`, the count goes on until the app's service worker has installed and controls the page.
+ */
+async function open(page: Page, site: Site, marker: string, worker: boolean): Promise<number> {
   await page.addInitScript(watchFor(marker));
   await page.goto(site.url);
   // A function, not text: the page's policy forbids evaluating strings.
@@ -158,22 +171,30 @@ async function open(page: Page, site: Site, marker: string): Promise<number> {
     { timeout: SHOWN_TIMEOUT_MS },
   );
   const shownAt = (await handle.jsonValue()) as number;
+  // The worker registers once the page has loaded and precaches while it installs: a quiet
+  // moment before that would end the count early.
+  if (worker) {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: WORKER_TIMEOUT_MS,
+    });
+  }
   await site.proxy.quiet();
   return shownAt;
 }
 
 /** A fresh profile at a phone's size. */
-async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block') {
+async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow') {
   const first = await newPhonePage(browser, { serviceWorkers });
   await first.close();
   return first.context();
 }
 
-async function visit(context: BrowserContext, site: Site, marker: string) {
+async function visit(context: BrowserContext, site: Site, marker: string, worker = false) {
   const before = site.proxy.sent;
+  const requested = site.proxy.paths.length;
   const page = await context.newPage();
-  const ms = await open(page, site, marker);
-  return { ms, bytes: site.proxy.sent - before, page };
+  const ms = await open(page, site, marker, worker);
+  return { ms, bytes: site.proxy.sent - before, paths: site.proxy.paths.slice(requested), page };
 }
 
 const median = (xs: number[]) => {
@@ -229,12 +250,10 @@ export async function measureFirstLoad({
     for (let run = 0; run < runs; run++) {
       const measureApp = async () => {
         const context = await phoneContext(browser!);
-        const paths: string[] = [];
-        context.on('request', (r) => paths.push(new URL(r.url()).pathname));
-        const a = await visit(context, app, APP_MARKER);
+        const a = await visit(context, app, APP_MARKER, true);
         cold.push(a.bytes);
         startup.push(a.ms);
-        if (run === 0) coldPaths = [...paths];
+        if (run === 0) coldPaths = a.paths;
         await a.page.close();
         const b = await visit(context, app, APP_MARKER);
         warm.push(b.bytes);
@@ -258,22 +277,18 @@ export async function measureFirstLoad({
           `app ${startup[run]!.toFixed(0)} ms, blank ${blankTimes[run]!.toFixed(0)} ms`,
       );
     }
-    let withServiceWorker: FirstLoad['withServiceWorker'];
-    if (existsSync(join(app.webRoot, 'sw.js'))) {
-      const context = await phoneContext(browser, 'allow');
-      const a = await visit(context, app, APP_MARKER);
-      await a.page.close();
-      const b = await visit(context, app, APP_MARKER);
-      withServiceWorker = { coldBytes: a.bytes, warmBytes: b.bytes };
-      await context.close();
-    }
+    const blocked = await phoneContext(browser, 'block');
+    const a = await visit(blocked, app, APP_MARKER);
+    await a.page.close();
+    const b = await visit(blocked, app, APP_MARKER);
+    await blocked.close();
     return {
       coldBytes: median(cold),
       warmBytes: median(warm),
       startupMs: median(startup),
       blankMs: median(blankTimes),
       coldPaths,
-      withServiceWorker,
+      workerBlocked: { coldBytes: a.bytes, warmBytes: b.bytes },
     };
   } finally {
     await browser?.close();
@@ -307,13 +322,10 @@ async function main() {
       `${r.blankMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}   goal: at most ` +
       `${GOALS.startupRatio} (${verdict(ratio <= GOALS.startupRatio)})`,
   );
-  if (r.withServiceWorker) {
-    const { coldBytes, warmBytes } = r.withServiceWorker;
-    console.log(
-      `with the service worker (one run): first visit ${kb(coldBytes)} (its precache ` +
-        `included), second ${kb(warmBytes)}`,
-    );
-  }
+  console.log(
+    `service workers blocked (one run): first visit ${kb(r.workerBlocked.coldBytes)} (the ` +
+      `page alone), second ${kb(r.workerBlocked.warmBytes)}`,
+  );
 }
 
 if (require.main === module) {

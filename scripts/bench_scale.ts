@@ -7,7 +7,8 @@
 //     2 s / with no console;
 //   - captures per second of one server process / a bare node:http server reading the same
 //     requests, 10 concurrent clients;
-//   - the web app's first load: bytes (compressed, cold), a second visit, start-up / a blank page.
+//   - the web app's first load: bytes (compressed, cold, the service worker's precache included),
+//     a second visit, start-up / a blank page.
 // Servers run as processes of their own (`tsx server/main.ts`), the clients in this one.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -309,8 +310,16 @@ async function main() {
     console.log('\nweb');
     const { measureFirstLoad } = await import('./bench_first_load');
     const load = await measureFirstLoad();
-    figure('first load, compressed, cold (MB)', load.coldBytes / 1e6, 1.2);
+    figure(
+      'first visit, compressed, its service worker precache included (MB)',
+      load.coldBytes / 1e6,
+      1.2,
+    );
     figure('second visit (KB)', load.warmBytes / 1e3, 50);
+    console.log(
+      `  service workers blocked: first visit ${(load.workerBlocked.coldBytes / 1e6).toFixed(2)} MB, ` +
+        `second ${(load.workerBlocked.warmBytes / 1e3).toFixed(2)} KB`,
+    );
     figure('start-up to the activation form / a blank page', load.startupMs / load.blankMs, 3);
   } finally {
     await cluster?.stop();

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { validateConfig } from './core/config';
 import { createContainer } from './core/providers';
-import { registerBackgroundSync, Startup } from './main';
+import { registerBackgroundSync, Startup, startupRoot } from './main';
 import { fakeSecureStore } from './test/render';
 
 describe('start-up', () => {
@@ -37,5 +37,47 @@ describe('start-up', () => {
     expect(screen.getByText('Konfigurasi aplikasi tidak sah')).toBeTruthy();
     expect(screen.getByText('EXPO_PUBLIC_API_KEY')).toBeTruthy();
     expect(screen.queryByText('Aktivasi perangkat')).toBeNull();
+  });
+
+  it('refuses, as a release build, the development address and key it was built with', async () => {
+    const started: string[] = [];
+    const secure = fakeSecureStore();
+    const Root = startupRoot(
+      { release: true },
+      {
+        initBackgroundSync: async () => void started.push('background sync'),
+        startServiceWorker: async () => void started.push('service worker'),
+        container: () => createContainer([secure.override]),
+      },
+    );
+    render(<Root />);
+    await act(async () => {});
+    expect(screen.getByText('Konfigurasi aplikasi tidak sah')).toBeTruthy();
+    expect(screen.getByText('EXPO_PUBLIC_API_BASE_URL')).toBeTruthy();
+    expect(screen.getByText(/komputer pengembang \(127\.0\.0\.1:8787\)/)).toBeTruthy();
+    expect(screen.getByText('EXPO_PUBLIC_API_KEY')).toBeTruthy();
+    expect(screen.getByText(/kunci pengembangan bawaan/)).toBeTruthy();
+    // Nothing behind the screen ran: no registration, no worker, no read of the device's store.
+    expect(started).toEqual([]);
+    expect(secure.platform.log).toEqual([]);
+    expect(screen.queryByText('Aktivasi perangkat')).toBeNull();
+  });
+
+  it('starts a development build with the same defaults', async () => {
+    const started: string[] = [];
+    const secure = fakeSecureStore();
+    const Root = startupRoot(
+      { release: false },
+      {
+        initBackgroundSync: async () => void started.push('background sync'),
+        startServiceWorker: async () => void started.push('service worker'),
+        container: () => createContainer([secure.override]),
+      },
+    );
+    render(<Root />);
+    await act(async () => {});
+    expect(started).toEqual(['background sync', 'service worker']);
+    expect(screen.getByText('Aktivasi perangkat')).toBeTruthy();
+    expect(secure.platform.log).not.toEqual([]);
   });
 });

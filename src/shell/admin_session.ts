@@ -10,13 +10,15 @@ export const adminSessionProvider = futureProvider<AdminAccount | undefined>(
     // Read again when the API client ended the session on a 401.
     ref.watch(adminSessionEndedProvider);
     const store = ref.watch(secureStoreProvider);
-    const token = await store.adminToken();
-    const name = await store.adminName();
+    // Side by side: start-up waits for these before the first screen.
+    const [token, name] = await Promise.all([store.adminToken(), store.adminName()]);
     if (!token || name === undefined) return undefined;
-    const id = parseStoredId((await store.adminId()) ?? '');
-    const role = (await store.adminRole()) ?? 'admin';
-    const email = await store.adminEmail();
-    return { token, id, name, role, email };
+    const [id, role, email] = await Promise.all([
+      store.adminId(),
+      store.adminRole(),
+      store.adminEmail(),
+    ]);
+    return { token, id: parseStoredId(id ?? ''), name, role: role ?? 'admin', email };
   },
   { name: 'adminSessionProvider' },
 );

@@ -5,7 +5,7 @@ import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_
 import { fakeSecureStore, settle } from '../test/render';
 
 import { adminSessionProvider } from './admin_session';
-import { AbsensiKalvoraApp } from './app';
+import { AbsensiKalvoraApp, PREPARE_LIMIT_MS, prepareApp } from './app';
 import { sessionProvider } from './session';
 
 const bound = { employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'KRY-001' };
@@ -122,5 +122,65 @@ describe('the root picks the home from what is stored', () => {
     act(() => container.invalidate(sessionProvider));
     await settle();
     expect(screen.getByText(homes.activation)).toBeTruthy();
+  });
+});
+
+describe('prepareApp, which start-up awaits before the first render', () => {
+  const renderIn = (container: ReturnType<typeof createContainer>) =>
+    render(
+      <ContainerScope container={container}>
+        <AbsensiKalvoraApp />
+      </ContainerScope>,
+    );
+
+  it.each([
+    ['nothing stored', {}, 'activation'],
+    ['a bound phone', bound, 'employee'],
+  ] as const)(
+    'has the stored sessions read for the first render: %s',
+    async (_case, stored, home) => {
+      const container = createContainer([fakeSecureStore(stored).override]);
+      await prepareApp(container);
+      // What the root's first render reads is there already.
+      expect(container.read(adminSessionProvider).status).toBe('data');
+      expect(container.read(sessionProvider).status).toBe('data');
+      renderIn(container);
+      await settle();
+      expect(screen.getByText(homes[home])).toBeTruthy();
+    },
+  );
+
+  it('resolves when a read fails, and the failed session counts as absent', async () => {
+    const fake = fakeSecureStore({ ...bound, ...admin });
+    fake.platform.fail('admin_token');
+    const container = createContainer([fake.override]);
+    await expect(prepareApp(container)).resolves.toBeUndefined();
+    renderIn(container);
+    await settle();
+    expect(screen.getByText(homes.employee)).toBeTruthy();
+  });
+
+  describe('with a store that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('gives up after its limit, leaving the splash until the store answers', async () => {
+      const fake = fakeSecureStore(bound);
+      const release = fake.platform.hold('employee_code');
+      const container = createContainer([fake.override]);
+      let prepared = false;
+      const preparing = prepareApp(container).then(() => (prepared = true));
+      await jest.advanceTimersByTimeAsync(PREPARE_LIMIT_MS - 1);
+      expect(prepared).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await preparing;
+
+      renderIn(container);
+      await settle();
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      release();
+      await settle();
+      expect(screen.getByText(homes.employee)).toBeTruthy();
+    });
   });
 });

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -5,13 +6,14 @@ import {
   type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useContainer, useWatch } from '../core/providers';
+import { type Container, useContainer, useWatch } from '../core/providers';
+import { withTimeLimit } from '../core/util/time_limit';
 import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
 
 import { loadAdminConsole } from './admin_console_loader';
@@ -52,6 +54,24 @@ function takeOpenedAt(): string | undefined {
 
 // Loaded when an admin session is first found: a phone never loads the console's code.
 const AdminConsole = lazy(loadAdminConsole);
+
+/** How long start-up waits for `prepareApp` before the app shows its own splash instead. */
+export const PREPARE_LIMIT_MS = 2000;
+
+/**
+ * What the first screen needs, done before the app renders: the fonts (the icon font too, so
+ * icons draw at once) and the stored sessions that pick the home. The first render is then the
+ * home itself rather than a splash and a second pass. Never rejects: a font that fails leaves
+ * the system font, a session that fails counts as absent; a slow store leaves it to the splash.
+ */
+export async function prepareApp(container: Container): Promise<void> {
+  const work = Promise.allSettled([
+    loadAsync({ ...kalvoraFonts, ...MaterialCommunityIcons.font }),
+    container.readFuture(adminSessionProvider),
+    container.readFuture(sessionProvider),
+  ]);
+  await withTimeLimit(work, PREPARE_LIMIT_MS, () => undefined);
+}
 
 /** The application root: theme, fonts, one navigation container and the snackbar host. */
 export function AbsensiKalvoraApp() {

@@ -22,10 +22,13 @@ export function parseStoredId(text: string): number {
 export const sessionProvider = futureProvider<AppSession>(
   async (ref) => {
     const store = ref.watch(secureStoreProvider);
-    const id = await store.employeeId();
-    const name = await store.employeeName();
-    const code = await store.employeeCode();
-    const deviceId = await store.deviceId();
+    // Side by side: start-up waits for these before the first screen.
+    const [id, name, code, deviceId] = await Promise.all([
+      store.employeeId(),
+      store.employeeName(),
+      store.employeeCode(),
+      store.deviceId(),
+    ]);
     // A binding counts only with all three employee keys, so a half-finished save is harmless.
     if (id === undefined || name === undefined || code === undefined) return unboundSession;
     return { employee: { id: parseStoredId(id), name, employeeCode: code }, deviceId };

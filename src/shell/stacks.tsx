@@ -1,9 +1,9 @@
 import type { AdminAuthRoutes } from '@/features/admin/auth/presentation/admin_auth_routes';
 import { deviceSetupRouteTable } from '@/features/device_setup/presentation/device_setup_route_table';
-import { attendanceRouteTable } from '@/features/employee_attendance/presentation/attendance_route_table';
 
 import { loadAdminConsole } from './admin_console_loader';
 import { isDesktopBrowser } from './desktop';
+import { employeeRouteTable } from './employee_routes_loader';
 import type { ActivationStackParams, EmployeeStackParams } from './routes';
 import { lazyRouteTable, stackOf } from './stack_of';
 
@@ -20,4 +20,4 @@ export const ActivationStack = stackOf<ActivationStackParams>(
   () => (isDesktopBrowser() ? 'AdminLogin' : 'DeviceSetup'),
 );
 
-export const EmployeeStack = stackOf<EmployeeStackParams>(attendanceRouteTable, 'EmployeeHome');
+export const EmployeeStack = stackOf<EmployeeStackParams>(employeeRouteTable, 'EmployeeHome');

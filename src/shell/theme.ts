@@ -4,7 +4,14 @@ import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/
 import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+// DefaultTheme is paper's MD3 light theme; its MD3LightTheme name has no module of its own for the
+// import rewrite (babel.config.js), so it would pull in paper's whole index.
+import {
+  configureFonts,
+  DefaultTheme as MD3LightTheme,
+  type MD3Theme,
+  useTheme,
+} from 'react-native-paper';
 
 /** The colour roles every screen is drawn with. */
 export const kalvoraColors = {

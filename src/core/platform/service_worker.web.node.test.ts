@@ -14,10 +14,13 @@ function fakeBrowser({
   waiting,
   controlled = true,
   failing,
+  loaded = Promise.resolve(),
 }: {
   waiting?: Answer;
   controlled?: boolean;
   failing?: 'getRegistration' | 'register';
+  /** When the page's load event comes. */
+  loaded?: Promise<void>;
 } = {}) {
   const listeners = new Set<() => void>();
   const registered: [string, RegistrationOptions | undefined][] = [];
@@ -51,6 +54,7 @@ function fakeBrowser({
     container,
     baseUrl: '',
     reload: () => reloads.count++,
+    loaded: () => loaded,
   };
   return { host, registered, posted, reloads, listeners };
 }
@@ -73,6 +77,17 @@ describe('startServiceWorker', () => {
     expect(browser.registered).toEqual([['/sw.js', { scope: '/' }]]);
     expect(browser.posted).toEqual([]);
     expect(browser.reloads.count).toBe(0);
+  });
+
+  it('lets the app render at once and registers the worker once the page has loaded', async () => {
+    let load!: () => void;
+    const browser = fakeBrowser({ loaded: new Promise((resolve) => (load = resolve)) });
+    await startServiceWorker(browser.host);
+    await new Promise(setImmediate);
+    expect(browser.registered).toEqual([]);
+    load();
+    await new Promise(setImmediate);
+    expect(browser.registered).toEqual([['/sw.js', { scope: '/' }]]);
   });
 
   it.each([

@@ -2,6 +2,9 @@
  * The web app's offline support: registers the service worker that scripts/service_worker.mjs
  * writes into the build, so the app opens, scans and captures with no network after one visit.
  *
+ * The worker is registered once the page has loaded, so a first visit's precache does not compete
+ * with the page's own downloads.
+ *
  * Updates: a newer build installs in the background and waits; a running page keeps its build
  * (a capture may be in progress, and its lazily loaded chunks must stay cached). At the next
  * start, before anything renders, the page asks the waiting worker to take over, which it does
@@ -22,6 +25,8 @@ export interface ServiceWorkerHost {
   /** The build's base path, without a trailing slash. */
   readonly baseUrl: string;
   reload(): void;
+  /** Resolves once the page has loaded: its own downloads go before the worker's precache. */
+  loaded(): Promise<void>;
 }
 
 function browserHost(): ServiceWorkerHost {
@@ -30,6 +35,11 @@ function browserHost(): ServiceWorkerHost {
     container: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
     baseUrl: (process.env.EXPO_BASE_URL ?? '').replace(/\/$/, ''),
     reload: () => window.location.reload(),
+    loaded: () =>
+      new Promise((resolve) => {
+        if (document.readyState === 'complete') resolve();
+        else window.addEventListener('load', () => resolve(), { once: true });
+      }),
   };
 }
 
@@ -74,6 +84,10 @@ export async function startServiceWorker(host: ServiceWorkerHost = browserHost()
   } catch {
     // Start with the build this page has.
   }
+  // Not awaited: the app renders meanwhile, and a first visit's precache waits for the page.
   const scope = `${host.baseUrl}/`;
-  container.register(`${scope}${SERVICE_WORKER_FILE}`, { scope }).catch(() => undefined);
+  host
+    .loaded()
+    .then(() => container.register(`${scope}${SERVICE_WORKER_FILE}`, { scope }))
+    .catch(() => undefined);
 }
