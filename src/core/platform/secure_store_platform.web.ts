@@ -55,7 +55,19 @@ export function createWebCryptoStore(
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
 
+  // A browser that never stored anything has no database: a first visit's reads answer so at
+  // once rather than create it (a few tens of milliseconds on the way to the first screen).
+  const neverStored = async (): Promise<boolean> => {
+    if (db || typeof factory.databases !== 'function') return false;
+    try {
+      return !(await factory.databases()).some((d) => d.name === DB_NAME);
+    } catch {
+      return false;
+    }
+  };
+
   async function get<T>(store: string, key: string): Promise<T | undefined> {
+    if (await neverStored()) return undefined;
     const tx = (await database()).transaction(store, 'readonly');
     return request(tx.objectStore(store).get(key) as IDBRequest<T | undefined>);
   }

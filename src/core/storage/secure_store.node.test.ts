@@ -125,6 +125,15 @@ describe('web store (AES-GCM under a non-extractable key in IndexedDB)', () => {
     expect(stored).not.toContain('secret-token');
   });
 
+  it('reads nothing from a browser that never stored, without creating its database', async () => {
+    const factory = new IDBFactory();
+    const store = createWebCryptoStore(factory);
+    expect(await store.getItem('employee_id')).toBeNull();
+    expect(await factory.databases()).toEqual([]);
+    await store.setItem('employee_id', '42');
+    expect(await createWebCryptoStore(factory).getItem('employee_id')).toBe('42');
+  });
+
   it('reports a value sealed under a lost key as undecryptable, which resets the store', async () => {
     const factory = new IDBFactory();
     const raw = createWebCryptoStore(factory);
