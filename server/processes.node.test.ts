@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { all, openEngine, type Engine } from './db';
 import { ADMIN, API_KEY, ENGINE, OWNER, PIN, jpegOfSize } from './test/harness';
 import { clusterFromEnv } from './test/pg_cluster';
-import { startServerProcess, type ServerProcess } from './test/process';
+import { client, jakartaNow, startServerProcess, type ServerProcess } from './test/process';
 
 const PROCESSES = 3;
 const CLIENTS = 30;
@@ -18,33 +18,9 @@ const CAPTURES = 2000;
 
 type Process = ServerProcess;
 
-async function call(
-  base: string,
-  method: string,
-  path: string,
-  { body, form, token }: { body?: unknown; form?: FormData; token?: string } = {},
-) {
-  const headers: Record<string, string> = { 'X-Api-Key': API_KEY, Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${base}/api/v1${path}`, {
-    method,
-    headers,
-    body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
-  });
-  const bytes = Buffer.from(await res.arrayBuffer());
-  let json: any;
-  try {
-    json = JSON.parse(bytes.toString('utf8'));
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, json, bytes };
-}
-
-/** Now on a phone in Jakarta, as the capture's own wall clock writes it. */
-const jakartaNow = () =>
-  new Date(Date.now() + 7 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+/** A request to the process at `base`, with the development key. */
+const call = (base: string, ...request: Parameters<ReturnType<typeof client>>) =>
+  client(base, API_KEY)(...request);
 
 (ENGINE === 'postgres' ? describe : describe.skip)('three processes on one database', () => {
   let processes: Process[] = [];

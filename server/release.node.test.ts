@@ -24,7 +24,7 @@ import { all, openEngine, SCHEMA_VERSION, type EngineKind } from './db';
 import { DEV_API_KEY } from './settings';
 import { ENGINE, jpegOfSize } from './test/harness';
 import { findPgBin, startCluster, type Cluster } from './test/pg_cluster';
-import { startServerProcess, type ServerProcess } from './test/process';
+import { client, jakartaNow, startServerProcess, type ServerProcess } from './test/process';
 
 jest.setTimeout(120_000);
 
@@ -61,35 +61,6 @@ function command(
     child.stdin.end(input);
   });
 }
-
-function client(base: string, apiKey: string) {
-  return async (
-    method: string,
-    path: string,
-    { body, form, token }: { body?: unknown; form?: FormData; token?: string } = {},
-  ) => {
-    const headers: Record<string, string> = { 'X-Api-Key': apiKey, Accept: 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await fetch(`${base}/api/v1${path}`, {
-      method,
-      headers,
-      body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
-    });
-    const bytes = Buffer.from(await res.arrayBuffer());
-    let json: any;
-    try {
-      json = JSON.parse(bytes.toString('utf8'));
-    } catch {
-      json = undefined;
-    }
-    return { status: res.status, json, bytes };
-  };
-}
-
-/** Now on a phone in Jakarta, as the capture's own wall clock writes it. */
-const jakartaNow = () =>
-  new Date(Date.now() + 7 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 function selfieForm(device: string, bytes: Buffer) {
   const form = new FormData();

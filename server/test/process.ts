@@ -60,3 +60,33 @@ export function startServerProcess(
     });
   });
 }
+
+/** Requests to the server at `base`, sent with `apiKey`; the answer's bytes, and its JSON if any. */
+export function client(base: string, apiKey: string) {
+  return async (
+    method: string,
+    path: string,
+    { body, form, token }: { body?: unknown; form?: FormData; token?: string } = {},
+  ) => {
+    const headers: Record<string, string> = { 'X-Api-Key': apiKey, Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(`${base}/api/v1${path}`, {
+      method,
+      headers,
+      body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    let json: any;
+    try {
+      json = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, json, bytes };
+  };
+}
+
+/** Now on a phone in Jakarta, as the capture's own wall clock writes it. */
+export const jakartaNow = () =>
+  new Date(Date.now() + 7 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
