@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { exportWeb, freePort, jestCounts, startReferenceServer } from './tools.mjs';
 
-export async function runE2e() {
+/** `files`: test path patterns to run only those (`npm run e2e -- addresses`). */
+export async function runE2e(files = []) {
   const chromium = findChromium();
   if (!chromium) {
     const notice = [
@@ -61,7 +62,7 @@ export async function runE2e() {
     const status = await new Promise((resolve) => {
       const child = spawn(
         'npx',
-        ['jest', '-c', 'jest.e2e.config.js', '--json', `--outputFile=${out}`],
+        ['jest', '-c', 'jest.e2e.config.js', '--json', `--outputFile=${out}`, ...files],
         {
           stdio: 'inherit',
           env: {
@@ -86,7 +87,7 @@ export async function runE2e() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { passed, failed } = await runE2e();
+  const { passed, failed } = await runE2e(process.argv.slice(2));
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(failed ? 1 : 0);
 }
