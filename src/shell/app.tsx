@@ -8,8 +8,8 @@ import {
 } from '@react-navigation/native';
 import { loadAsync, useFonts } from 'expo-font';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type Container, useContainer, useWatch } from '../core/providers';
@@ -124,7 +124,11 @@ function AppRoot() {
   return <ActivationStack />;
 }
 
-/** A full page with only a centred progress circle. */
+/**
+ * A full page with only a centred progress circle: the platform's, which the browser animates by
+ * itself. The kit's one re-renders every frame on web, and behind a Suspense fallback that
+ * starved the console's first render of two screens (a deep link) for seconds.
+ */
 function SplashScaffold() {
   return (
     <View style={styles.splash} testID="splash" accessibilityLabel="Memuat">
