@@ -10,12 +10,12 @@ import { z } from 'zod';
 
 import { exec, first, isUniqueViolation, openEngine } from './db';
 import { hasVisibleText } from './http';
-import { hashSecret } from './security';
+import { hashSecret, MAX_PASSWORD_LENGTH } from './security';
 import { loadSettings, SettingsError } from './settings';
 
 const PASSWORD_VARIABLE = 'KALVORA_PASSWORD';
 /** Longer than sign-in accepts could never be used; shorter than this is too easy to guess. */
-const PASSWORD_LENGTH = { min: 8, max: 1024 };
+const PASSWORD_LENGTH = { min: 8, max: MAX_PASSWORD_LENGTH };
 
 const EXIT_EXISTS = 2;
 

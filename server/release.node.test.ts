@@ -39,28 +39,9 @@ type Run = { status: number | null; stdout: string; stderr: string };
 const only = (env: Record<string, string>) =>
   ({ PATH: process.env.PATH, ...env }) as unknown as NodeJS.ProcessEnv;
 
-/** The built command line in `app`. */
-function command(
-  app: string,
-  args: string[],
-  env: Record<string, string>,
-  input = '',
-): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    // Asynchronous: captures sent from this process must go on while it runs.
-    const child = spawn(process.execPath, ['main.js', ...args], {
-      cwd: app,
-      env: only(env),
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-    child.stdin.end(input);
-  });
-}
+/** The built command line in `app`, with only `env`; `input` is its standard input. */
+const command = (app: string, args: string[], env: Record<string, string>, input = '') =>
+  run(process.execPath, ['main.js', ...args], { cwd: app, env: only(env), input });
 
 function selfieForm(device: string, bytes: Buffer) {
   const form = new FormData();
@@ -487,14 +468,20 @@ function selfieForm(device: string, bytes: Buffer) {
   });
 });
 
-function run(file: string, args: string[]): Promise<Run> {
+// Asynchronous: captures sent from this process must go on while a command runs.
+function run(
+  file: string,
+  args: string[],
+  { cwd, env, input = '' }: { cwd?: string; env?: NodeJS.ProcessEnv; input?: string } = {},
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(file, args);
+    const child = spawn(file, args, { cwd, env });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', reject);
     child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.stdin.end(input);
   });
 }

@@ -12,6 +12,9 @@ function derive(secret: string, salt: Buffer, N: number, r: number, p: number): 
   });
 }
 
+/** The longest password an account may have; sign-in refuses longer ones unhashed. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
 export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(secret, salt, COST.N, COST.r, COST.p);

@@ -82,7 +82,11 @@ export async function startServer(
     trustProxy: settings.trustProxy,
     tokenIdleMs: settings.tokenIdleDays * 24 * 60 * 60_000,
     // Few connections: reports are built one at a time.
-    reports: reportBuilder({ ...settings, poolSize: 2 }),
+    reports: reportBuilder({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      poolSize: 2,
+    }),
   };
   if (options.seed !== false) await seedIfEmpty(deps, settings);
   const app = buildApp(deps, { webRoot: settings.webRoot, log: options.log });

@@ -13,7 +13,7 @@ import {
   tooManyAttempts,
   unauthenticated,
 } from '../http';
-import { decoyHash, newToken, tokenHash, verifySecret } from '../security';
+import { decoyHash, MAX_PASSWORD_LENGTH, newToken, tokenHash, verifySecret } from '../security';
 
 const loginSchema = z.object({
   email: z
@@ -24,7 +24,7 @@ const loginSchema = z.object({
   password: z
     .string({ error: 'Password wajib diisi.' })
     .min(1, 'Password wajib diisi.')
-    .max(1024, 'Password terlalu panjang.'),
+    .max(MAX_PASSWORD_LENGTH, 'Password terlalu panjang.'),
   device_name: z
     .string({ error: 'Nama perangkat harus berupa teks.' })
     .max(255, 'Nama perangkat terlalu panjang.')
