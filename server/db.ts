@@ -229,14 +229,22 @@ export const TOPICS = [
 ] as const;
 export type Topic = (typeof TOPICS)[number];
 
-async function schemaVersion(tx: Db, kind: EngineKind): Promise<number> {
+/** The schema version the database holds, read without creating or changing anything. */
+export async function storedSchemaVersion(db: Db, kind: EngineKind): Promise<number> {
   if (kind === 'sqlite') {
-    return (await first<{ user_version: number }>(tx, sql`PRAGMA user_version`))!.user_version;
+    return (await first<{ user_version: number }>(db, sql`PRAGMA user_version`))!.user_version;
   }
-  await sql`CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)`.execute(tx);
-  const row = await first<{ version: number }>(tx, sql`SELECT version FROM schema_version`);
-  if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(tx);
+  const row = await first<{ version: number }>(db, sql`SELECT version FROM schema_version`);
   return row?.version ?? 0;
+}
+
+async function schemaVersion(tx: Db, kind: EngineKind): Promise<number> {
+  if (kind === 'postgres') {
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)`.execute(tx);
+    await sql`INSERT INTO schema_version (version)
+      SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)`.execute(tx);
+  }
+  return storedSchemaVersion(tx, kind);
 }
 
 /** Brings the schema up to date; processes starting at once take turns. */

@@ -1,23 +1,12 @@
 // GET /api/v1/health, for load balancers and container checks: no API key, and nothing but
 // whether this process can serve: its engine answers, and the schema is the one it migrates to.
 import { Hono } from 'hono';
-import { sql } from 'kysely';
 
 import type { AppEnv, Deps } from '../context';
-import { first, SCHEMA_VERSION, type Engine } from '../db';
+import { SCHEMA_VERSION, storedSchemaVersion } from '../db';
 
 /** A check waits no longer than a load balancer would: a stalled engine is unhealthy. */
 const ANSWER_WITHIN_MS = 3_000;
-
-/** The schema version the database holds, read without creating or changing anything. */
-async function storedSchema(engine: Engine): Promise<number> {
-  if (engine.kind === 'sqlite') {
-    return (await first<{ user_version: number }>(engine.db, sql`PRAGMA user_version`))!
-      .user_version;
-  }
-  const row = await first<{ version: number }>(engine.db, sql`SELECT version FROM schema_version`);
-  return row?.version ?? 0;
-}
 
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -34,7 +23,10 @@ export function healthRoutes(deps: Deps) {
     c.header('Cache-Control', 'no-store');
     let schema: number;
     try {
-      schema = await within(storedSchema(deps.engine), ANSWER_WITHIN_MS);
+      schema = await within(
+        storedSchemaVersion(deps.engine.db, deps.engine.kind),
+        ANSWER_WITHIN_MS,
+      );
     } catch {
       // The engine's own error may name its host or user: only the fact is told.
       return c.json({ status: 'error', engine, message: 'Database tidak menjawab.' }, 503);
