@@ -34,3 +34,6 @@ const expoStore: PlatformSecureStore = {
 export function createPlatformSecureStore(keys: readonly string[]): PlatformSecureStore {
   return resettingOnUndecryptable(expoStore, keys);
 }
+
+/** The key store needs no warming up on a phone. */
+export function startSecureStoreProbe(): void {}

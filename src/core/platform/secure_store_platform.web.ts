@@ -33,6 +33,28 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return request(open);
 }
 
+// The databases this origin holds, asked for once at start-up (startSecureStoreProbe) so the
+// browser answers while the bundle's modules still evaluate; taken by the first read.
+let probe: { factory: IDBFactory; names: Promise<IDBDatabaseInfo[]> } | undefined;
+
+/** Asks `factory` now which databases exist, for the secure store's first read to use. */
+export function startSecureStoreProbe(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): void {
+  if (typeof factory?.databases !== 'function') return;
+  const names = factory.databases();
+  // Unhandled until taken: a failure here only means the first read asks again.
+  names.catch(() => undefined);
+  probe = { factory, names };
+}
+
+function takeProbe(factory: IDBFactory): Promise<IDBDatabaseInfo[]> | undefined {
+  if (probe?.factory !== factory) return undefined;
+  const { names } = probe;
+  probe = undefined;
+  return names;
+}
+
 export function createWebCryptoStore(
   factory: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
@@ -57,13 +79,19 @@ export function createWebCryptoStore(
 
   // A browser that never stored anything has no database: a first visit's reads answer so at
   // once rather than create it (a few tens of milliseconds on the way to the first screen).
-  const neverStored = async (): Promise<boolean> => {
-    if (db || typeof factory.databases !== 'function') return false;
-    try {
-      return !(await factory.databases()).some((d) => d.name === DB_NAME);
-    } catch {
-      return false;
-    }
+  // Reads waiting at the same time share one question to the browser.
+  let asking: Promise<boolean> | undefined;
+  const neverStored = (): Promise<boolean> => {
+    if (db || typeof factory.databases !== 'function') return Promise.resolve(false);
+    asking ??= (takeProbe(factory) ?? factory.databases())
+      .then(
+        (names) => !names.some((d) => d.name === DB_NAME),
+        () => false,
+      )
+      .finally(() => {
+        asking = undefined;
+      });
+    return asking;
   };
 
   async function get<T>(store: string, key: string): Promise<T | undefined> {

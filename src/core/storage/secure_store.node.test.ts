@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { fakeSecureStore } from '@/test/fake_secure_store';
 
 import { resettingOnUndecryptable } from '../platform/secure_store_platform.types';
-import { createWebCryptoStore } from '../platform/secure_store_platform.web';
+import { createWebCryptoStore, startSecureStoreProbe } from '../platform/secure_store_platform.web';
 
 import { allSecureStoreKeys, SecureStore } from './secure_store';
 
@@ -132,6 +132,19 @@ describe('web store (AES-GCM under a non-extractable key in IndexedDB)', () => {
     expect(await factory.databases()).toEqual([]);
     await store.setItem('employee_id', '42');
     expect(await createWebCryptoStore(factory).getItem('employee_id')).toBe('42');
+  });
+
+  it('asks the browser once for reads waiting together, the first time with the early answer', async () => {
+    const factory = new IDBFactory();
+    const databases = jest.spyOn(factory, 'databases');
+    startSecureStoreProbe(factory);
+    const store = new SecureStore(createWebCryptoStore(factory));
+    const keys = [store.employeeId(), store.employeeName(), store.employeeCode(), store.deviceId()];
+    expect(await Promise.all(keys)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(databases).toHaveBeenCalledTimes(1);
+    // The early answer is used once: a later store asks again and finds what was written since.
+    await store.writeDeviceId('d-1');
+    expect(await createWebCryptoStore(factory).getItem('device_id')).toBe('d-1');
   });
 
   it('reports a value sealed under a lost key as undecryptable, which resets the store', async () => {
