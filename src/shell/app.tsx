@@ -8,13 +8,16 @@ import {
 } from '@react-navigation/native';
 import { loadAsync, useFonts } from 'expo-font';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { type Container, useContainer, useWatch } from '../core/providers';
 import { withTimeLimit } from '../core/util/time_limit';
-import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
 
 import { loadAdminConsole } from './admin_console_loader';
 import { adminSessionProvider } from './admin_session';
@@ -22,6 +25,7 @@ import { linking } from './linking';
 import { sessionProvider } from './session';
 import { SnackbarHost } from './snackbar';
 import { ActivationStack, EmployeeStack } from './stacks';
+import { SyncTriggersHost } from './sync_triggers_host';
 import { buildKalvoraTheme, kalvoraColors, kalvoraFonts } from './theme';
 
 const navigationTheme: Theme = {
@@ -73,9 +77,26 @@ export async function prepareApp(container: Container): Promise<void> {
   await withTimeLimit(work, PREPARE_LIMIT_MS, () => undefined);
 }
 
+/**
+ * The safe area as the first render sees it. A phone's platform knows it at start-up; a browser
+ * has no insets here (the page does not extend under the system bars), so they are zero and the
+ * frame is the window. Without it the provider draws nothing until it has measured, one empty
+ * pass before the first screen; it still follows later changes.
+ */
+function firstSafeArea(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? {
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    }
+  );
+}
+
 /** The application root: theme, fonts, one navigation container and the snackbar host. */
 export function AbsensiKalvoraApp() {
   const theme = useMemo(() => buildKalvoraTheme(), []);
+  const safeArea = useMemo(() => firstSafeArea(), []);
   // A font that fails to load leaves the system font; the app still starts.
   const [fontsLoaded, fontError] = useFonts(kalvoraFonts);
   // The stored sessions, which pick the home, are read while the fonts load rather than after.
@@ -85,7 +106,7 @@ export function AbsensiKalvoraApp() {
     container.read(sessionProvider);
   }, [container]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigationRef}
@@ -101,15 +122,23 @@ export function AbsensiKalvoraApp() {
   );
 }
 
+function AppRoot() {
+  // Uploads follow the binding, not the home on screen: an admin signed in on an employee's
+  // phone does not stop its captures from being sent.
+  return (
+    <>
+      <SyncTriggersHost />
+      <Home />
+    </>
+  );
+}
+
 /**
  * Picks the home from the stored sessions. Both are always watched, admin first; a session that
  * failed to load counts as absent. Invalidating either one moves the user through the splash to
  * the home that matches what is stored.
  */
-function AppRoot() {
-  // Uploads follow the binding, not the home on screen: an admin signed in on an employee's
-  // phone does not stop its captures from being sent.
-  useWatch(syncTriggersProvider);
+function Home() {
   const admin = useWatch(adminSessionProvider);
   const session = useWatch(sessionProvider);
   if (admin.status === 'loading' || session.status === 'loading') return <SplashScaffold />;

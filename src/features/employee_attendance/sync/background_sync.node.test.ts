@@ -17,10 +17,10 @@ import { nodeFiles } from '@/test/node_files';
 import { all } from '@server/db';
 import { API_KEY, IMAGES, PIN, startTestServer } from '@server/test/harness';
 
+import { runBackgroundSync } from './background_run';
 import {
   cancelBackgroundSync,
   initBackgroundSync,
-  runBackgroundSync,
   syncCallbackDispatcher,
 } from './background_sync';
 

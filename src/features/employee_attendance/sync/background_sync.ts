@@ -1,23 +1,9 @@
-import { buildTimeConfig, type AppConfig } from '@/core/config';
-import { HttpAttendanceApi } from '@/core/network/attendance_api';
-import {
-  createBackgroundClient,
-  defaultApiTimeouts,
-  type ApiTimeouts,
-} from '@/core/network/dio_client';
 import {
   platformBackgroundScheduler,
   type BackgroundScheduler,
 } from '@/core/platform/background_scheduler';
-import { fileAccessProvider, type FileAccess } from '@/core/platform/files';
-import { createPlatformSecureStore } from '@/core/platform/secure_store_platform';
-import { createContainer } from '@/core/providers';
-import { AppDatabase, DATABASE_FILE } from '@/core/storage/app_database';
-import { openExpoSqlite } from '@/core/storage/expo_sqlite_driver';
-import { allSecureStoreKeys, SecureStore } from '@/core/storage/secure_store';
-import type { SqlDriverOpener } from '@/core/storage/sql_driver';
 
-import { SyncService } from './sync_service';
+import { loadBackgroundRun } from './background_run_loader';
 
 /** The periodic upload's name; the scheduler has one name per task, so this is also its id. */
 export const BACKGROUND_SYNC_UNIQUE_NAME = 'kalvora-attendance-sync';
@@ -30,7 +16,13 @@ export const BACKGROUND_SYNC_INTERVAL_MINUTES = 15;
 export function syncCallbackDispatcher(
   scheduler: BackgroundScheduler = platformBackgroundScheduler,
 ): void {
-  scheduler.define(BACKGROUND_SYNC_UNIQUE_NAME, () => runBackgroundSync());
+  // The run's code loads with the first run, not with the app; a run never fails.
+  scheduler.define(BACKGROUND_SYNC_UNIQUE_NAME, () =>
+    loadBackgroundRun().then(
+      (run) => run.runBackgroundSync(),
+      () => true,
+    ),
+  );
 }
 
 /**
@@ -51,49 +43,4 @@ export async function cancelBackgroundSync(
   scheduler: BackgroundScheduler = platformBackgroundScheduler,
 ): Promise<void> {
   await scheduler.unregister(BACKGROUND_SYNC_UNIQUE_NAME);
-}
-
-/** What a background run builds for itself; tests put Node versions in their place. */
-export interface BackgroundSyncDeps {
-  openDatabase: SqlDriverOpener;
-  secureStore: () => SecureStore;
-  config: () => AppConfig;
-  files: () => FileAccess;
-  timeouts: ApiTimeouts;
-}
-
-const platformDeps: BackgroundSyncDeps = {
-  openDatabase: () => openExpoSqlite(DATABASE_FILE),
-  secureStore: () => new SecureStore(createPlatformSecureStore(allSecureStoreKeys)),
-  config: () => {
-    const result = buildTimeConfig();
-    if (!result.ok) throw new Error('invalid build-time configuration');
-    return result.config;
-  },
-  // The platform's file access is only offered as a provider; its default needs no container
-  // state, so a container of the run's own is enough to obtain it.
-  files: () => createContainer().read(fileAccessProvider),
-  timeouts: defaultApiTimeouts,
-};
-
-/**
- * One upload run in the background context, with its own database connection, secure store
- * and bare client. It never fails: the scheduler's retries are not wanted, the next period is
- * the next attempt.
- */
-export async function runBackgroundSync(deps: Partial<BackgroundSyncDeps> = {}): Promise<boolean> {
-  const d = { ...platformDeps, ...deps };
-  const db = new AppDatabase(d.openDatabase);
-  try {
-    const deviceId = await d.secureStore().deviceId();
-    if (deviceId) {
-      const files = d.files();
-      const api = new HttpAttendanceApi(createBackgroundClient(d.config(), d.timeouts), files);
-      await new SyncService(db, api, files, deviceId).runOnce();
-    }
-  } catch {
-    // Dropped: a failed step is already recorded in its row, anything else waits for next time.
-  }
-  await db.close().catch(() => undefined);
-  return true;
 }
