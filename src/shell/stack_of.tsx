@@ -1,9 +1,9 @@
 import type { ParamListBase } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RouteTable } from './routes';
+import { createStackNavigator } from './stack_navigator';
 import { kalvoraColors } from './theme';
 import { FirstLoad } from './widgets/load_states';
 
@@ -17,7 +17,7 @@ export function stackOf<P extends ParamListBase>(
   table: RouteTable<P>,
   home: Home<P> | (() => Home<P>),
 ) {
-  const Stack = createNativeStackNavigator<P>();
+  const Stack = createStackNavigator<P>();
   const names = Object.keys(table) as Home<P>[];
   return function StackOfScreens() {
     return (

@@ -45,6 +45,7 @@ export function DeviceSetupPage() {
   const [pinVisible, setPinVisible] = useState(false);
   // Shown only from a submit on, never while typing.
   const [errors, setErrors] = useState<FieldErrors>({});
+  const codeField = useRef<NativeTextInput>(null);
   const pinField = useRef<NativeTextInput>(null);
   const toggleLabel = pinVisible ? 'Sembunyikan PIN' : 'Lihat PIN';
   const tooltip = useFieldTooltip();
@@ -58,6 +59,12 @@ export function DeviceSetupPage() {
     setPin('');
     setRefusals((n) => n + 1);
   });
+  // The code field takes the focus once the page is drawn, not while it is first built: a focus
+  // inside that first pass redraws the field before anything shows.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => codeField.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   // After the render that enables the field again.
   useEffect(() => {
     if (refusals > 0) pinField.current?.focus();
@@ -99,9 +106,9 @@ export function DeviceSetupPage() {
           disabled={busy}
           error={errors.code !== undefined}
           left={<TextInput.Icon icon="badge-account-outline" accessible={false} />}
+          ref={codeField}
           autoCapitalize="characters"
           autoCorrect={false}
-          autoFocus
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => pinField.current?.focus()}
