@@ -42,10 +42,14 @@ export function startSecureStoreProbe(
   factory: IDBFactory | undefined = globalThis.indexedDB,
 ): void {
   if (typeof factory?.databases !== 'function') return;
-  const names = factory.databases();
-  // Unhandled until taken: a failure here only means the first read asks again.
-  names.catch(() => undefined);
-  probe = { factory, names };
+  try {
+    const names = factory.databases();
+    // Unhandled until taken: a failure here only means the first read asks again.
+    names.catch(() => undefined);
+    probe = { factory, names };
+  } catch {
+    // Storage refused outright: the first read asks again and handles the refusal.
+  }
 }
 
 function takeProbe(factory: IDBFactory): Promise<IDBDatabaseInfo[]> | undefined {
@@ -83,7 +87,7 @@ export function createWebCryptoStore(
   let asking: Promise<boolean> | undefined;
   const neverStored = (): Promise<boolean> => {
     if (db || typeof factory.databases !== 'function') return Promise.resolve(false);
-    asking ??= (takeProbe(factory) ?? factory.databases())
+    asking ??= (async () => takeProbe(factory) ?? factory.databases())()
       .then(
         (names) => !names.some((d) => d.name === DB_NAME),
         () => false,
