@@ -55,6 +55,8 @@ const isRoute = (name: string): name is RouteName => Object.hasOwn(PLACES, name)
 const screens = Object.fromEntries(
   Object.entries(PLACES).map(([name, place]) => [name, place.path]),
 );
+// One object for every call: the library keeps the patterns it compiles from it by its identity.
+const config = { screens };
 
 /** The names of the params an address carries: `:employeeId` of "admin/karyawan/:employeeId". */
 const pathParams = (name: RouteName) =>
@@ -67,7 +69,7 @@ type State = PartialState<NavigationState> | NavigationState;
  * be opened from the address alone. Undefined for an address of no screen.
  */
 export function stateFromPath(path: string): PartialState<NavigationState> | undefined {
-  const parsed = getStateFromPath(path, { screens });
+  const parsed = getStateFromPath(path, config);
   const leaf = parsed?.routes[parsed.routes.length - 1];
   if (!leaf || !isRoute(leaf.name)) return undefined;
   let name: RouteName = leaf.name;
@@ -97,12 +99,12 @@ export function pathFromState(state: State): string {
     );
     return Object.keys(kept).length ? { name: route.name, params: kept } : { name: route.name };
   });
-  return getPathFromState({ ...state, routes } as State, { screens });
+  return getPathFromState({ ...state, routes } as State, config);
 }
 
 export const linking: LinkingOptions<ParamListBase> = {
   prefixes: ['absensi://'],
-  config: { screens },
+  config,
   getStateFromPath: (path) => stateFromPath(path),
   getPathFromState: (state) => pathFromState(state),
 };
