@@ -19,6 +19,13 @@ describe('a fresh phone', () => {
     const page = await newPhonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // The page's inline script among them: the server's policy names it by its digest.
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        (window as unknown as { blocked?: string[] }).blocked ??= [];
+        (window as unknown as { blocked: string[] }).blocked.push(event.violatedDirective);
+      });
+    });
 
     await page.goto(baseUrl);
     await page.getByText('Aktivasi perangkat').waitFor();
@@ -36,5 +43,8 @@ describe('a fresh phone', () => {
     const file = await screenshot(page, 'activation');
     expect(existsSync(file)).toBe(true);
     expect(errors).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked)).toBe(
+      undefined,
+    );
   });
 });

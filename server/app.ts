@@ -72,13 +72,19 @@ function batchedLog(log: RequestLog): RequestLog {
 }
 
 /**
+ * The one inline script of the web app's page (public/index.html), named by its digest: it asks
+ * the browser about stored data while the bundle downloads. A test checks it against the page.
+ */
+export const PAGE_SCRIPT_DIGEST = 'sha256-ZIhzZJ8Ige/7hW/pPT7KP4elVvsQArEDgwh7GS81hxQ=';
+
+/**
  * What the served web app may do: its own scripts and their WebAssembly (the SQLite and QR
- * readers), the styles React Native for web writes inline, its own fonts and images, the camera's
- * stream, and requests to this origin only. No page may frame it.
+ * readers), the page's one inline script, the styles React Native for web writes inline, its own
+ * fonts and images, the camera's stream, and requests to this origin only. No page may frame it.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval' '${PAGE_SCRIPT_DIGEST}'`,
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",

@@ -2,14 +2,15 @@
 // Accept-Encoding; year-long caching only for names that change with their content; the page
 // revalidated. The fake build is compressed by the real build step (scripts/precompress.mjs).
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { Hono } from 'hono';
 
+import { CONTENT_SECURITY_POLICY } from './app';
 import { startServer } from './server';
 import { loadSettings } from './settings';
 import { IMMUTABLE, REVALIDATE, webDelivery } from './web_delivery';
@@ -179,4 +180,15 @@ it('serves the build through the server with its security headers', async () => 
     await served.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+it("allows the app page's inline scripts by their digest, and no other", () => {
+  const page = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+  const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  expect(inline).toHaveLength(1);
+  const allowed = /script-src ([^;]*)/.exec(CONTENT_SECURITY_POLICY)![1]!.match(/'sha256-[^']+'/g);
+  const digests = inline.map(
+    (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+  );
+  expect(allowed).toEqual(digests);
 });

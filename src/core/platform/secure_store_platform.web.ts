@@ -33,17 +33,23 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return request(open);
 }
 
-// The databases this origin holds, asked for once at start-up (startSecureStoreProbe) so the
-// browser answers while the bundle's modules still evaluate; taken by the first read.
+// The databases this origin holds, asked for once at start-up so the browser answers while the
+// bundle still loads and evaluates; taken by the first read. The page asks first (its inline
+// script in public/index.html); startSecureStoreProbe takes that answer or asks itself.
 let probe: { factory: IDBFactory; names: Promise<IDBDatabaseInfo[]> } | undefined;
+
+type PageGlobals = { __kalvoraStoreNames?: Promise<IDBDatabaseInfo[]> };
 
 /** Asks `factory` now which databases exist, for the secure store's first read to use. */
 export function startSecureStoreProbe(
   factory: IDBFactory | undefined = globalThis.indexedDB,
 ): void {
   if (typeof factory?.databases !== 'function') return;
+  const page = globalThis as PageGlobals;
+  const asked = factory === globalThis.indexedDB ? page.__kalvoraStoreNames : undefined;
+  delete page.__kalvoraStoreNames;
   try {
-    const names = factory.databases();
+    const names = asked ?? factory.databases();
     // Unhandled until taken: a failure here only means the first read asks again.
     names.catch(() => undefined);
     probe = { factory, names };
