@@ -1,6 +1,8 @@
-import { isAxiosError, isCancel, type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 import { deviceOnline } from '../platform/device_online';
+
+import { isAxiosError, isCancel } from './axios_lazy';
 
 export type FieldErrors = Readonly<Record<string, readonly string[]>>;
 

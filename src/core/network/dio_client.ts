@@ -1,4 +1,4 @@
-import { create, isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { configProvider, type AppConfig } from '../config';
 import { deviceOnline } from '../platform/device_online';
@@ -6,6 +6,7 @@ import { provider, stateProvider } from '../providers';
 import { secureStoreProvider, type SecureStore } from '../storage/secure_store';
 import { withTimeLimit } from '../util/time_limit';
 
+import { isAxiosError, loadAxios } from './axios_lazy';
 import { defaultApiTimeouts, installWatchdog, type ApiTimeouts } from './watchdog';
 
 export { defaultApiTimeouts, type ApiTimeouts };
@@ -23,7 +24,7 @@ const storeTimedOut = (): never => {
 
 /** The settings both clients share, with the time limits by phase (`installWatchdog`). */
 function baseClient(config: AppConfig, timeouts: ApiTimeouts, withKey: boolean): AxiosInstance {
-  const client = create({
+  const client = loadAxios().create({
     baseURL: config.apiBaseUrl,
     headers: {
       Accept: 'application/json',

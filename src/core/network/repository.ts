@@ -1,6 +1,7 @@
-import { type AxiosInstance, isAxiosError } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { ApiException } from './api_exception';
+import { isAxiosError } from './axios_lazy';
 
 export type JsonObject = Record<string, unknown>;
 

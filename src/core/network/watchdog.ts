@@ -1,9 +1,11 @@
-import {
+import type {
   AxiosError,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosProgressEvent,
+  InternalAxiosRequestConfig,
 } from 'axios';
+
+import { isAxiosError, loadAxios } from './axios_lazy';
 
 /**
  * The client's time limits by phase: `connectMs` to open the connection, then `receiveMs` of
@@ -200,7 +202,8 @@ function timeoutError(error: unknown, config: Watched, dog: Watchdog): AxiosErro
     dog.fired === 'connect'
       ? `no connection within ${dog.limits.connectMs} ms`
       : `nothing moved for ${dog.limits.receiveMs} ms`;
-  const request = error instanceof AxiosError ? error.request : undefined;
+  const request = isAxiosError(error) ? error.request : undefined;
+  const { AxiosError } = loadAxios();
   return new AxiosError(message, AxiosError.ECONNABORTED, config, request);
 }
 
@@ -241,8 +244,7 @@ export function installWatchdog(
       return response;
     },
     (error: unknown) => {
-      const config =
-        error instanceof AxiosError ? (error.config as Watched | undefined) : undefined;
+      const config = isAxiosError(error) ? (error.config as Watched | undefined) : undefined;
       const dog = config?.[WATCHDOG];
       dog?.stop();
       if (config && dog?.fired) throw timeoutError(error, config, dog);

@@ -1,6 +1,7 @@
-import { type AxiosInstance, isAxiosError } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { ApiException, NO_INTERNET, SERVER_UNREACHABLE } from '@/core/network/api_exception';
+import { isAxiosError } from '@/core/network/axios_lazy';
 import { dioProvider } from '@/core/network/dio_client';
 import { isJsonObject } from '@/core/network/repository';
 import { appLifecycleProvider } from '@/core/platform/app_lifecycle';

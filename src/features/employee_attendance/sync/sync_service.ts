@@ -1,11 +1,10 @@
-import { isAxiosError } from 'axios';
-
 import { ApiException } from '@/core/network/api_exception';
 import {
   attendanceApiProvider,
   type AttendanceApi,
   NotTheServersAnswer,
 } from '@/core/network/attendance_api';
+import { isAxiosError } from '@/core/network/axios_lazy';
 import type { FileAccess } from '@/core/platform/files';
 import { fileAccessProvider } from '@/core/platform/files';
 import { provider } from '@/core/providers';

@@ -1,7 +1,8 @@
 // What the detail sheet fetches and opens, kept free of React so it runs against real HTTP in Node.
-import { create, isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import { configProvider } from '@/core/config';
+import { isAxiosError, loadAxios } from '@/core/network/axios_lazy';
 import { dioProvider } from '@/core/network/dio_client';
 import { provider } from '@/core/providers';
 import { idJam, idTanggalSingkat } from '@/core/util/id_date';
@@ -126,7 +127,7 @@ export async function fetchSelfie(
   url: string,
 ): Promise<SelfieImage> {
   const apiOrigin = originOf(apiBaseUrl);
-  const bare = create({ timeout: client.defaults.timeout });
+  const bare = loadAxios().create({ timeout: client.defaults.timeout });
   let target = client.getUri({ url });
   let data: unknown;
   for (let hop = 0; ; hop++) {
