@@ -76,6 +76,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // axios loads with the first client built (src/core/network/axios_lazy.ts): a value import
+    // would put it back on the first screen's way, and a second copy of it in the web bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'axios',
+              allowTypeImports: true,
+              message: 'take loadAxios, isAxiosError or isCancel from core/network/axios_lazy.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'e2e/**', 'server/**', '*.config.js', 'jest/**'],
     rules: { 'no-console': 'off' },
   },

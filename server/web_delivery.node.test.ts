@@ -184,7 +184,10 @@ it('serves the build through the server with its security headers', async () => 
 
 it("allows the app page's inline scripts by their digest, and no other", () => {
   const page = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
-  const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  // Every script without a src of its own, whatever its other attributes.
+  const inline = [...page.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1]!,
+  );
   expect(inline).toHaveLength(1);
   const allowed = /script-src ([^;]*)/.exec(CONTENT_SECURITY_POLICY)![1]!.match(/'sha256-[^']+'/g);
   const digests = inline.map(

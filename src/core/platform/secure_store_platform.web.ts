@@ -71,6 +71,8 @@ export function createWebCryptoStore(
 ): PlatformSecureStore {
   let db: Promise<IDBDatabase> | undefined;
   const database = () => {
+    // Opening creates the database: an early answer not taken yet says nothing true any more.
+    if (probe?.factory === factory) probe = undefined;
     // A failed open (storage blocked for a moment) is tried again on the next access.
     db ??= openDatabase(factory).catch((error: unknown) => {
       db = undefined;
@@ -104,10 +106,14 @@ export function createWebCryptoStore(
     return asking;
   };
 
-  async function get<T>(store: string, key: string): Promise<T | undefined> {
-    if (await neverStored()) return undefined;
+  async function stored<T>(store: string, key: string): Promise<T | undefined> {
     const tx = (await database()).transaction(store, 'readonly');
     return request(tx.objectStore(store).get(key) as IDBRequest<T | undefined>);
+  }
+
+  async function get<T>(store: string, key: string): Promise<T | undefined> {
+    if (await neverStored()) return undefined;
+    return stored<T>(store, key);
   }
 
   async function put(store: string, key: string, value: unknown): Promise<void> {
@@ -118,7 +124,9 @@ export function createWebCryptoStore(
 
   let creating: Promise<CryptoKey> | undefined;
   async function masterKey(): Promise<CryptoKey> {
-    const existing = await get<CryptoKey>(KEYS, MASTER);
+    // Read from the database itself, never through the shortcut: a stale "never stored" (another
+    // tab stored since) must not have a new key written over the one its values are sealed with.
+    const existing = await stored<CryptoKey>(KEYS, MASTER);
     if (existing) return existing;
     // Concurrent first writes share one new key.
     creating ??= (async () => {

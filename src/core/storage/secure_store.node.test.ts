@@ -147,6 +147,43 @@ describe('web store (AES-GCM under a non-extractable key in IndexedDB)', () => {
     expect(await createWebCryptoStore(factory).getItem('device_id')).toBe('d-1');
   });
 
+  describe("with the page's own early answer", () => {
+    type Page = { indexedDB?: IDBFactory; __kalvoraStoreNames?: Promise<IDBDatabaseInfo[]> };
+    const page = globalThis as Page;
+    afterEach(() => {
+      delete page.indexedDB;
+      delete page.__kalvoraStoreNames;
+    });
+    const asPage = (answer: Promise<IDBDatabaseInfo[]>) => {
+      const factory = new IDBFactory();
+      page.indexedDB = factory;
+      page.__kalvoraStoreNames = answer;
+      return { factory, databases: jest.spyOn(factory, 'databases') };
+    };
+
+    it.each([
+      ['an answer', () => Promise.resolve([])],
+      ['a refusal', () => Promise.reject(new Error('SecurityError'))],
+    ])('takes %s once, asking nothing more', async (_case, answer) => {
+      const { factory, databases } = asPage(answer());
+      startSecureStoreProbe();
+      expect(page.__kalvoraStoreNames).toBeUndefined();
+      expect(await createWebCryptoStore(factory).getItem('device_id')).toBeNull();
+      expect(databases).not.toHaveBeenCalled();
+    });
+
+    it('never writes a new key over one stored since the answer', async () => {
+      const { factory } = asPage(Promise.resolve([]));
+      // Another tab binds the phone after the page asked.
+      await createWebCryptoStore(factory).setItem('device_id', 'd-1');
+      startSecureStoreProbe();
+      await createWebCryptoStore(factory).setItem('admin_token', 'tok');
+      const later = createWebCryptoStore(factory);
+      expect(await later.getItem('device_id')).toBe('d-1');
+      expect(await later.getItem('admin_token')).toBe('tok');
+    });
+  });
+
   it('reports a value sealed under a lost key as undecryptable, which resets the store', async () => {
     const factory = new IDBFactory();
     const raw = createWebCryptoStore(factory);

@@ -18,6 +18,7 @@ import { all } from '@server/db';
 import { API_KEY, IMAGES, PIN, startTestServer } from '@server/test/harness';
 
 import { runBackgroundSync } from './background_run';
+import type { loadBackgroundRun } from './background_run_loader';
 import {
   cancelBackgroundSync,
   initBackgroundSync,
@@ -81,6 +82,20 @@ describe('the periodic task registration', () => {
     syncCallbackDispatcher(fake.scheduler);
     expect([...fake.handlers.keys()]).toEqual([NAME]);
     // Here the platform database and secure store are unavailable: the run fails inside.
+    await expect(fake.handlers.get(NAME)!()).resolves.toBe(true);
+  });
+
+  it('runs the code it loads, and answers true when that code cannot load', async () => {
+    const fake = fakeScheduler(true);
+    const runs: string[] = [];
+    const loaded = {
+      runBackgroundSync: async () => (runs.push('run'), true),
+    } as unknown as Awaited<ReturnType<typeof loadBackgroundRun>>;
+    syncCallbackDispatcher(fake.scheduler, async () => loaded);
+    await expect(fake.handlers.get(NAME)!()).resolves.toBe(true);
+    expect(runs).toEqual(['run']);
+
+    syncCallbackDispatcher(fake.scheduler, () => Promise.reject(new Error('chunk failed')));
     await expect(fake.handlers.get(NAME)!()).resolves.toBe(true);
   });
 });

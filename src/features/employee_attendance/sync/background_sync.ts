@@ -15,10 +15,11 @@ export const BACKGROUND_SYNC_INTERVAL_MINUTES = 15;
  */
 export function syncCallbackDispatcher(
   scheduler: BackgroundScheduler = platformBackgroundScheduler,
+  load: typeof loadBackgroundRun = loadBackgroundRun,
 ): void {
   // The run's code loads with the first run, not with the app; a run never fails.
   scheduler.define(BACKGROUND_SYNC_UNIQUE_NAME, () =>
-    loadBackgroundRun().then(
+    load().then(
       (run) => run.runBackgroundSync(),
       () => true,
     ),
