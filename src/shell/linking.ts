@@ -55,7 +55,7 @@ const isRoute = (name: string): name is RouteName => Object.hasOwn(PLACES, name)
 const screens = Object.fromEntries(
   Object.entries(PLACES).map(([name, place]) => [name, place.path]),
 );
-// One object for every call: the library keeps the patterns it compiles from it by its identity.
+// One object for every call: the path parser keeps the patterns it compiles by its identity.
 const config = { screens };
 
 /** The names of the params an address carries: `:employeeId` of "admin/karyawan/:employeeId". */

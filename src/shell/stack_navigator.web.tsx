@@ -36,7 +36,7 @@ function WebStackNavigator({
   screenListeners,
   screenOptions,
 }: Props) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
+  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
     id,
     initialRouteName,
     children,
@@ -44,32 +44,32 @@ function WebStackNavigator({
     screenOptions,
   });
   const { colors } = useTheme();
-  return (
-    <NavigationContent>
-      <View style={styles.fill}>
-        {state.routes.map((route, i) => {
-          const focused = i === state.index;
-          return (
-            <View
-              key={route.key}
-              style={[
-                StyleSheet.absoluteFill,
-                { backgroundColor: colors.background },
-                !focused && styles.hidden,
-              ]}
-              aria-hidden={!focused}
-            >
-              {descriptors[route.key]!.render()}
-            </View>
-          );
-        })}
-      </View>
-    </NavigationContent>
+  return render(
+    <View style={styles.fill}>
+      {state.routes.map((route, i) => {
+        const focused = i === state.index;
+        return (
+          <View
+            key={route.key}
+            style={[
+              StyleSheet.absoluteFill,
+              { backgroundColor: colors.background },
+              !focused && styles.hidden,
+            ]}
+            aria-hidden={!focused}
+          >
+            {descriptors[route.key]!.render()}
+          </View>
+        );
+      })}
+    </View>,
   );
 }
 
 // Typed as the phone's: the screens take their navigation props from the native stack's types,
-// and what they call (push, pop, replace, popTo) is the stack router's, shared by both.
+// and what they call (push, pop, replace, popTo) is the stack router's, shared by both. Only
+// that is shared: screen options (headers, animations, transparent modals), preloading and the
+// transition events do nothing here; stackOf passes none of them.
 export const createStackNavigator = createNavigatorFactory(
   WebStackNavigator,
 ) as unknown as typeof createNativeStackNavigator;

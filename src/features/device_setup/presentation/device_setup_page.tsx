@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
+  Platform,
   ScrollView,
   StyleSheet,
   type TextInput as NativeTextInput,
@@ -59,9 +60,11 @@ export function DeviceSetupPage() {
     setPin('');
     setRefusals((n) => n + 1);
   });
-  // The code field takes the focus once the page is drawn, not while it is first built: a focus
-  // inside that first pass redraws the field before anything shows.
+  // In a browser the code field takes the focus once the page is drawn, not while it is first
+  // built: a focus inside that first pass redraws the field before anything shows. A phone
+  // focuses it as the field mounts.
   useEffect(() => {
+    if (Platform.OS !== 'web') return;
     const frame = requestAnimationFrame(() => codeField.current?.focus());
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -109,6 +112,7 @@ export function DeviceSetupPage() {
           ref={codeField}
           autoCapitalize="characters"
           autoCorrect={false}
+          autoFocus={Platform.OS !== 'web'}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => pinField.current?.focus()}
