@@ -7,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { loadAsync, useFonts } from 'expo-font';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { ActivityIndicator, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -16,7 +16,7 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
-import { type Container, useContainer, useWatch } from '../core/providers';
+import { type Container, useWatch } from '../core/providers';
 import { withTimeLimit } from '../core/util/time_limit';
 
 import { loadAdminConsole } from './admin_console_loader';
@@ -97,14 +97,9 @@ function firstSafeArea(): Metrics {
 export function AbsensiKalvoraApp() {
   const theme = useMemo(() => buildKalvoraTheme(), []);
   const safeArea = useMemo(() => firstSafeArea(), []);
-  // A font that fails to load leaves the system font; the app still starts.
+  // A font that fails to load leaves the system font; the app still starts. The fonts and the
+  // stored sessions are normally in already (prepareApp); this waits only past its time limit.
   const [fontsLoaded, fontError] = useFonts(kalvoraFonts);
-  // The stored sessions, which pick the home, are read while the fonts load rather than after.
-  const container = useContainer();
-  useEffect(() => {
-    container.read(adminSessionProvider);
-    container.read(sessionProvider);
-  }, [container]);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={theme}>
