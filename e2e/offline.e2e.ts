@@ -25,17 +25,14 @@ const cachedUrls = (page: Page) =>
       .then((lists) => lists.flat().map((request) => request.url)),
   );
 
-/** Resolves once a URL in the page's caches contains `part`. */
-const cachedSoon = (page: Page, part: string) =>
-  page.waitForFunction(
-    (wanted) =>
-      caches
-        .keys()
-        .then((names) => Promise.all(names.map((name) => caches.open(name).then((c) => c.keys()))))
-        .then((lists) => lists.flat().some((request) => request.url.includes(wanted))),
-    part,
-    { timeout: 10_000 },
-  );
+/** Resolves once a URL in the page's caches contains `part`; fails after 10 s. */
+async function cachedSoon(page: Page, part: string) {
+  const until = Date.now() + 10_000;
+  while (!(await cachedUrls(page)).some((url) => url.includes(part))) {
+    if (Date.now() > until) throw new Error(`nothing cached holds ${part}`);
+    await page.waitForTimeout(100);
+  }
+}
 
 describe('the web app offline', () => {
   it('opens, scans and captures with no network after one visit, and sends the capture once back online', async () => {

@@ -39,11 +39,12 @@ describe('start-up', () => {
     expect(screen.queryByText('Aktivasi perangkat')).toBeNull();
   });
 
-  it('refuses, as a release build, the development address and key it was built with', async () => {
+  /** Renders the root for a build with the default settings; what it started, what it read. */
+  async function startAs(release: boolean) {
     const started: string[] = [];
     const secure = fakeSecureStore();
     const Root = startupRoot(
-      { release: true },
+      { release },
       {
         initBackgroundSync: async () => void started.push('background sync'),
         startServiceWorker: async () => void started.push('service worker'),
@@ -52,6 +53,11 @@ describe('start-up', () => {
     );
     render(<Root />);
     await act(async () => {});
+    return { started, storeReads: secure.platform.log };
+  }
+
+  it('refuses, as a release build, the development address and key it was built with', async () => {
+    const { started, storeReads } = await startAs(true);
     expect(screen.getByText('Konfigurasi aplikasi tidak sah')).toBeTruthy();
     expect(screen.getByText('EXPO_PUBLIC_API_BASE_URL')).toBeTruthy();
     expect(screen.getByText(/komputer pengembang \(127\.0\.0\.1:8787\)/)).toBeTruthy();
@@ -59,25 +65,14 @@ describe('start-up', () => {
     expect(screen.getByText(/kunci pengembangan bawaan/)).toBeTruthy();
     // Nothing behind the screen ran: no registration, no worker, no read of the device's store.
     expect(started).toEqual([]);
-    expect(secure.platform.log).toEqual([]);
+    expect(storeReads).toEqual([]);
     expect(screen.queryByText('Aktivasi perangkat')).toBeNull();
   });
 
   it('starts a development build with the same defaults', async () => {
-    const started: string[] = [];
-    const secure = fakeSecureStore();
-    const Root = startupRoot(
-      { release: false },
-      {
-        initBackgroundSync: async () => void started.push('background sync'),
-        startServiceWorker: async () => void started.push('service worker'),
-        container: () => createContainer([secure.override]),
-      },
-    );
-    render(<Root />);
-    await act(async () => {});
+    const { started, storeReads } = await startAs(false);
     expect(started).toEqual(['background sync', 'service worker']);
     expect(screen.getByText('Aktivasi perangkat')).toBeTruthy();
-    expect(secure.platform.log).not.toEqual([]);
+    expect(storeReads).not.toEqual([]);
   });
 });

@@ -11,13 +11,17 @@ import { sessionProvider } from './session';
 const bound = { employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'KRY-001' };
 const admin = { admin_token: 'tok', admin_name: 'Budi Admin', admin_id: '7', admin_role: 'owner' };
 
-function renderApp(fake: ReturnType<typeof fakeSecureStore>) {
-  const container = createContainer([fake.override]);
+function renderIn(container: ReturnType<typeof createContainer>) {
   render(
     <ContainerScope container={container}>
       <AbsensiKalvoraApp />
     </ContainerScope>,
   );
+}
+
+function renderApp(fake: ReturnType<typeof fakeSecureStore>) {
+  const container = createContainer([fake.override]);
+  renderIn(container);
   return container;
 }
 
@@ -126,13 +130,6 @@ describe('the root picks the home from what is stored', () => {
 });
 
 describe('prepareApp, which start-up awaits before the first render', () => {
-  const renderIn = (container: ReturnType<typeof createContainer>) =>
-    render(
-      <ContainerScope container={container}>
-        <AbsensiKalvoraApp />
-      </ContainerScope>,
-    );
-
   it.each([
     ['nothing stored', {}, 'activation'],
     ['a bound phone', bound, 'employee'],
