@@ -643,16 +643,24 @@ describe('/admin/leave-records', () => {
   it('filters the list by type and status', async () => {
     const mine = await newEmployee();
     const made: Record<string, number> = {};
-    for (const [type, status] of [
-      ['sakit', 'approved'],
-      ['cuti', 'approved'],
-      ['cuti', 'rejected'],
-      ['alpa', 'approved'],
+    // Approved records of one employee never share a day.
+    for (const [type, status, day] of [
+      ['sakit', 'approved', '2025-05-01'],
+      ['cuti', 'approved', '2025-05-02'],
+      ['cuti', 'rejected', '2025-05-02'],
+      ['alpa', 'approved', '2025-05-03'],
     ]) {
       const reply = await call(
         'POST',
         '/admin/leave-records',
-        leave({ user_id: mine.id, type, status, reject_reason: 'Tidak sesuai' }),
+        leave({
+          user_id: mine.id,
+          type,
+          status,
+          reject_reason: 'Tidak sesuai',
+          start_date: day,
+          end_date: day,
+        }),
       );
       expect(reply.status).toBe(201);
       made[`${type}/${status}`] = reply.body.data.id;

@@ -2,6 +2,7 @@ import type { AttemptGuard } from './attempts';
 import type { Engine } from './db';
 import type { ReportBuilder } from './report_builder';
 import type { SelfieStore } from './selfies';
+import type { VerdictRules } from './shift_rules';
 
 export type AdminUser = { id: number; name: string; email: string; role: 'admin' | 'owner' };
 
@@ -17,6 +18,8 @@ export type Deps = {
   trustProxy: boolean;
   /** An admin token unused for this long is expired. */
   tokenIdleMs: number;
+  /** How a capture is filed under its shift and when a missed shift is Alpa. */
+  verdict: VerdictRules;
   /** Builds the console's reports off the request thread. */
   reports: ReportBuilder;
 };

@@ -25,10 +25,12 @@ const DATA_TABLES = [
   'employees',
   'device_bindings',
   'shift_definitions',
+  'shift_rules',
   'shift_assignments',
   'leave_records',
   'attendances',
   'auth_failures',
+  'employment_periods',
 ] as const;
 
 const ROWS_PER_READ = 500;

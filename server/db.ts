@@ -216,6 +216,32 @@ const migrations: ((d: Dialect) => string[])[] = [
         ]
       : []),
   ],
+  ({ id, int }) => [
+    // A shift's hours and tolerance as changed from a date on; a day before every change keeps
+    // the definition's own columns, so a change never rewrites a day that has passed.
+    `CREATE TABLE shift_rules (
+      id ${id},
+      shift_definition_id ${int} NOT NULL REFERENCES shift_definitions(id),
+      effective_from TEXT NOT NULL,
+      start_time TEXT NOT NULL,
+      end_time TEXT NOT NULL,
+      tolerance_minutes ${int} NOT NULL,
+      created_at ${int} NOT NULL,
+      UNIQUE (shift_definition_id, effective_from)
+    )`,
+    // No assignment on or after this date; the definition stays for the days before.
+    'ALTER TABLE shift_definitions ADD COLUMN retired_from TEXT',
+    // The start of the employee's current period of employment (null: since created_at), and the
+    // periods that ended before a reactivation, so a day counts the people employed on it.
+    `ALTER TABLE employees ADD COLUMN employed_since ${int}`,
+    `CREATE TABLE employment_periods (
+      id ${id},
+      employee_id ${int} NOT NULL REFERENCES employees(id),
+      started_at ${int} NOT NULL,
+      ended_at ${int} NOT NULL
+    )`,
+    'CREATE INDEX employment_periods_employee ON employment_periods (employee_id, started_at)',
+  ],
 ];
 
 export const SCHEMA_VERSION = migrations.length;

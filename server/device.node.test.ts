@@ -184,12 +184,12 @@ describe('attendance ping', () => {
     expect((await ping(randomUUID(), { client_uuid })).status).toBe(409);
   });
 
-  it('leaves out absent coordinates and keeps the phone wall clock apart from the server time', async () => {
+  it("leaves out absent coordinates and files a capture without a shift under the phone's date", async () => {
     const reply = await ping(device, {
       lat: undefined,
       lng: undefined,
       location_accuracy: undefined,
-      // 23:30 in UTC-3 is 09:30 the next morning in Jakarta.
+      // 23:30 in UTC-3 is 09:30 the next morning in Jakarta: the site's own day counts.
       scanned_at: '2026-12-17 23:30:00',
       tz_offset: -180,
     });
@@ -198,8 +198,8 @@ describe('attendance ping', () => {
       lat: null,
       lng: null,
       maps_url: null,
-      work_date: '2026-12-18',
-      scanned_at: '2026-12-18 09:30:00',
+      work_date: '2026-12-17',
+      scanned_at: '2026-12-17 23:30:00',
       scanned_at_device: '2026-12-17 23:30:00',
     });
   });

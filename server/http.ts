@@ -29,6 +29,20 @@ export const tooManyAttempts = () =>
 export const invalidField = (field: string, message: string) =>
   new ApiError(422, message, { [field]: [message] });
 
+export const STALE_MESSAGE = 'Data sudah diubah oleh admin lain. Muat ulang lalu coba lagi.';
+
+/**
+ * A write names the version (`updated_at`) of the record it was based on: one based on another
+ * version is refused, so a second admin's change is never silently undone. A write that names
+ * none is taken as before, for consoles that do not send it.
+ */
+export function assertFresh(sent: unknown, stored: number): void {
+  if (sent === undefined || sent === null) return;
+  const at = typeof sent === 'string' ? Date.parse(sent) : Number.NaN;
+  if (Number.isNaN(at)) throw invalidField('updated_at', 'updated_at harus berupa waktu ISO-8601.');
+  if (at !== Number(stored)) throw new ApiError(409, STALE_MESSAGE);
+}
+
 export function errorBody(error: ApiError) {
   return error.errors
     ? { message: error.message, errors: error.errors }

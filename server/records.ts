@@ -2,7 +2,8 @@
 import { sql } from 'kysely';
 
 import { first, type Db } from './db';
-import { instantInZone, isoInZone, wallClockIn } from './time';
+import { lateness, shiftOnDate } from './shift_rules';
+import { isoInZone, isoMsInZone } from './time';
 
 export type EmployeeRow = {
   id: number;
@@ -16,6 +17,8 @@ export type EmployeeRow = {
   updated_at: number;
   deleted_at: number | null;
   bound_at: number | null;
+  /** Start of the current period of employment; null: since created_at. */
+  employed_since?: number | null;
 };
 
 export type ShiftRow = {
@@ -26,6 +29,9 @@ export type ShiftRow = {
   end_time: string;
   tolerance_minutes: number;
   is_active: number;
+  /** No assignment on or after this date. */
+  retired_from?: string | null;
+  updated_at?: number;
 };
 
 export type AttendanceRow = {
@@ -58,6 +64,7 @@ export type LeaveRow = {
   reject_reason: string | null;
   recorded_by: number | null;
   created_at: number;
+  updated_at: number;
 };
 
 /** Employees with their current binding's start, deleted ones left out. */
@@ -84,18 +91,21 @@ export function employeeJson(e: EmployeeRow, zone: string) {
     device_bound: e.bound_at !== null,
     device_bound_at: e.bound_at === null ? null : isoInZone(e.bound_at, zone),
     created_at: isoInZone(e.created_at, zone),
-    updated_at: isoInZone(e.updated_at, zone),
+    updated_at: isoMsInZone(e.updated_at, zone),
   };
 }
 
-export const shiftJson = (s: ShiftRow) => ({
+/** A shift as it applies on one date; retired from `today` on, it is no longer active. */
+export const shiftJson = (s: ShiftRow, zone: string, today?: string) => ({
   id: s.id,
   code: s.code,
   name: s.name,
   start_time: s.start_time,
   end_time: s.end_time,
   tolerance_minutes: s.tolerance_minutes,
-  is_active: s.is_active === 1,
+  is_active: s.is_active === 1 && !(s.retired_from && today && s.retired_from <= today),
+  retired_from: s.retired_from ?? null,
+  updated_at: s.updated_at === undefined ? null : isoMsInZone(s.updated_at, zone),
 });
 
 export async function userName(db: Db, id: number | null): Promise<string | null> {
@@ -126,6 +136,7 @@ export async function leaveJson(db: Db, l: LeaveRow, zone: string) {
     reject_reason: l.reject_reason,
     recorded_by: await userName(db, l.recorded_by),
     created_at: isoInZone(l.created_at, zone),
+    updated_at: isoMsInZone(l.updated_at, zone),
   };
 }
 
@@ -137,54 +148,30 @@ export type AssignmentRow = {
   notes: string | null;
   assigned_by: number | null;
   created_at: number;
+  updated_at: number;
 };
 
 export async function assignmentJson(db: Db, a: AssignmentRow, zone: string) {
   const employee = await employeeRefOf(db, a.employee_id);
-  const shift = (await first<ShiftRow>(
-    db,
-    sql`SELECT * FROM shift_definitions WHERE id = ${a.shift_definition_id}`,
-  ))!;
+  const shift = (await shiftOnDate(db, a.shift_definition_id, a.work_date))!;
   return {
     id: a.id,
     user_id: a.employee_id,
     shift_definition_id: a.shift_definition_id,
     work_date: a.work_date,
     employee: employeeRef(employee),
-    shift: shiftJson(shift),
+    shift: shiftJson(shift, zone),
     notes: a.notes,
     assigned_by: await userName(db, a.assigned_by),
     created_at: isoInZone(a.created_at, zone),
+    updated_at: isoMsInZone(a.updated_at, zone),
   };
-}
-
-/** The shift an employee is assigned on a work date, if any. */
-export function shiftOn(db: Db, employeeId: number, date: string): Promise<ShiftRow | undefined> {
-  return first(
-    db,
-    sql<ShiftRow>`SELECT s.* FROM shift_assignments a JOIN shift_definitions s ON s.id = a.shift_definition_id
-      WHERE a.employee_id = ${employeeId} AND a.work_date = ${date}`,
-  );
-}
-
-/** Lateness of a capture against the shift of its work date, in the server's zone. */
-export function lateness(
-  instant: number,
-  workDate: string,
-  shift: ShiftRow | undefined,
-  zone: string,
-): { is_late: boolean; late_minutes: number | null } {
-  if (!shift) return { is_late: false, late_minutes: null };
-  const seconds = Math.floor((instant - instantInZone(workDate, shift.start_time, zone)) / 1000);
-  const late = seconds > shift.tolerance_minutes * 60;
-  return { is_late: late, late_minutes: late ? Math.floor(seconds / 60) : 0 };
 }
 
 /** A capture the server got this long after its instant was uploaded late: an owner should see it. */
 export const LATE_RECEIPT_MS = 24 * 60 * 60_000;
 
 export function attendanceJson(a: AttendanceRow, shift: ShiftRow | undefined, zone: string) {
-  const wall = wallClockIn(a.scanned_instant, zone);
   const uploaded = a.selfie_file !== null;
   const located = a.lat !== null && a.lng !== null;
   return {
@@ -192,10 +179,11 @@ export function attendanceJson(a: AttendanceRow, shift: ShiftRow | undefined, zo
     client_uuid: a.client_uuid,
     type: a.type,
     work_date: a.work_date,
-    scanned_at: `${wall.date} ${wall.time}`,
+    // The site's own clock: the phone's wall-clock time, which lateness is judged by.
+    scanned_at: a.scanned_at_device.replace('T', ' ').slice(0, 19),
     scanned_at_device: a.scanned_at_device,
     tz_offset: a.tz_offset,
-    ...lateness(a.scanned_instant, a.work_date, shift, zone),
+    ...lateness(a.scanned_at_device, a.work_date, shift),
     shift: shift ? { name: shift.name, code: shift.code, start_time: shift.start_time } : null,
     selfie_status: uploaded ? 'uploaded' : 'pending',
     selfie_url: uploaded ? `/admin/attendances/${a.client_uuid}/selfie` : null,

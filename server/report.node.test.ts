@@ -198,12 +198,13 @@ describe('day report and trend in Asia/Jakarta', () => {
       }),
     ],
     [
-      'a capture from a phone in UTC-3, on its day in Jakarta',
+      // Outside every shift's window, so filed under the phone's own date and judged by its clock.
+      "a capture from a phone in UTC-3, on the phone's date",
       'Eka Zona',
-      D,
-      present({ scanned_at: '2025-03-04 09:30:00', is_late: true, late_minutes: 150, shift: pagi }),
+      BEFORE,
+      present({ scanned_at: '2025-03-03 23:30:00', is_late: true, late_minutes: 990, shift: pagi }),
     ],
-    ["the same capture, not on the phone's date", 'Eka Zona', BEFORE, { status: 'alpa' }],
+    ['the same capture, not on the next day in Jakarta', 'Eka Zona', D, { status: 'alpa' }],
     [
       'a second capture, on its own day',
       'Ani Tepat',
@@ -305,6 +306,8 @@ describe('day report and trend in Asia/Jakarta', () => {
         'Hadi Ditolak',
         'Indra Absen',
         'Joko Libur',
+        // Deactivated this morning: today still counts the day's work.
+        'Kiki Keluar',
         'Nina Baru',
       ],
     ],
@@ -339,9 +342,9 @@ describe('day report and trend in Asia/Jakarta', () => {
       quiet('2025-02-28', 'Jum'),
       quiet('2025-03-01', 'Sab'),
       quiet('2025-03-02', 'Min'),
-      { date: BEFORE, day_label: 'Sen', hadir: 0, izin: 1, alpa: 1, belum_absen: 10, total: 12 },
-      { date: D, day_label: 'Sel', hadir: 5, izin: 1, alpa: 3, belum_absen: 3, total: 12 },
-      { date: TODAY, day_label: 'Rab', hadir: 1, izin: 1, alpa: 0, belum_absen: 9, total: 11 },
+      { date: BEFORE, day_label: 'Sen', hadir: 1, izin: 1, alpa: 0, belum_absen: 10, total: 12 },
+      { date: D, day_label: 'Sel', hadir: 4, izin: 1, alpa: 4, belum_absen: 3, total: 12 },
+      { date: TODAY, day_label: 'Rab', hadir: 1, izin: 1, alpa: 0, belum_absen: 10, total: 12 },
     ]);
   });
 
@@ -367,7 +370,7 @@ describe('day report and trend in Asia/Jakarta', () => {
   });
 });
 
-describe('with TZ_NAME=UTC', () => {
+describe('a server in UTC judging phones in Jakarta', () => {
   // 06:45 on 5 March in Jakarta, still 4 March in UTC.
   const NOW = Date.parse('2025-03-04T23:45:00Z');
   let server: TestServer;
@@ -380,27 +383,25 @@ describe('with TZ_NAME=UTC', () => {
     });
     ({ token } = await build(server, [
       // Both phones are in Jakarta (UTC+7).
-      { name: 'Ana Malam', shifts: ['2025-03-04'], pings: [['2025-03-05 06:30:00', 420]] },
-      { name: 'Bayu Siang', shifts: ['2025-03-04'], pings: [['2025-03-04 14:16:00', 420]] },
+      { name: 'Ana Pagi', shifts: ['2025-03-05'], pings: [['2025-03-05 06:30:00', 420]] },
+      { name: 'Bayu Siang', shifts: ['2025-03-04'], pings: [['2025-03-04 07:16:00', 420]] },
     ]));
   });
   afterAll(() => server.stop());
 
-  it("dates, times and lateness follow the server's zone", async () => {
-    const reply = await server.call('GET', '/admin/attendances', { token });
-    expect(reply.body.date).toBe('2025-03-04');
-    expect(
-      reply.body.data.map((e: any) => [e.employee.name, e.status, e.attendance.scanned_at]),
-    ).toEqual([
-      ['Ana Malam', 'hadir_menunggu_sinkron', '2025-03-04 23:30:00'],
-      ['Bayu Siang', 'hadir_menunggu_sinkron', '2025-03-04 07:16:00'],
+  it("files and judges captures by the phone's clock, not the server's zone", async () => {
+    const day = async (date: string) =>
+      (await server.call('GET', `/admin/attendances?date=${date}`, { token })).body.data.map(
+        (e: any) => [e.employee.name, e.status, e.attendance?.scanned_at, e.attendance?.is_late],
+      );
+    // Early inside its window: the shift of 5 March, whatever the server's date.
+    expect(await day('2025-03-05')).toEqual([
+      ['Ana Pagi', 'hadir_menunggu_sinkron', '2025-03-05 06:30:00', false],
+      ['Bayu Siang', 'belum_absen', undefined, undefined],
     ]);
-    expect(reply.body.data[1].attendance).toMatchObject({ is_late: true, late_minutes: 16 });
-
-    const trend = await server.call('GET', '/admin/attendances/trend?days=2', { token });
-    expect(trend.body.data.map((p: any) => [p.date, p.hadir, p.total])).toEqual([
-      ['2025-03-03', 0, 2],
-      ['2025-03-04', 2, 2],
+    expect(await day('2025-03-04')).toEqual([
+      ['Ana Pagi', 'belum_absen', undefined, undefined],
+      ['Bayu Siang', 'hadir_menunggu_sinkron', '2025-03-04 07:16:00', true],
     ]);
   });
 });

@@ -11,13 +11,14 @@ import {
   type LeaveRow,
   type ShiftRow,
 } from './records';
+import { alpaFrom, DEFAULT_VERDICT_RULES, ShiftBook } from './shift_rules';
 import { addDays, dayLabel, instantInZone } from './time';
 
 export type ReportStatus =
   'hadir_tersinkron' | 'hadir_menunggu_sinkron' | 'izin' | 'alpa' | 'belum_absen';
 
-/** The server's today and now, in its zone. */
-export type Clock = { today: string; now: number; zone: string };
+/** The server's today and now, in its zone, and how long after a shift's end an absence is Alpa. */
+export type Clock = { today: string; now: number; zone: string; graceMinutes?: number };
 
 /** The day's shift with both ends, so the console can tell a capture after the shift from one late. */
 const shiftRef = (s: ShiftRow) => ({
@@ -25,6 +26,7 @@ const shiftRef = (s: ShiftRow) => ({
   code: s.code,
   start_time: s.start_time,
   end_time: s.end_time,
+  tolerance_minutes: s.tolerance_minutes,
 });
 
 type Entry = {
@@ -37,36 +39,43 @@ type Entry = {
 };
 
 /**
- * Employees listed on a date: created by its end, and neither deleted nor deactivated before it
- * began, so a past day keeps the people who worked it. Today follows the current state: someone
- * deleted or deactivated this morning is gone from today's list at once. That state is the rows'
- * own (a null `gone` lets only those neither deleted nor inactive through), never a comparison
- * with the clock, so a report changes only with a write and the answer cache can hold it.
+ * Who is listed on a date: those employed on it. A period of employment runs from its start
+ * (the employee's creation, or a reactivation) to a deactivation; an employee deactivated today
+ * keeps today's entry, and a reactivation opens a new period that changes no earlier day. An
+ * employee deleted on a later day keeps the days before; one deleted today is gone from today.
  */
-function listedBetween(date: string, { today, zone }: Clock) {
+function dayBounds(date: string, { today, zone }: Clock) {
   return {
+    start: instantInZone(date, '00:00:00', zone),
     end: instantInZone(addDays(date, 1), '00:00:00', zone),
-    gone: date < today ? instantInZone(date, '00:00:00', zone) : null,
+    past: date < today ? 1 : 0,
   };
 }
 
+const EMPLOYED = (start: unknown, end: unknown, past: unknown) => sql`(
+    (COALESCE(e.employed_since, e.created_at) < ${end}
+      AND (e.is_active = 1 OR e.inactive_since >= ${start}))
+    OR EXISTS (SELECT 1 FROM employment_periods p WHERE p.employee_id = e.id
+      AND p.started_at < ${end} AND p.ended_at >= ${start}))
+  AND (e.deleted_at IS NULL OR (${past} = 1 AND e.deleted_at >= ${start}))`;
+
 async function employeesOn(db: Db, date: string, clock: Clock): Promise<EmployeeRefRow[]> {
-  const { end, gone } = listedBetween(date, clock);
+  const { start, end, past } = dayBounds(date, clock);
   // Only the columns the report shows: the PIN hash and the rest would be read for nothing.
   return all(
     db,
-    sql<EmployeeRefRow>`SELECT id, name, employee_code FROM employees
-      WHERE created_at < ${end}
-        AND (deleted_at IS NULL OR deleted_at >= ${gone})
-        AND (is_active = 1 OR inactive_since >= ${gone})
+    sql<EmployeeRefRow>`SELECT id, name, employee_code FROM employees e
+      WHERE ${EMPLOYED(start, end, past)}
       ORDER BY lower(name), id`,
   );
 }
 
 type EmployeeRefRow = Pick<EmployeeRow, 'id' | 'name' | 'employee_code'>;
 
+const graceOf = (clock: Clock) => clock.graceMinutes ?? DEFAULT_VERDICT_RULES.graceMinutes;
+
 export async function dayReport(db: Db, date: string, clock: Clock): Promise<Entry[]> {
-  const { today, zone } = clock;
+  const { zone, now } = clock;
   // Each employee's first capture of the day; the day index already orders them so.
   const firstCapture = new Map<number, AttendanceRow>();
   for (const a of await all(
@@ -76,18 +85,15 @@ export async function dayReport(db: Db, date: string, clock: Clock): Promise<Ent
   )) {
     if (!firstCapture.has(a.employee_id)) firstCapture.set(a.employee_id, a);
   }
-  // A handful of definitions, read once, rather than joined onto every assignment.
-  const definitions = new Map<number, ShiftRow>();
-  for (const s of await all(db, sql<ShiftRow>`SELECT * FROM shift_definitions`)) {
-    definitions.set(s.id, s);
-  }
+  // A handful of definitions and their dated rules, read once, rather than joined onto every row.
+  const book = await ShiftBook.load(db);
   const shifts = new Map<number, ShiftRow>();
   for (const row of await all(
     db,
     sql<{ employee_id: number; shift_definition_id: number }>`
       SELECT employee_id, shift_definition_id FROM shift_assignments WHERE work_date = ${date}`,
   )) {
-    const shift = definitions.get(row.shift_definition_id);
+    const shift = book.on(row.shift_definition_id, date);
     if (shift) shifts.set(row.employee_id, shift);
   }
   const leaves = new Map<number, LeaveRow>();
@@ -132,7 +138,10 @@ export async function dayReport(db: Db, date: string, clock: Clock): Promise<Ent
         },
       };
     }
-    if (date < today && shift) return { ...base, status: 'alpa' };
+    // A finished shift without a capture is an absence once its grace has passed, today too.
+    if (shift && now >= alpaFrom(date, shift, zone, graceOf(clock))) {
+      return { ...base, status: 'alpa' };
+    }
     return { ...base, status: 'belum_absen' };
   });
 }
@@ -154,26 +163,36 @@ type Counts = { hadir: number; izin: number; alpa: number; belum_absen: number }
 /**
  * How many employees had each status on each of `dates`, present ones counted together: the
  * figures summary(dayReport(d)) gives, by the same rules, counted by the engine in one statement
- * rather than from built entries.
+ * rather than from built entries. Which shifts have passed their grace is worked out here, per
+ * date and definition, and handed to the statement as a list.
  */
 async function countsOn(db: Db, dates: string[], clock: Clock): Promise<Map<string, Counts>> {
   // Typed, since PostgreSQL takes an untyped parameter in VALUES for text.
   const days = dates.map((date) => {
-    const { end, gone } = listedBetween(date, clock);
-    return sql`(CAST(${date} AS TEXT), CAST(${end} AS BIGINT), CAST(${gone} AS BIGINT),
-      CAST(${date < clock.today ? 1 : 0} AS INTEGER))`;
+    const { start, end, past } = dayBounds(date, clock);
+    return sql`(CAST(${date} AS TEXT), CAST(${start} AS BIGINT), CAST(${end} AS BIGINT),
+      CAST(${past} AS INTEGER))`;
   });
+  const book = await ShiftBook.load(db);
+  const finished = [sql`(CAST('' AS TEXT), CAST(0 AS BIGINT))`];
+  for (const date of dates) {
+    for (const id of book.definitions.keys()) {
+      const shift = book.on(id, date)!;
+      if (clock.now >= alpaFrom(date, shift, clock.zone, graceOf(clock))) {
+        finished.push(sql`(CAST(${date} AS TEXT), CAST(${id} AS BIGINT))`);
+      }
+    }
+  }
   const sorted = [...dates].sort();
   const [from, to] = [sorted[0]!, sorted.at(-1)!];
   const rows = await all(
     db,
     sql<{ d: string; status: keyof Counts; n: number }>`
-      WITH days (d, day_end, gone, past) AS (VALUES ${sql.join(days)}),
+      WITH days (d, day_start, day_end, past) AS (VALUES ${sql.join(days)}),
+      finished (d, shift_id) AS (VALUES ${sql.join(finished)}),
       listed AS (
-        SELECT days.d, days.past, e.id AS employee_id FROM days JOIN employees e
-          ON e.created_at < days.day_end
-          AND (e.deleted_at IS NULL OR e.deleted_at >= days.gone)
-          AND (e.is_active = 1 OR e.inactive_since >= days.gone)
+        SELECT days.d, e.id AS employee_id FROM days JOIN employees e
+          ON ${EMPLOYED(sql`days.day_start`, sql`days.day_end`, sql`days.past`)}
       ),
       captured AS (
         SELECT DISTINCT work_date, employee_id FROM attendances
@@ -189,7 +208,7 @@ async function countsOn(db: Db, dates: string[], clock: Clock): Promise<Map<stri
         SELECT listed.d, CASE
             WHEN c.employee_id IS NOT NULL THEN 'hadir'
             WHEN lv.employee_id IS NOT NULL THEN CASE WHEN lv.type = 'alpa' THEN 'alpa' ELSE 'izin' END
-            WHEN listed.past = 1 AND s.id IS NOT NULL THEN 'alpa'
+            WHEN f.shift_id IS NOT NULL THEN 'alpa'
             ELSE 'belum_absen'
           END AS status
         FROM listed
@@ -199,7 +218,7 @@ async function countsOn(db: Db, dates: string[], clock: Clock): Promise<Map<stri
         LEFT JOIN shift_assignments a
           ON a.work_date = listed.d AND a.employee_id = listed.employee_id
           AND a.work_date >= ${from} AND a.work_date <= ${to}
-        LEFT JOIN shift_definitions s ON s.id = a.shift_definition_id
+        LEFT JOIN finished f ON f.d = listed.d AND f.shift_id = a.shift_definition_id
       )
       SELECT d, status, COUNT(*) AS n FROM classified GROUP BY d, status`,
   );

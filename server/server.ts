@@ -81,6 +81,7 @@ export async function startServer(
     attempts: new AttemptGuard(engine, now),
     trustProxy: settings.trustProxy,
     tokenIdleMs: settings.tokenIdleDays * 24 * 60 * 60_000,
+    verdict: settings.verdict,
     // Few connections: reports are built one at a time.
     reports: reportBuilder({
       dataDir: settings.dataDir,

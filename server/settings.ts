@@ -3,6 +3,8 @@
 // tell a built-in demo value (safe to print) from one the operator set (never printed).
 import { resolve } from 'node:path';
 
+import type { VerdictRules } from './shift_rules';
+
 export const DEV_API_KEY = '0123456789abcdef0123456789abcdef';
 
 const builtIn = {
@@ -29,6 +31,8 @@ export type Settings = {
   trustProxy: boolean;
   /** Days an admin token may go unused before it expires. */
   tokenIdleDays: number;
+  /** How a capture is filed under its shift and when a missed shift is Alpa. */
+  verdict: VerdictRules;
   /** NODE_ENV=production or --production: development values are refused (productionRefusals). */
   production: boolean;
   /** Demo data for an empty database, only when asked: --seed-demo or SEED_DEMO=true. */
@@ -100,6 +104,16 @@ export function loadSettings(
       `ADMIN_TOKEN_IDLE_DAYS harus angka hari di atas 0: ${env.ADMIN_TOKEN_IDLE_DAYS}`,
     );
   }
+  const earlyHours = Number(env.SHIFT_EARLY_HOURS ?? 4);
+  if (!Number.isFinite(earlyHours) || earlyHours < 0 || earlyHours > 12) {
+    throw new SettingsError(`SHIFT_EARLY_HOURS harus angka jam 0–12: ${env.SHIFT_EARLY_HOURS}`);
+  }
+  const graceMinutes = Number(env.ALPA_GRACE_MINUTES ?? 60);
+  if (!Number.isInteger(graceMinutes) || graceMinutes < 0 || graceMinutes > 1440) {
+    throw new SettingsError(
+      `ALPA_GRACE_MINUTES harus bilangan bulat menit 0–1440: ${env.ALPA_GRACE_MINUTES}`,
+    );
+  }
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // The address may hold a password: only its form is named.
@@ -122,6 +136,7 @@ export function loadSettings(
     timeZone,
     trustProxy: trust === 'true',
     tokenIdleDays: idleDays,
+    verdict: { earlyMinutes: Math.round(earlyHours * 60), graceMinutes },
     production: env.NODE_ENV === 'production' || args.includes('--production'),
     seedDemo: args.includes('--seed-demo') || flag(env, 'SEED_DEMO'),
     reset: args.includes('--reset') || env.RESET_DATA === 'true',

@@ -128,6 +128,14 @@ export function addDays(date: string, days: number): string {
   return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+
+/** "2025-03-05" → "5 Mar 2025", as the console writes dates. */
+export function idDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return `${d} ${MONTHS[m - 1]} ${y}`;
+}
+
 const DAY_LABELS = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'];
 export function dayLabel(date: string): string {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
@@ -141,6 +149,13 @@ export function isoInZone(instant: number, zone: string): string {
   const sign = offset < 0 ? '-' : '+';
   const abs = Math.abs(offset);
   return `${w.date}T${w.time}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/** As isoInZone, with milliseconds: a record's version, compared exactly when it is sent back. */
+export function isoMsInZone(instant: number, zone: string): string {
+  const text = isoInZone(instant, zone);
+  const ms = String(((instant % 1000) + 1000) % 1000).padStart(3, '0');
+  return `${text.slice(0, 19)}.${ms}${text.slice(19)}`;
 }
 
 /** "07:00" or "07:00:00" → "07:00:00"; undefined when it is not a time of day. */

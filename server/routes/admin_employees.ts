@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context';
 import { all, exec, first, fold, touch, type Db } from '../db';
 import {
+  assertFresh,
   boolQuery,
   hasVisibleText,
   idParam,
@@ -119,18 +120,33 @@ export function adminEmployeeRoutes(deps: Deps) {
 
   app.put('/admin/employees/:id', requireWriter, async (c) => {
     const id = idParam(c);
-    const body = parse(updateSchema, await jsonBody(c));
+    const raw = await jsonBody(c);
+    const body = parse(updateSchema, raw);
     const now = deps.now();
     await transaction(async (tx) => {
       const e = await existing(tx, id);
+      assertFresh(raw.updated_at, e.updated_at);
       if (await codeInUse(tx, body.employee_code, id)) throw codeTaken();
       const active = body.is_active ?? e.is_active === 1;
+      const wasActive = e.is_active === 1;
       const inactiveSince = active ? null : (e.inactive_since ?? now);
+      // A reactivation closes the period that ended and opens a new one, so the days in between
+      // and before stay as they were.
+      let employedSince = e.employed_since ?? e.created_at;
+      if (active && !wasActive && e.inactive_since !== null) {
+        await exec(
+          tx,
+          sql`INSERT INTO employment_periods (employee_id, started_at, ended_at)
+            VALUES (${id}, ${employedSince}, ${e.inactive_since})`,
+        );
+        employedSince = now;
+      }
       await exec(
         tx,
         sql`UPDATE employees SET name = ${body.name}, employee_code = ${body.employee_code},
           phone = ${body.phone === undefined ? e.phone : body.phone}, is_active = ${Number(active)},
-          inactive_since = ${inactiveSince}, updated_at = ${now} WHERE id = ${id}`,
+          inactive_since = ${inactiveSince}, employed_since = ${employedSince}, updated_at = ${now}
+          WHERE id = ${id}`,
       );
       await touch(tx, 'employees', 'attendances');
     }, 'employee_codes');
@@ -139,9 +155,10 @@ export function adminEmployeeRoutes(deps: Deps) {
 
   app.delete('/admin/employees/:id', requireWriter, async (c) => {
     const id = idParam(c);
+    const raw = await jsonBody(c);
     const now = deps.now();
     await transaction(async (tx) => {
-      await existing(tx, id);
+      assertFresh(raw.updated_at, (await existing(tx, id)).updated_at);
       await exec(
         tx,
         sql`UPDATE employees SET deleted_at = ${now}, updated_at = ${now} WHERE id = ${id}`,

@@ -3,12 +3,22 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
-import { all, exec, first, touch } from '../db';
-import { idParam, invalidField, jsonBody, notFound, pageMeta, pageRequest, parse } from '../http';
-import { findEmployee, leaveJson, type LeaveRow } from '../records';
-import { isAcceptedDate } from '../time';
+import { all, exec, first, touch, type Db } from '../db';
+import {
+  assertFresh,
+  idParam,
+  invalidField,
+  jsonBody,
+  notFound,
+  pageMeta,
+  pageRequest,
+  parse,
+} from '../http';
+import { leaveJson, type LeaveRow } from '../records';
+import { idDate, isAcceptedDate } from '../time';
 
 import { requireWriter } from './admin_auth';
+import { activeEmployee } from './admin_shifts';
 
 export const LEAVE_TYPES = ['sakit', 'cuti', 'izin_lain', 'alpa'] as const;
 export const LEAVE_STATUSES = ['approved', 'rejected'] as const;
@@ -62,9 +72,9 @@ export function adminLeaveRoutes(deps: Deps) {
   const app = new Hono<AppEnv>();
   const json = (l: LeaveRow) => leaveJson(db, l, deps.timeZone);
 
-  async function existing(id: number): Promise<LeaveRow> {
+  async function existing(id: number, tx: Db = db): Promise<LeaveRow> {
     const row = await first(
-      db,
+      tx,
       sql<LeaveRow>`SELECT l.* FROM leave_records l JOIN employees e ON e.id = l.employee_id
         WHERE l.id = ${id} AND e.deleted_at IS NULL`,
     );
@@ -72,12 +82,28 @@ export function adminLeaveRoutes(deps: Deps) {
     return row;
   }
 
-  async function body(c: Parameters<typeof jsonBody>[0]) {
-    const v = parse(leaveSchema, await jsonBody(c));
-    if (!(await findEmployee(db, v.user_id))) {
-      throw invalidField('user_id', 'Karyawan tidak ditemukan.');
-    }
+  async function body(raw: Record<string, unknown>) {
+    const v = parse(leaveSchema, raw);
+    await activeEmployee(db, v.user_id);
     return { ...v, reject_reason: v.status === 'rejected' ? v.reject_reason : null };
+  }
+
+  /** One day is one verdict: an approved record may not share a day with another of the same employee. */
+  async function refuseOverlap(tx: Db, v: Awaited<ReturnType<typeof body>>, exceptId = 0) {
+    if (v.status === 'rejected') return;
+    const other = await first<{ start_date: string; end_date: string }>(
+      tx,
+      sql`SELECT start_date, end_date FROM leave_records
+        WHERE employee_id = ${v.user_id} AND status <> 'rejected' AND id <> ${exceptId}
+          AND start_date <= ${v.end_date} AND end_date >= ${v.start_date}
+        ORDER BY start_date LIMIT 1`,
+    );
+    if (!other) return;
+    const dates =
+      other.start_date === other.end_date
+        ? idDate(other.start_date)
+        : `${idDate(other.start_date)} – ${idDate(other.end_date)}`;
+    throw invalidField('start_date', `Bertabrakan dengan data izin lain karyawan ini (${dates}).`);
   }
 
   app.get('/admin/leave-records', async (c) => {
@@ -114,10 +140,11 @@ export function adminLeaveRoutes(deps: Deps) {
   );
 
   app.post('/admin/leave-records', requireWriter, async (c) => {
-    const v = await body(c);
+    const v = await body(await jsonBody(c));
     const now = deps.now();
     const by = c.get('user').id;
     const id = await transaction(async (tx) => {
+      await refuseOverlap(tx, v);
       const row = await first<{ id: number }>(
         tx,
         sql`INSERT INTO leave_records (employee_id, type, start_date, end_date, status, notes,
@@ -128,15 +155,18 @@ export function adminLeaveRoutes(deps: Deps) {
       );
       await touch(tx, 'leave_records', 'attendances');
       return row!.id;
-    });
+    }, 'leave_records');
     return c.json({ message: 'Data izin disimpan.', data: await json(await existing(id)) }, 201);
   });
 
   app.put('/admin/leave-records/:id', requireWriter, async (c) => {
     const id = idParam(c);
     await existing(id);
-    const v = await body(c);
+    const raw = await jsonBody(c);
+    const v = await body(raw);
     await transaction(async (tx) => {
+      assertFresh(raw.updated_at, (await existing(id, tx)).updated_at);
+      await refuseOverlap(tx, v, id);
       await exec(
         tx,
         sql`UPDATE leave_records SET employee_id = ${v.user_id}, type = ${v.type},
@@ -145,17 +175,19 @@ export function adminLeaveRoutes(deps: Deps) {
           WHERE id = ${id}`,
       );
       await touch(tx, 'leave_records', 'attendances');
-    });
+    }, 'leave_records');
     return c.json({ message: 'Data izin diperbarui.', data: await json(await existing(id)) });
   });
 
   app.delete('/admin/leave-records/:id', requireWriter, async (c) => {
     const id = idParam(c);
+    const raw = await jsonBody(c);
     await existing(id);
     await transaction(async (tx) => {
+      assertFresh(raw.updated_at, (await existing(id, tx)).updated_at);
       await exec(tx, sql`DELETE FROM leave_records WHERE id = ${id}`);
       await touch(tx, 'leave_records', 'attendances');
-    });
+    }, 'leave_records');
     return c.json({ message: 'Data izin dihapus.' });
   });
 

@@ -7,27 +7,48 @@ import { first, markers } from '../db';
 import { invalidField, notFound } from '../http';
 import type { Clock } from '../report';
 import type { ReportRequest } from '../report_worker';
-import { isAcceptedDate, todayIn } from '../time';
+import { alpaFrom, ShiftBook } from '../shift_rules';
+import { addDays, isAcceptedDate, todayIn } from '../time';
 
 export function adminReportRoutes(deps: Deps) {
   const { db } = deps.engine;
   const app = new Hono<AppEnv>();
   const clock = (): Clock => {
     const now = deps.now();
-    return { today: todayIn(deps.timeZone, now), now, zone: deps.timeZone };
+    return {
+      today: todayIn(deps.timeZone, now),
+      now,
+      zone: deps.timeZone,
+      graceMinutes: deps.verdict.graceMinutes,
+    };
   };
 
   // The console asks again every few seconds: an answer is built once per change of the data
   // (every topic's marker, since names and shifts show in it too), off the request thread, and a
   // console that holds it is told so by a 304 that costs the marker read only.
   const answers = new AnswerCache<Uint8Array<ArrayBuffer>>();
-  const cachedJson = async (c: Context, slot: string, request: ReportRequest) => {
-    const key = JSON.stringify([slot, deps.timeZone, await markers(db)]);
+  const cachedJson = async (c: Context, slot: string, request: ReportRequest, phase: unknown) => {
+    const key = JSON.stringify([slot, deps.timeZone, phase, await markers(db)]);
     const etag = etagOf(key);
     const headers = { ETag: etag, 'Cache-Control': 'private, no-cache' };
     if (matchesEtag(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
     const body = await answers.get(slot, key, () => deps.reports.build(request));
     return c.body(body, 200, { ...headers, 'Content-Type': 'application/json' });
+  };
+
+  // A shift's end turns its absentees into Alpa with no write: an answer also names how many of
+  // its days' shift ends (plus grace) have passed, so it is built again when one passes, and a
+  // settled day keeps its tag.
+  const phase = async (dates: string[], clock: Clock) => {
+    const book = await ShiftBook.load(db);
+    let passed = 0;
+    for (const date of dates) {
+      for (const id of book.definitions.keys()) {
+        const shift = book.on(id, date)!;
+        if (clock.now >= alpaFrom(date, shift, clock.zone, deps.verdict.graceMinutes)) passed++;
+      }
+    }
+    return passed;
   };
 
   app.get('/admin/updates', async (c) => c.json(await markers(db)));
@@ -40,7 +61,7 @@ export function adminReportRoutes(deps: Deps) {
     }
     // A past day reads alike on every later day; today and later change when the day passes.
     const slot = `day:${date}:${date < asked.today ? 'past' : asked.today}`;
-    return cachedJson(c, slot, { kind: 'day', date, clock: asked });
+    return cachedJson(c, slot, { kind: 'day', date, clock: asked }, await phase([date], asked));
   });
 
   app.get('/admin/attendances/trend', async (c) => {
@@ -50,7 +71,13 @@ export function adminReportRoutes(deps: Deps) {
       throw invalidField('days', 'Jumlah hari harus 1 sampai 31.');
     }
     const asked = clock();
-    return cachedJson(c, `trend:${days}:${asked.today}`, { kind: 'trend', days, clock: asked });
+    const dates = Array.from({ length: days }, (_, i) => addDays(asked.today, -i));
+    return cachedJson(
+      c,
+      `trend:${days}:${asked.today}`,
+      { kind: 'trend', days, clock: asked },
+      await phase(dates, asked),
+    );
   });
 
   app.get('/admin/attendances/:client_uuid/selfie', async (c) => {

@@ -3,9 +3,11 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
-import { all, exec, first, touch, type Db } from '../db';
+import { all, exec, first, fold, touch, type Db } from '../db';
 import {
   ApiError,
+  assertFresh,
+  hasVisibleText,
   idParam,
   invalidField,
   jsonBody,
@@ -21,7 +23,8 @@ import {
   type AssignmentRow,
   type ShiftRow,
 } from '../records';
-import { addDays, isAcceptedDate, normaliseTime } from '../time';
+import { refileCaptures, ShiftBook } from '../shift_rules';
+import { addDays, idDate, isAcceptedDate, normaliseTime, todayIn } from '../time';
 
 import { requireWriter } from './admin_auth';
 
@@ -41,6 +44,30 @@ const definitionSchema = z.object({
     .int('Toleransi harus bilangan bulat menit.')
     .min(0, 'Toleransi tidak boleh negatif.')
     .max(240, 'Toleransi maksimal 240 menit.'),
+});
+
+const shiftName = z
+  .string({ error: 'Nama shift wajib diisi.' })
+  .trim()
+  .min(1, 'Nama shift wajib diisi.')
+  .max(50, 'Nama shift maksimal 50 karakter.')
+  .refine(hasVisibleText, 'Nama shift harus berisi huruf atau angka yang terlihat.');
+
+const newShiftSchema = definitionSchema.extend({ name: shiftName });
+
+const changeSchema = definitionSchema.extend({
+  name: shiftName.optional(),
+  effective_from: z
+    .string({ error: 'Tanggal berlaku harus tanggal YYYY-MM-DD.' })
+    .refine(isAcceptedDate, 'Tanggal berlaku harus tanggal YYYY-MM-DD, tahun 2000–2099.')
+    .optional(),
+});
+
+const retireSchema = z.object({
+  retired_from: z
+    .string({ error: 'Tanggal pensiun harus tanggal YYYY-MM-DD.' })
+    .refine(isAcceptedDate, 'Tanggal pensiun harus tanggal YYYY-MM-DD, tahun 2000–2099.')
+    .nullable(),
 });
 
 const workDate = z
@@ -80,12 +107,26 @@ export function adminShiftRoutes(deps: Deps) {
   const app = new Hono<AppEnv>();
   const json = (a: AssignmentRow) => assignmentJson(db, a, deps.timeZone);
 
-  const shiftExists = async (id: number) =>
-    !!(await first(db, sql`SELECT 1 AS found FROM shift_definitions WHERE id = ${id}`));
-
-  async function existing(id: number): Promise<AssignmentRow> {
-    const row = await first(
+  /** Refuses a shift that does not exist or is retired on `date`. */
+  async function usableShift(id: number, date: string): Promise<void> {
+    const row = await first<{ retired_from: string | null }>(
       db,
+      sql`SELECT retired_from FROM shift_definitions WHERE id = ${id}`,
+    );
+    if (!row) throw invalidField('shift_definition_id', 'Shift tidak ditemukan.');
+    if (row.retired_from && row.retired_from <= date) {
+      throw invalidField('shift_definition_id', retiredMessage(row.retired_from));
+    }
+  }
+
+  const refile = (tx: Db, employeeId: number, ...dates: string[]) => {
+    const sorted = [...dates].sort();
+    return refileCaptures(tx, employeeId, sorted[0]!, sorted.at(-1)!, deps.verdict.earlyMinutes);
+  };
+
+  async function existing(id: number, tx: Db = db): Promise<AssignmentRow> {
+    const row = await first(
+      tx,
       sql<AssignmentRow>`SELECT a.* FROM shift_assignments a JOIN employees e ON e.id = a.employee_id
         WHERE a.id = ${id} AND e.deleted_at IS NULL`,
     );
@@ -100,26 +141,206 @@ export function adminShiftRoutes(deps: Deps) {
         WHERE employee_id = ${employeeId} AND work_date = ${date} AND id <> ${exceptId}`,
     ));
 
-  app.get('/admin/shifts', async (c) => {
-    const rows = await all(db, sql<ShiftRow>`SELECT * FROM shift_definitions ORDER BY id`);
-    return c.json({ data: rows.map(shiftJson) });
+  const today = () => todayIn(deps.timeZone, deps.now());
+
+  async function definition(tx: Db, id: number): Promise<ShiftRow> {
+    const row = await first(tx, sql<ShiftRow>`SELECT * FROM shift_definitions WHERE id = ${id}`);
+    if (!row) throw notFound();
+    return row;
+  }
+
+  /** Definitions as they apply today, with a change scheduled for later and whether any day uses them. */
+  async function definitionsJson(tx: Db, ids?: number[]) {
+    const book = await ShiftBook.load(tx);
+    const used = new Set(
+      (
+        await all<{ id: number }>(
+          tx,
+          sql`SELECT DISTINCT shift_definition_id AS id FROM shift_assignments`,
+        )
+      ).map((r) => Number(r.id)),
+    );
+    const day = today();
+    return [...book.definitions.keys()]
+      .filter((id) => !ids || ids.includes(id))
+      .sort((a, b) => a - b)
+      .map((id) => {
+        const next = book.after(id, day);
+        return {
+          ...shiftJson(book.on(id, day)!, deps.timeZone, day),
+          in_use: used.has(id),
+          next_rule: next
+            ? {
+                effective_from: next.effective_from,
+                start_time: next.start_time,
+                end_time: next.end_time,
+                tolerance_minutes: next.tolerance_minutes,
+              }
+            : null,
+        };
+      });
+  }
+  const oneJson = async (id: number) => (await definitionsJson(db, [id]))[0]!;
+
+  const nameTaken = async (tx: Db, name: string, exceptId = 0) =>
+    !!(await first(
+      tx,
+      sql`SELECT 1 AS taken FROM shift_definitions WHERE fold(name) = ${fold(name)} AND id <> ${exceptId}`,
+    ));
+
+  app.get('/admin/shifts', async (c) => c.json({ data: await definitionsJson(db) }));
+
+  app.get('/admin/shifts/:id', async (c) => {
+    const id = idParam(c);
+    await definition(db, id);
+    return c.json({ data: await oneJson(id) });
+  });
+
+  // Definitions are few: one lock for every change to them keeps names unique across processes.
+  app.post('/admin/shifts', requireWriter, async (c) => {
+    const v = parse(newShiftSchema, await jsonBody(c));
+    const now = deps.now();
+    const id = await transaction(async (tx) => {
+      if (await nameTaken(tx, v.name)) throw invalidField('name', 'Nama shift sudah dipakai.');
+      const { n } = (await first<{ n: number }>(
+        tx,
+        sql`SELECT COUNT(*) + 1 AS n FROM shift_definitions`,
+      ))!;
+      // A code nobody types: the first free "shift_<n>".
+      let code = `shift_${Number(n)}`;
+      for (
+        let k = Number(n) + 1;
+        await first(tx, sql`SELECT 1 AS x FROM shift_definitions WHERE code = ${code}`);
+        k++
+      ) {
+        code = `shift_${k}`;
+      }
+      const row = await first<{ id: number }>(
+        tx,
+        sql`INSERT INTO shift_definitions (code, name, start_time, end_time, tolerance_minutes, updated_at)
+          VALUES (${code}, ${v.name}, ${v.start_time}, ${v.end_time}, ${v.tolerance_minutes}, ${now})
+          RETURNING id`,
+      );
+      await touch(tx, 'shifts');
+      return Number(row!.id);
+    }, 'shift_definitions');
+    return c.json({ message: 'Shift ditambahkan.', data: await oneJson(id) }, 201);
   });
 
   app.put('/admin/shifts/:id', requireWriter, async (c) => {
     const id = idParam(c);
-    const body = parse(definitionSchema, await jsonBody(c));
-    if (!(await shiftExists(id))) throw notFound();
+    const raw = await jsonBody(c);
+    const v = parse(changeSchema, raw);
+    const day = today();
+    const from = v.effective_from ?? day;
+    if (from < day) {
+      throw invalidField(
+        'effective_from',
+        'Perubahan hanya bisa berlaku mulai hari ini atau sesudahnya.',
+      );
+    }
+    const now = deps.now();
     await transaction(async (tx) => {
+      const current = await definition(tx, id);
+      assertFresh(raw.updated_at, current.updated_at!);
+      if (v.name !== undefined && (await nameTaken(tx, v.name, id))) {
+        throw invalidField('name', 'Nama shift sudah dipakai.');
+      }
+      // Days before `from` keep the rule they had: the change is a dated rule of its own.
       await exec(
         tx,
-        sql`UPDATE shift_definitions SET start_time = ${body.start_time}, end_time = ${body.end_time},
-          tolerance_minutes = ${body.tolerance_minutes}, updated_at = ${deps.now()} WHERE id = ${id}`,
+        sql`INSERT INTO shift_rules (shift_definition_id, effective_from, start_time, end_time,
+            tolerance_minutes, created_at)
+          VALUES (${id}, ${from}, ${v.start_time}, ${v.end_time}, ${v.tolerance_minutes}, ${now})
+          ON CONFLICT (shift_definition_id, effective_from) DO UPDATE SET
+            start_time = excluded.start_time, end_time = excluded.end_time,
+            tolerance_minutes = excluded.tolerance_minutes, created_at = excluded.created_at`,
       );
-      // Lateness in every report is counted against these hours.
+      await exec(
+        tx,
+        sql`UPDATE shift_definitions SET name = ${v.name ?? current.name}, updated_at = ${now}
+          WHERE id = ${id}`,
+      );
+      // Captures of the days the change reaches may now fall in another day's window.
+      const reached = await all<{ employee_id: number; first_date: string; last_date: string }>(
+        tx,
+        sql`SELECT employee_id, MIN(work_date) AS first_date, MAX(work_date) AS last_date
+          FROM shift_assignments WHERE shift_definition_id = ${id}
+            AND work_date >= ${addDays(from, -1)} AND work_date <= ${addDays(day, 1)}
+          GROUP BY employee_id`,
+      );
+      for (const r of reached) {
+        await refileCaptures(
+          tx,
+          r.employee_id,
+          r.first_date,
+          r.last_date,
+          deps.verdict.earlyMinutes,
+        );
+      }
       await touch(tx, 'shifts', 'shift_assignments', 'attendances');
+    }, 'shift_definitions');
+    return c.json({ message: 'Shift diperbarui.', data: await oneJson(id) });
+  });
+
+  app.delete('/admin/shifts/:id', requireWriter, async (c) => {
+    const id = idParam(c);
+    const raw = await jsonBody(c);
+    await transaction(async (tx) => {
+      const current = await definition(tx, id);
+      assertFresh(raw.updated_at, current.updated_at!);
+      if (
+        await first(
+          tx,
+          sql`SELECT 1 AS used FROM shift_assignments WHERE shift_definition_id = ${id}`,
+        )
+      ) {
+        throw new ApiError(
+          422,
+          'Shift ini masih dipakai di jadwal. Pensiunkan mulai tanggal tertentu.',
+        );
+      }
+      await exec(tx, sql`DELETE FROM shift_rules WHERE shift_definition_id = ${id}`);
+      await exec(tx, sql`DELETE FROM shift_definitions WHERE id = ${id}`);
+      await touch(tx, 'shifts');
+    }, 'shift_definitions');
+    return c.json({ message: 'Shift dihapus.' });
+  });
+
+  app.post('/admin/shifts/:id/retire', requireWriter, async (c) => {
+    const id = idParam(c);
+    const raw = await jsonBody(c);
+    const { retired_from } = parse(retireSchema, raw);
+    if (retired_from !== null && retired_from < today()) {
+      throw invalidField('retired_from', 'Tanggal pensiun paling awal hari ini.');
+    }
+    await transaction(async (tx) => {
+      const current = await definition(tx, id);
+      assertFresh(raw.updated_at, current.updated_at!);
+      if (retired_from !== null) {
+        const { n } = (await first<{ n: number }>(
+          tx,
+          sql`SELECT COUNT(*) AS n FROM shift_assignments
+            WHERE shift_definition_id = ${id} AND work_date >= ${retired_from}`,
+        ))!;
+        if (Number(n) > 0) {
+          throw invalidField(
+            'retired_from',
+            `Masih ada ${Number(n)} jadwal shift ini mulai tanggal itu.`,
+          );
+        }
+      }
+      await exec(
+        tx,
+        sql`UPDATE shift_definitions SET retired_from = ${retired_from}, updated_at = ${deps.now()}
+          WHERE id = ${id}`,
+      );
+      await touch(tx, 'shifts');
+    }, 'shift_definitions');
+    return c.json({
+      message: retired_from === null ? 'Shift dipakai lagi.' : 'Shift dipensiunkan.',
+      data: await oneJson(id),
     });
-    const row = (await first(db, sql<ShiftRow>`SELECT * FROM shift_definitions WHERE id = ${id}`))!;
-    return c.json({ message: 'Shift diperbarui.', data: shiftJson(row) });
   });
 
   app.get('/admin/shift-assignments', async (c) => {
@@ -158,12 +379,8 @@ export function adminShiftRoutes(deps: Deps) {
   // Writes that check for a clash hold one lock, so two processes cannot both see a free day.
   app.post('/admin/shift-assignments', requireWriter, async (c) => {
     const v = parse(createSchema, await jsonBody(c));
-    if (!(await findEmployee(db, v.user_id))) {
-      throw invalidField('user_id', 'Karyawan tidak ditemukan.');
-    }
-    if (!(await shiftExists(v.shift_definition_id))) {
-      throw invalidField('shift_definition_id', 'Shift tidak ditemukan.');
-    }
+    await activeEmployee(db, v.user_id);
+    await usableShift(v.shift_definition_id, v.work_date);
     const now = deps.now();
     const by = c.get('user').id;
     const id = await transaction(async (tx) => {
@@ -175,6 +392,7 @@ export function adminShiftRoutes(deps: Deps) {
           VALUES (${v.user_id}, ${v.shift_definition_id}, ${v.work_date}, ${v.notes}, ${by}, ${now}, ${now})
           RETURNING id`,
       );
+      await refile(tx, v.user_id, v.work_date);
       await touch(tx, 'shift_assignments', 'attendances');
       return row!.id;
     }, 'shift_assignments');
@@ -183,13 +401,14 @@ export function adminShiftRoutes(deps: Deps) {
 
   app.put('/admin/shift-assignments/:id', requireWriter, async (c) => {
     const id = idParam(c);
-    const v = parse(updateSchema, await jsonBody(c));
+    const raw = await jsonBody(c);
+    const v = parse(updateSchema, raw);
     const current = await existing(id);
-    if (!(await shiftExists(v.shift_definition_id))) {
-      throw invalidField('shift_definition_id', 'Shift tidak ditemukan.');
-    }
+    await activeEmployee(db, current.employee_id);
+    await usableShift(v.shift_definition_id, v.work_date);
     const by = c.get('user').id;
     await transaction(async (tx) => {
+      assertFresh(raw.updated_at, (await existing(id, tx)).updated_at);
       if (await clashes(tx, current.employee_id, v.work_date, id)) throw dateTaken();
       await exec(
         tx,
@@ -197,6 +416,7 @@ export function adminShiftRoutes(deps: Deps) {
           work_date = ${v.work_date}, notes = ${v.notes}, assigned_by = ${by},
           updated_at = ${deps.now()} WHERE id = ${id}`,
       );
+      await refile(tx, current.employee_id, current.work_date, v.work_date);
       await touch(tx, 'shift_assignments', 'attendances');
     }, 'shift_assignments');
     return c.json({ message: 'Jadwal diperbarui.', data: await json(await existing(id)) });
@@ -204,32 +424,39 @@ export function adminShiftRoutes(deps: Deps) {
 
   app.delete('/admin/shift-assignments/:id', requireWriter, async (c) => {
     const id = idParam(c);
+    const raw = await jsonBody(c);
     await existing(id);
     await transaction(async (tx) => {
+      const current = await existing(id, tx);
+      assertFresh(raw.updated_at, current.updated_at);
       await exec(tx, sql`DELETE FROM shift_assignments WHERE id = ${id}`);
+      await refile(tx, current.employee_id, current.work_date);
       await touch(tx, 'shift_assignments', 'attendances');
-    });
+    }, 'shift_assignments');
     return c.json({ message: 'Jadwal dihapus.' });
   });
 
   app.post('/admin/shift-assignments/bulk', requireWriter, async (c) => {
     const { assignments } = parse(bulkSchema, await jsonBody(c));
     const errors: Record<string, string[]> = {};
-    const employees = await knownIds(
+    const employees = await knownEmployees(
       db,
-      'employees',
       assignments.map((a) => a.user_id),
     );
-    const shifts = await knownIds(
+    const shifts = await knownShifts(
       db,
-      'shift_definitions',
       assignments.map((a) => a.shift_definition_id),
     );
     assignments.forEach((a, i) => {
-      if (!employees.has(a.user_id))
+      const employee = employees.get(a.user_id);
+      if (employee === undefined) {
         errors[`assignments.${i}.user_id`] = ['Karyawan tidak ditemukan.'];
-      if (!shifts.has(a.shift_definition_id)) {
+      } else if (!employee) errors[`assignments.${i}.user_id`] = [INACTIVE];
+      const retired = shifts.get(a.shift_definition_id);
+      if (retired === undefined) {
         errors[`assignments.${i}.shift_definition_id`] = ['Shift tidak ditemukan.'];
+      } else if (retired && retired <= a.work_date) {
+        errors[`assignments.${i}.shift_definition_id`] = [retiredMessage(retired)];
       }
     });
     const firstError = Object.values(errors)[0]?.[0];
@@ -254,6 +481,10 @@ export function adminShiftRoutes(deps: Deps) {
         saved.delete(`${a.user_id}/${a.work_date}`);
         saved.set(`${a.user_id}/${a.work_date}`, row!.id);
       }
+      const datesOf = new Map<number, string[]>();
+      for (const a of assignments)
+        datesOf.set(a.user_id, [...(datesOf.get(a.user_id) ?? []), a.work_date]);
+      for (const [employeeId, dates] of datesOf) await refile(tx, employeeId, ...dates);
       await touch(tx, 'shift_assignments', 'attendances');
       return [...saved.values()];
     }, 'shift_assignments');
@@ -266,17 +497,32 @@ export function adminShiftRoutes(deps: Deps) {
   return app;
 }
 
-/** Which of `ids` name a row of `table` (an employee not deleted); one query for the lot. */
-async function knownIds(
-  db: Db,
-  table: 'employees' | 'shift_definitions',
-  ids: number[],
-): Promise<Set<number>> {
-  const wanted = [...new Set(ids)];
-  const deleted = table === 'employees' ? sql`AND deleted_at IS NULL` : sql``;
-  const rows = await all<{ id: number }>(
+const INACTIVE = 'Karyawan tidak aktif.';
+
+const retiredMessage = (from: string) => `Shift ini tidak dipakai lagi sejak ${idDate(from)}.`;
+
+/** The employee of a new or changed record: one that exists and is active. */
+export async function activeEmployee(db: Db, id: number): Promise<void> {
+  const employee = await findEmployee(db, id);
+  if (!employee) throw invalidField('user_id', 'Karyawan tidak ditemukan.');
+  if (employee.is_active !== 1) throw invalidField('user_id', INACTIVE);
+}
+
+/** Which of `ids` name an employee not deleted, each with whether it is active; one query. */
+async function knownEmployees(db: Db, ids: number[]): Promise<Map<number, boolean>> {
+  const rows = await all<{ id: number; is_active: number }>(
     db,
-    sql`SELECT id FROM ${sql.table(table)} WHERE id IN (${sql.join(wanted)}) ${deleted}`,
+    sql`SELECT id, is_active FROM employees WHERE id IN (${sql.join([...new Set(ids)])})
+      AND deleted_at IS NULL`,
   );
-  return new Set(rows.map((r) => r.id));
+  return new Map(rows.map((r) => [Number(r.id), Number(r.is_active) === 1]));
+}
+
+/** Which of `ids` name a shift, each with the date it is retired from (null: in use). */
+async function knownShifts(db: Db, ids: number[]): Promise<Map<number, string | null>> {
+  const rows = await all<{ id: number; retired_from: string | null }>(
+    db,
+    sql`SELECT id, retired_from FROM shift_definitions WHERE id IN (${sql.join([...new Set(ids)])})`,
+  );
+  return new Map(rows.map((r) => [Number(r.id), r.retired_from]));
 }

@@ -26,13 +26,13 @@ import {
   attendanceJson,
   employeeRef,
   shiftJson,
-  shiftOn,
   type AttendanceRow,
   type EmployeeRow,
   type ShiftRow,
 } from '../records';
 import { decoyHash, verifySecret } from '../security';
-import { instantFromWallClock, isAcceptedDate, todayIn, wallClockIn } from '../time';
+import { datedShifts, fileCapture, neighbourDates, windowTexts } from '../shift_rules';
+import { addDays, instantFromWallClock, isAcceptedDate, todayIn } from '../time';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
@@ -113,35 +113,15 @@ function currentHolder(db: Db, device: string): Promise<EmployeeRow | undefined>
  * The employee a capture belongs to: the one holding the device at the capture's instant and
  * active then. A capture made offline before a reset, a move to another employee or a
  * deactivation still counts for the employee of that time. The first binding of a device also
- * takes instants up to a day earlier, since a phone's clock may run behind the server's. The
- * employee's shift on `workDate` comes along, read by the same statement.
+ * takes instants up to a day earlier, since a phone's clock may run behind the server's.
  */
-async function holderAt(
-  db: Db,
-  device: string,
-  instant: number,
-  workDate: string,
-): Promise<{ employeeId: number; shift: ShiftRow | undefined } | undefined> {
+async function holderAt(db: Db, device: string, instant: number): Promise<number | undefined> {
   const bindings = await all(
     db,
-    sql<
-      Binding &
-        Pick<EmployeeRow, 'is_active' | 'inactive_since' | 'deleted_at'> & {
-          shift_id: number | null;
-          shift_code: string;
-          shift_name: string;
-          start_time: string;
-          end_time: string;
-          tolerance_minutes: number;
-          shift_active: number;
-        }
-    >`SELECT b.employee_id, b.bound_at, b.ended_at, e.is_active, e.inactive_since, e.deleted_at,
-        s.id AS shift_id, s.code AS shift_code, s.name AS shift_name, s.start_time, s.end_time,
-        s.tolerance_minutes, s.is_active AS shift_active
+    sql<Binding & Pick<EmployeeRow, 'is_active' | 'inactive_since' | 'deleted_at'>>`
+      SELECT b.employee_id, b.bound_at, b.ended_at, e.is_active, e.inactive_since, e.deleted_at
       FROM device_bindings b
       JOIN employees e ON e.id = b.employee_id
-      LEFT JOIN shift_assignments a ON a.employee_id = b.employee_id AND a.work_date = ${workDate}
-      LEFT JOIN shift_definitions s ON s.id = a.shift_definition_id
       WHERE b.device_id = ${device} ORDER BY b.bound_at, b.id`,
   );
   const match = bindings.find(
@@ -154,19 +134,17 @@ async function holderAt(
     match.is_active === 1 || (match.inactive_since !== null && instant < match.inactive_since);
   const presentThen = match.deleted_at === null || instant < match.deleted_at;
   if (!activeThen || !presentThen) return undefined;
-  const shift: ShiftRow | undefined =
-    match.shift_id === null
-      ? undefined
-      : {
-          id: match.shift_id,
-          code: match.shift_code,
-          name: match.shift_name,
-          start_time: match.start_time,
-          end_time: match.end_time,
-          tolerance_minutes: match.tolerance_minutes,
-          is_active: match.shift_active,
-        };
-  return { employeeId: match.employee_id, shift };
+  return match.employee_id;
+}
+
+/** The work date of a capture at `wall` (the phone's clock) and its shift, by the shifts around it. */
+async function filed(db: Db, employeeId: number, wall: string, earlyMinutes: number) {
+  const [before, after] = neighbourDates(wall.slice(0, 10));
+  return fileCapture(wall, await datedShifts(db, employeeId, before, after), earlyMinutes);
+}
+
+async function shiftOf(db: Db, row: AttendanceRow): Promise<ShiftRow | undefined> {
+  return (await datedShifts(db, row.employee_id, row.work_date, row.work_date))[0];
 }
 
 const pinLocked = () =>
@@ -255,7 +233,6 @@ export function deviceRoutes(deps: Deps) {
   app.post('/attendance/ping', async (c) => {
     const body = parse(pingSchema, await jsonBody(c));
     const instant = instantFromWallClock(body.scanned_at, body.tz_offset)!;
-    const workDate = wallClockIn(instant, deps.timeZone).date;
 
     const known = async (tx: Db) => {
       const existing = await first(
@@ -276,8 +253,8 @@ export function deviceRoutes(deps: Deps) {
       // A capture from the future is a phone clock set wrong (or a forged record): refused until
       // its instant has come, when the phone's own retries deliver it.
       const ahead = instant > deps.now() + CLOCK_AHEAD_MS;
-      const holder = ahead ? undefined : await holderAt(tx, body.device_id, instant, workDate);
-      if (!holder) {
+      const holder = ahead ? undefined : await holderAt(tx, body.device_id, instant);
+      if (holder === undefined) {
         const existing = await known(tx);
         if (existing) return { row: existing, created: false };
         if (!ahead) throw deviceRefused();
@@ -286,6 +263,12 @@ export function deviceRoutes(deps: Deps) {
           'Jam HP tidak sesuai: waktu absen lebih dari 10 menit di depan jam server. Periksa tanggal dan jam HP.',
         );
       }
+      const { workDate, shift } = await filed(
+        tx,
+        holder,
+        body.scanned_at,
+        deps.verdict.earlyMinutes,
+      );
       // Another process may be storing the same capture right now: the unique client_uuid lets
       // one row in, and the other answers with it.
       const inserted = await first(
@@ -293,7 +276,7 @@ export function deviceRoutes(deps: Deps) {
         sql<AttendanceRow>`INSERT INTO attendances (client_uuid, employee_id, device_id, type,
             scanned_at_device, tz_offset, scanned_instant, work_date, lat, lng, location_accuracy,
             created_at)
-          VALUES (${body.client_uuid}, ${holder.employeeId}, ${body.device_id}, ${body.type},
+          VALUES (${body.client_uuid}, ${holder}, ${body.device_id}, ${body.type},
             ${body.scanned_at}, ${body.tz_offset}, ${instant}, ${workDate}, ${body.lat ?? null},
             ${body.lng ?? null}, ${body.location_accuracy ?? null}, ${deps.now()})
           ON CONFLICT (client_uuid) DO NOTHING
@@ -301,21 +284,18 @@ export function deviceRoutes(deps: Deps) {
       );
       if (inserted) {
         await touch(tx, 'attendances');
-        return { row: inserted, created: true, shift: holder.shift };
+        return { row: inserted, created: true, shift };
       }
       // Sent again, or stored by another process a moment ago: answered with the stored row.
       const existing = await known(tx);
       if (!existing) return undefined;
-      const sameDay = existing.employee_id === holder.employeeId && existing.work_date === workDate;
-      return { row: existing, created: false, ...(sameDay ? { shift: holder.shift } : {}) };
+      const sameDay = existing.employee_id === holder && existing.work_date === workDate;
+      return { row: existing, created: false, ...(sameDay ? { shift } : {}) };
     });
     // The row found is visible once the transaction that made it has ended.
     const outcome = result ?? { row: (await known(db))!, created: false };
 
-    const shift =
-      'shift' in outcome
-        ? outcome.shift
-        : await shiftOn(db, outcome.row.employee_id, outcome.row.work_date);
+    const shift = 'shift' in outcome ? outcome.shift : await shiftOf(db, outcome.row);
     const data = attendanceJson(outcome.row, shift, deps.timeZone);
     return outcome.created
       ? c.json({ message: 'Absensi diterima.', data }, 201)
@@ -396,8 +376,33 @@ export function deviceRoutes(deps: Deps) {
     if (device === '') throw invalidField('device_id', 'ID perangkat wajib diisi.');
     const employee = await currentHolder(db, device);
     if (!employee) throw deviceRefused();
-    const date = todayIn(deps.timeZone, deps.now());
-    const shift = await shiftOn(db, employee.id, date);
+    // The phone names its own date: a site east of the server is a day ahead of it around
+    // midnight. A date far from the server's is a clock set wrong, answered for the server's day.
+    const serverToday = todayIn(deps.timeZone, deps.now());
+    const asked = c.req.query('date');
+    const near =
+      asked !== undefined &&
+      isAcceptedDate(asked) &&
+      asked >= addDays(serverToday, -1) &&
+      asked <= addDays(serverToday, 1);
+    const date = near ? asked : serverToday;
+    const around = await datedShifts(db, employee.id, addDays(date, -1), addDays(date, 1));
+    const shift = around.find((s) => s.work_date === date);
+    const { earlyMinutes } = deps.verdict;
+    const [dayStart, dayEnd] = [`${date} 00:00:00`, `${date} 23:59:59`];
+    // The shifts whose window reaches into this date: a capture made on it may belong to them.
+    const shifts = around
+      .map((s) => ({ s, w: windowTexts(s, earlyMinutes) }))
+      .filter(({ w }) => w.window_start <= dayEnd && w.window_end >= dayStart)
+      .map(({ s, w }) => ({
+        work_date: s.work_date,
+        name: s.name,
+        code: s.code,
+        start_time: s.start_time,
+        end_time: s.end_time,
+        tolerance_minutes: s.tolerance_minutes,
+        ...w,
+      }));
     const capture = await first(
       db,
       sql<AttendanceRow>`SELECT * FROM attendances WHERE employee_id = ${employee.id}
@@ -406,7 +411,8 @@ export function deviceRoutes(deps: Deps) {
     return c.json({
       date,
       employee: employeeRef(employee),
-      shift: shift ? shiftJson(shift) : null,
+      shift: shift ? shiftJson(shift, deps.timeZone, date) : null,
+      shifts,
       attendance: capture ? attendanceJson(capture, shift, deps.timeZone) : null,
     });
   });
