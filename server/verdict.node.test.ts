@@ -2,7 +2,7 @@
 // on a day, and that a day once past keeps its verdict whatever is edited later.
 import { randomUUID } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { hashSecret } from './security';
 import { ADMIN, PIN, manualClock, startTestServer, type TestServer } from './test/harness';
