@@ -87,6 +87,7 @@ describe('reading a day report', () => {
         selfieUrl: '/admin/attendances/c0ffee00/selfie',
         mapsUrl: 'https://www.google.com/maps?q=-1.5,110.25',
         shiftName: 'Pagi',
+        zoneLabel: 'WIB',
         deviceId: 'phone-a',
         clientUuid: 'c0ffee00-0000-4000-8000-000000000001',
         lat: -1.5,
@@ -125,6 +126,7 @@ describe('reading a day report', () => {
       selfieUrl: undefined,
       mapsUrl: undefined,
       shiftName: undefined,
+      zoneLabel: 'WIB',
       deviceId: undefined,
       clientUuid: undefined,
       lat: undefined,
@@ -380,5 +382,22 @@ describe('reading the trend', () => {
 
   it('fails on a count of the wrong type', () => {
     expect(() => AttendanceTrendPoint.listFromJson({ data: [{ hadir: '4' }] })).toThrow(TypeError);
+  });
+});
+
+describe('the zone a capture was judged in', () => {
+  it.each([
+    [420, 'WIB'],
+    [480, 'WITA'],
+    [540, 'WIT'],
+    [330, 'UTC+5:30'],
+    [-180, 'UTC-3'],
+    [undefined, 'WIB'],
+  ])('names the phone offset %s as %s', (offset, label) => {
+    const read = ReportAttendance.fromJson({
+      scanned_at: '2025-03-04 07:50:00',
+      ...(offset === undefined ? {} : { tz_offset: offset }),
+    });
+    expect(read.zoneLabel).toBe(label);
   });
 });

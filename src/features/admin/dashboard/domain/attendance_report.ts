@@ -11,8 +11,10 @@ export interface ReportEmployee {
 }
 
 export interface ReportAttendance {
-  /** Wall-clock time as the server wrote it, whatever zone it named. */
+  /** Wall-clock time of the phone that captured, the site's own clock. */
   readonly scannedAt: Date | undefined;
+  /** The zone of that clock: "WIB", "WITA", "WIT", or "UTC+5" for a phone elsewhere. */
+  readonly zoneLabel: string;
   readonly isLate: boolean;
   readonly lateMinutes: number | undefined;
   readonly selfieStatus: string;
@@ -90,12 +92,26 @@ function dateOr(o: JsonObject, key: string): Date | undefined {
   return text === undefined ? undefined : parseIsoDate(text);
 }
 
+const INDONESIAN_ZONES: Record<number, string> = { 420: 'WIB', 480: 'WITA', 540: 'WIT' };
+
+/** The name of a phone's zone from its offset in minutes; an answer without one is in WIB. */
+export function zoneLabel(offsetMinutes: number | undefined): string {
+  if (offsetMinutes === undefined) return 'WIB';
+  const named = INDONESIAN_ZONES[offsetMinutes];
+  if (named) return named;
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  const minutes = abs % 60;
+  return `UTC${sign}${Math.floor(abs / 60)}${minutes ? `:${String(minutes).padStart(2, '0')}` : ''}`;
+}
+
 export const ReportAttendance = {
   fromJson(o: JsonObject): ReportAttendance {
     intOr(o, 'id', undefined);
     const shift = o.shift;
     return {
       scannedAt: parseWallClock(textOr(o, 'scanned_at', undefined)),
+      zoneLabel: zoneLabel(intOr(o, 'tz_offset', undefined)),
       isLate: boolOr(o, 'is_late', false),
       lateMinutes: intOr(o, 'late_minutes', undefined),
       selfieStatus: textOr(o, 'selfie_status', 'pending'),

@@ -113,6 +113,7 @@ describe('fetchSelfie credentials', () => {
 
 const attendance = (over: Partial<ReportAttendance>): ReportAttendance => ({
   scannedAt: undefined,
+  zoneLabel: 'WIB',
   isLate: false,
   lateMinutes: undefined,
   selfieStatus: 'pending',

@@ -18,6 +18,7 @@ const LANDSCAPE_JPEG: SelfieImage = {
 
 const attendance = (over: Partial<ReportAttendance> = {}): ReportAttendance => ({
   scannedAt: new Date(2025, 0, 6, 7, 5),
+  zoneLabel: 'WIB',
   isLate: false,
   lateMinutes: undefined,
   selfieStatus: 'uploaded',

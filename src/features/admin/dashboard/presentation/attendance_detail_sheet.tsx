@@ -226,7 +226,10 @@ function AttendanceSections({
       <Section
         title="Waktu & Keterlambatan"
         rows={[
-          { label: 'Jam Scan HP', value: a.scannedAt ? `${idJam(a.scannedAt)} WIB` : '-' },
+          {
+            label: 'Jam Scan HP',
+            value: a.scannedAt ? `${idJam(a.scannedAt)} ${a.zoneLabel}` : '-',
+          },
           ...received,
           a.isLate
             ? {

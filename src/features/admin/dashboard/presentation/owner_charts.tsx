@@ -484,7 +484,7 @@ export function buildLateTile(entry: AttendanceReportEntry, key?: number) {
       key={key}
       lines={[
         entry.employee.name,
-        `Scan: ${scanTimeText(a?.scannedAt)} WIB`,
+        `Scan: ${scanTimeText(a?.scannedAt)} ${a?.zoneLabel ?? 'WIB'}`,
         `Kode: ${entry.employee.employeeCode ?? '-'}`,
         `Shift: ${a?.shiftName ?? 'Tidak dijadwalkan'}`,
       ]}
