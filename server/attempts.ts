@@ -23,6 +23,8 @@ const SWEEP_EVERY = 200;
 
 export class AttemptGuard {
   private failuresSinceSweep = 0;
+  /** The last piece of work queued per lock name in this process. */
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly engine: Engine,
@@ -36,11 +38,30 @@ export class AttemptGuard {
    * counted.
    */
   start(scope: AttemptScope, account: string, address: string): Promise<boolean> {
-    return this.engine.transaction(async (tx) => {
+    return this.locked(`attempts:${scope}:${account}`, async (tx) => {
       if (await this.isLocked(tx, scope, account, address)) return false;
       await this.fail(tx, scope, account, address);
       return true;
-    }, `attempts:${scope}:${account}`);
+    });
+  }
+
+  /**
+   * A transaction under the lock `name`. Requests for one name queue here first, so a flood on
+   * one account waits in this process's memory and holds at most one of the engine's
+   * connections, never the whole pool the other routes need.
+   */
+  private locked<T>(name: string, work: (tx: Db) => Promise<T>): Promise<T> {
+    const before = this.queues.get(name) ?? Promise.resolve();
+    const run = before.then(
+      () => this.engine.transaction(work, name),
+      () => this.engine.transaction(work, name),
+    );
+    const settled = run.catch(() => undefined);
+    this.queues.set(name, settled);
+    void settled.then(() => {
+      if (this.queues.get(name) === settled) this.queues.delete(name);
+    });
+    return run;
   }
 
   private async count(tx: Db, query: RawBuilder<{ n: number }>): Promise<number> {
@@ -97,14 +118,14 @@ export class AttemptGuard {
   /** Counts a wrong PIN of an employee; true once the day's ceiling is reached. */
   wrongPin(employeeId: number): Promise<boolean> {
     const account = String(employeeId);
-    return this.engine.transaction(async (tx) => {
+    return this.locked(`attempts:${PIN}:${account}`, async (tx) => {
       const now = this.now();
       await dropExpired(tx, PIN, account, now - PIN_DAY_MS);
       await insertFailure(tx, PIN, account, '', now);
       return (
         (await this.count(tx, countOfAccount(PIN, account, now - PIN_DAY_MS))) >= PIN_DAY_LIMIT
       );
-    }, `attempts:${PIN}:${account}`);
+    });
   }
 
   resetPin(tx: Db, employeeId: number): Promise<number> {

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -54,6 +62,33 @@ import { ENGINE, startTestServer, type TestServer } from './test/harness';
       expect(epoch).not.toBe(original!.value);
     } finally {
       copy.close();
+    }
+  });
+
+  it('keeps data, selfies and the backup to the server user, and no session lives on in the copy', async () => {
+    const token = await server.login();
+    const dir = join(scratch, 'private');
+    expect((await backup(dir)).code).toBe(0);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    const selfie = readdirSync(join(server.dataDir, 'selfies'))[0]!;
+    expect([
+      mode(server.dataDir),
+      mode(join(server.dataDir, 'kalvora.sqlite')),
+      mode(join(server.dataDir, 'selfies')),
+      mode(join(server.dataDir, 'selfies', selfie)),
+      mode(dir),
+      mode(join(dir, 'kalvora.sqlite')),
+      mode(join(dir, 'selfies')),
+      mode(join(dir, 'selfies', selfie)),
+    ]).toEqual([0o700, 0o600, 0o700, 0o600, 0o700, 0o600, 0o700, 0o600]);
+
+    // Signing out after the backup must not come undone by restoring it.
+    expect((await server.call('POST', '/auth/logout', { token })).status).toBe(200);
+    const restored = await startTestServer({ env: { DATA_DIR: dir }, seed: false });
+    try {
+      expect((await restored.call('GET', '/admin/updates', { token })).status).toBe(401);
+    } finally {
+      await restored.stop();
     }
   });
 

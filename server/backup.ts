@@ -5,11 +5,12 @@
 // is backed up with pg_dump (server/README.md).
 import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { PRIVATE_DIR, PRIVATE_FILE } from './files';
 import { loadSettings } from './settings';
 
 export const DATABASE_FILE = 'kalvora.sqlite';
@@ -52,6 +53,9 @@ async function copyDatabase(source: string, target: string): Promise<string[]> {
     // The copy is a database of its own from now on: a new epoch, so the change markers and
     // report tags clients hold from the original, which moves on, never match the restored copy.
     copy.prepare(`UPDATE meta SET value = ? WHERE key = 'epoch'`).run(randomUUID().slice(0, 8));
+    // A session signed out after this moment would live again in the restored copy: none from
+    // before it is taken there, and everyone signs in anew.
+    copy.prepare(`UPDATE admin_tokens SET revoked_at = ? WHERE revoked_at IS NULL`).run(Date.now());
     return (
       copy
         .prepare(`SELECT selfie_file FROM attendances WHERE selfie_file IS NOT NULL`)
@@ -73,6 +77,7 @@ async function copyFiles(names: string[], from: string, to: string): Promise<str
       try {
         // A selfie takes its name by a rename once whole, so a copy never reads half of one.
         await copyFile(join(from, name), join(to, name));
+        await chmod(join(to, name), PRIVATE_FILE);
         await syncPath(join(to, name));
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -100,7 +105,8 @@ export async function backupSqlite(dataDir: string, dir: string): Promise<Backup
   const source = join(dataDir, DATABASE_FILE);
   const partial = join(dir, PARTIAL);
   const selfies = join(dir, SELFIES);
-  await mkdir(selfies, { recursive: true });
+  await mkdir(selfies, { recursive: true, mode: PRIVATE_DIR });
+  await Promise.all([chmod(dir, PRIVATE_DIR), chmod(selfies, PRIVATE_DIR)]);
   const copied = new Set<string>();
   for (let attempt = 1; ; attempt++) {
     const named = await copyDatabase(source, partial);
@@ -114,6 +120,7 @@ export async function backupSqlite(dataDir: string, dir: string): Promise<Backup
     // Files of an earlier attempt that this copy of the database no longer names.
     const keep = new Set(named);
     for (const n of copied) if (!keep.has(n)) await rm(join(selfies, n), { force: true });
+    await chmod(partial, PRIVATE_FILE);
     await syncPath(partial);
     await rename(partial, join(dir, DATABASE_FILE));
     await syncPath(selfies);

@@ -16,6 +16,8 @@ export type Deps = {
   attempts: AttemptGuard;
   /** Take the client's address from the proxy in front (X-Forwarded-For) instead of the socket. */
   trustProxy: boolean;
+  /** The proxies whose X-Forwarded-For is believed (empty: any, on a loopback HOST only). */
+  trustedProxies: string[];
   /** An admin token unused for this long is expired. */
   tokenIdleMs: number;
   /** How a capture is filed under its shift and when a missed shift is Alpa. */

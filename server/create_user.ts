@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { z } from 'zod';
 
-import { exec, first, isUniqueViolation, openEngine } from './db';
+import { exec, first, fold, isUniqueViolation, openEngine } from './db';
 import { hasVisibleText } from './http';
 import { hashSecret, MAX_PASSWORD_LENGTH } from './security';
 import { loadSettings, SettingsError } from './settings';
@@ -157,7 +157,7 @@ async function createUser(args: string[], term: Terminal): Promise<string> {
     // Told before a password is asked for nothing.
     const existing = await first(
       engine.db,
-      sql`SELECT 1 AS found FROM users WHERE lower(email) = lower(${email})`,
+      sql`SELECT 1 AS found FROM users WHERE fold(email) = ${fold(email)}`,
     );
     if (existing) throw taken();
     const password = await readPassword(term);

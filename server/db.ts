@@ -2,7 +2,7 @@
 // names one. Routes write plain SQL through kysely's `sql` tag, which binds parameters in each
 // engine's own form; the few places where the dialects differ are named here.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database, { type Statement } from 'better-sqlite3';
@@ -16,6 +16,8 @@ import {
   type RawBuilder,
 } from 'kysely';
 import pg from 'pg';
+
+import { PRIVATE_FILE, privateDir } from './files';
 
 /** A pool, a connection or a transaction: whatever a statement runs on. */
 export type Db = Kysely<any>;
@@ -216,7 +218,13 @@ const migrations: ((d: Dialect) => string[])[] = [
         ]
       : []),
   ],
-  ({ id, int }) => [
+  ({ kind, id, int }) => [
+    // One fold decides which e-mails and codes are the same, on both engines, as the lookups
+    // and lockouts fold them: SQLite's NOCASE and PostgreSQL's lower() disagree beyond ASCII.
+    ...(kind === 'postgres' ? ['DROP INDEX users_email'] : []),
+    'CREATE UNIQUE INDEX users_email_fold ON users (fold(email))',
+    'DROP INDEX employees_code',
+    'CREATE UNIQUE INDEX employees_code ON employees (fold(employee_code)) WHERE deleted_at IS NULL',
     // A shift's hours and tolerance as changed from a date on; a day before every change keeps
     // the definition's own columns, so a change never rewrites a day that has passed.
     `CREATE TABLE shift_rules (
@@ -314,8 +322,12 @@ function cachingDatabase(raw: Database.Database) {
 }
 
 function openSqlite(dataDir: string): Engine {
-  mkdirSync(dataDir, { recursive: true });
-  const raw = new Database(join(dataDir, 'kalvora.sqlite'));
+  privateDir(dataDir);
+  const file = join(dataDir, 'kalvora.sqlite');
+  // Made private before SQLite opens it; its journal files take the same mode.
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  chmodSync(file, PRIVATE_FILE);
+  const raw = new Database(file);
   // SQLite's own lower() and LIKE know only ASCII: "ömer" must find "Ömer Çelik".
   raw.function('fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? fold(text) : text,

@@ -1,16 +1,32 @@
 // Files the server keeps beside its database (selfies). A write survives a crash whole or not at
 // all: it goes to a temporary name, reaches the disk, and only then takes its real name.
 import { randomUUID } from 'node:crypto';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const PART = '.part';
 
+/** Folders and files of the data: the server's user alone reads them. */
+export const PRIVATE_DIR = 0o700;
+export const PRIVATE_FILE = 0o600;
+
+/** Makes `dir` (and its parents) if needed, and leaves it readable by the server's user alone. */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
+  try {
+    chmodSync(dir, PRIVATE_DIR);
+  } catch (error) {
+    // A folder another user owns (a mounted volume) keeps the mode its owner gave it.
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+  }
+}
+
 /** Writes `bytes` as `dir/name`, replacing any file of that name only once they are on disk. */
 export async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
   // A name of its own per write: two uploads of one selfie may run at once.
   const part = join(dir, `${name}.${randomUUID()}${PART}`);
-  const file = await open(part, 'w');
+  const file = await open(part, 'w', PRIVATE_FILE);
   try {
     await file.writeFile(bytes);
     await file.sync();

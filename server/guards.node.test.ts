@@ -202,6 +202,40 @@ describe('lockouts that cannot be turned against the user', () => {
     expect((await signIn(ADMIN.password, '198.51.100.1')).status).toBe(200);
   });
 
+  it('counts every way of writing the account on its one lock, and a lookalike is no account', async () => {
+    clock.advance(DAY);
+    const as = (email: string, password: string) =>
+      server.call('POST', '/auth/admin/login', {
+        body: { email, password },
+        headers: from('198.51.100.7'),
+      });
+    const [user, domain] = ADMIN.email.split('@') as [string, string];
+    const variants = [
+      ADMIN.email.toUpperCase(),
+      `${user}@${domain.toUpperCase()}`,
+      `${user[0]!.toUpperCase()}${user.slice(1)}@${domain}`,
+      ADMIN.email,
+      ` ${ADMIN.email} `,
+    ];
+    for (const v of variants) expect((await as(v, 'salah')).status).toBe(422);
+    expect((await as(ADMIN.email.toUpperCase(), ADMIN.password)).status).toBe(429);
+    // A dotted capital I folds to another letter: not this account, whatever the engine.
+    const lookalike = ADMIN.email.replace('i', '\u0130');
+    expect(lookalike).not.toBe(ADMIN.email);
+    expect((await as(lookalike, ADMIN.password)).status).toBe(422);
+    clock.advance(15 * MINUTE + 1);
+  });
+
+  it('folds employee codes alike on both engines', async () => {
+    await newEmployee(server, token, '\u00c4B-1');
+    const twin = await server.call('POST', '/admin/employees', {
+      token,
+      body: { name: 'Kembar', employee_code: '\u00e4b-1', pin: PIN },
+    });
+    expect(twin.status).toBe(422);
+    expect(twin.body.errors.employee_code).toEqual(['Kode karyawan sudah dipakai.']);
+  });
+
   it('locks the account for everyone after fifty failures from many addresses', async () => {
     clock.advance(DAY);
     for (let i = 0; i < 50; i++) {

@@ -153,18 +153,30 @@ export function addressKey(text: string): string {
  * appended to X-Forwarded-For (the last one: entries before it are the client's own word). The
  * proxy must send that header; without it every client would count as the proxy.
  */
-export function clientAddress(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const hops = (c.req.header('X-Forwarded-For') ?? '').split(',');
-    const nearest = hops[hops.length - 1]?.trim();
-    if (nearest) return addressKey(nearest.slice(0, MAX_ADDRESS * 2));
-  }
+const socketAddress = (c: Context): string => {
   try {
     return addressKey(getConnInfo(c).remote.address ?? '');
   } catch {
     // Not served over a socket (an in-process request): one address for all.
     return '';
   }
+};
+
+/** Whether the peer is a proxy whose word is taken: any, when none is named (loopback only). */
+const fromTrustedPeer = (c: Context, trusted: readonly string[]) =>
+  trusted.length === 0 || trusted.includes(socketAddress(c));
+
+export function clientAddress(
+  c: Context,
+  trustProxy: boolean,
+  trustedProxies: readonly string[] = [],
+): string {
+  if (trustProxy && fromTrustedPeer(c, trustedProxies)) {
+    const hops = (c.req.header('X-Forwarded-For') ?? '').split(',');
+    const nearest = hops[hops.length - 1]?.trim();
+    if (nearest) return addressKey(nearest.slice(0, MAX_ADDRESS * 2));
+  }
+  return socketAddress(c);
 }
 
 /** "per_page" of a list: 1 to 500, 50 when absent. */

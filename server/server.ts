@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -8,7 +8,7 @@ import { buildApp, type RequestLog } from './app';
 import { AttemptGuard } from './attempts';
 import type { Deps } from './context';
 import { openEngine, type Db, type Engine } from './db';
-import { removeLeftovers } from './files';
+import { privateDir, removeLeftovers } from './files';
 import { reportBuilder } from './report_builder';
 import { seedIfEmpty } from './seed';
 import { engineSelfies, folderSelfies, type SelfieStore } from './selfies';
@@ -39,7 +39,7 @@ export async function openStorage(
   const engine = await openEngine(settings);
   if (engine.kind === 'postgres') return { engine, selfies: engineSelfies(engine) };
   const selfieDir = join(settings.dataDir, 'selfies');
-  mkdirSync(selfieDir, { recursive: true });
+  privateDir(selfieDir);
   await removeLeftovers(selfieDir);
   return { engine, selfies: folderSelfies(engine, selfieDir) };
 }
@@ -80,6 +80,7 @@ export async function startServer(
     now,
     attempts: new AttemptGuard(engine, now),
     trustProxy: settings.trustProxy,
+    trustedProxies: settings.trustedProxies,
     tokenIdleMs: settings.tokenIdleDays * 24 * 60 * 60_000,
     verdict: settings.verdict,
     // Few connections: reports are built one at a time.

@@ -20,9 +20,37 @@ describe('settings', () => {
     [{ TZ_NAME: 'Mars/Olympus' }, 'TZ_NAME'],
     [{ SEED_EMPLOYEE_PIN: '12ab' }, 'SEED_EMPLOYEE_PIN'],
     [{ SEED_DEMO: 'yes' }, 'SEED_DEMO'],
+    [{ NODE_ENV: 'prod' }, 'NODE_ENV'],
+    [{ NODE_ENV: 'staging' }, 'NODE_ENV'],
+    [{ TRUST_PROXY: 'true', HOST: '0.0.0.0' }, 'TRUSTED_PROXIES'],
+    [{ ALPA_GRACE_MINUTES: '-5' }, 'ALPA_GRACE_MINUTES'],
+    [{ SHIFT_EARLY_HOURS: '13' }, 'SHIFT_EARLY_HOURS'],
   ])('refuses %p naming %s', (env, name) => {
     expect(() => loadSettings(env, '/repo')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/repo')).toThrow(name);
+  });
+});
+
+describe('which mode a server is in', () => {
+  it.each([
+    ['production', true],
+    ['Production', true],
+    ['production ', true],
+    [' PRODUCTION', true],
+    ['development', false],
+    ['test', false],
+    ['', false],
+  ])('NODE_ENV=%p is production: %s', (value, production) => {
+    expect(loadSettings({ NODE_ENV: value }, '/repo').production).toBe(production);
+  });
+
+  it('believes a proxy on a public address only when it is named', () => {
+    const s = loadSettings(
+      { TRUST_PROXY: 'true', HOST: '0.0.0.0', TRUSTED_PROXIES: '10.0.0.5, ::ffff:10.0.0.6' },
+      '/repo',
+    );
+    expect(s.trustedProxies).toEqual(['10.0.0.5', '10.0.0.6']);
+    expect(loadSettings({ TRUST_PROXY: 'true' }, '/repo').trustedProxies).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@
 // tell a built-in demo value (safe to print) from one the operator set (never printed).
 import { resolve } from 'node:path';
 
+import { addressKey } from './http';
 import type { VerdictRules } from './shift_rules';
 
 export const DEV_API_KEY = '0123456789abcdef0123456789abcdef';
@@ -29,6 +30,8 @@ export type Settings = {
   timeZone: string;
   /** Behind a reverse proxy: the client's address is the proxy's X-Forwarded-For entry. */
   trustProxy: boolean;
+  /** The proxies whose X-Forwarded-For is believed; empty: any peer, allowed only on loopback. */
+  trustedProxies: string[];
   /** Days an admin token may go unused before it expires. */
   tokenIdleDays: number;
   /** How a capture is filed under its shift and when a missed shift is Alpa. */
@@ -68,6 +71,9 @@ function validZone(zone: string): boolean {
   }
 }
 
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
 function flag(env: Env, variable: string): boolean {
   const value = env[variable] ?? 'false';
   if (value !== 'true' && value !== 'false') {
@@ -98,6 +104,24 @@ export function loadSettings(
   if (trust !== 'true' && trust !== 'false') {
     throw new SettingsError(`TRUST_PROXY harus true atau false: ${trust}`);
   }
+  const trustedProxies = (env.TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+    .map(addressKey);
+  const host = env.HOST || '127.0.0.1';
+  // Any client reaching a public address could otherwise name its own address and walk past
+  // the lockouts.
+  if (trust === 'true' && !isLoopback(host) && trustedProxies.length === 0) {
+    throw new SettingsError(
+      'TRUST_PROXY=true dengan HOST yang bukan loopback: isi TRUSTED_PROXIES dengan alamat proxy.',
+    );
+  }
+  const nodeEnv = (env.NODE_ENV ?? '').trim().toLowerCase();
+  if (nodeEnv !== '' && !['production', 'development', 'test'].includes(nodeEnv)) {
+    // A typo must not start a production server in development mode.
+    throw new SettingsError('NODE_ENV harus production, development atau test.');
+  }
   const idleDays = Number(env.ADMIN_TOKEN_IDLE_DAYS ?? 30);
   if (!Number.isFinite(idleDays) || idleDays <= 0) {
     throw new SettingsError(
@@ -127,7 +151,7 @@ export function loadSettings(
   }
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     apiKey,
     dataDir: resolve(root, env.DATA_DIR || 'server/data'),
     databaseUrl,
@@ -135,9 +159,10 @@ export function loadSettings(
     webRoot,
     timeZone,
     trustProxy: trust === 'true',
+    trustedProxies,
     tokenIdleDays: idleDays,
     verdict: { earlyMinutes: Math.round(earlyHours * 60), graceMinutes },
-    production: env.NODE_ENV === 'production' || args.includes('--production'),
+    production: nodeEnv === 'production' || args.includes('--production'),
     seedDemo: args.includes('--seed-demo') || flag(env, 'SEED_DEMO'),
     reset: args.includes('--reset') || env.RESET_DATA === 'true',
     seed: {

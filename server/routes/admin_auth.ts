@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AdminUser, AppEnv, Deps } from '../context';
-import { exec, first } from '../db';
+import { exec, first, fold } from '../db';
 import {
   clientAddress,
   forbidden,
@@ -76,21 +76,27 @@ export const requireWriter: MiddlewareHandler<AppEnv> = async (c, next) => {
   await next();
 };
 
+/** The lockout's name for a sign-in: the account's id, or the folded address of none. */
+export const loginKey = (user: { id: number } | undefined, email: string) =>
+  user ? `user:${user.id}` : `email:${fold(email)}`;
+
 export function adminAuthRoutes(deps: Deps) {
   const { db } = deps.engine;
   const app = new Hono<AppEnv>();
 
   app.post('/auth/admin/login', async (c) => {
     const body = parse(loginSchema, await jsonBody(c));
-    const key = body.email.toLowerCase();
-    const address = clientAddress(c, deps.trustProxy);
-    // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    if (!(await deps.attempts.start('login', key, address))) throw tooManyAttempts();
+    const address = clientAddress(c, deps.trustProxy, deps.trustedProxies);
+    // One fold for the lookup and the lock on both engines; an account found is locked by its
+    // id, so no way of writing its address gets guesses of its own.
     const user = await first(
       db,
       sql<AdminUser & { password_hash: string }>`SELECT * FROM users
-        WHERE lower(email) = lower(${body.email})`,
+        WHERE fold(email) = ${fold(body.email)}`,
     );
+    const key = loginKey(user, body.email);
+    // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
+    if (!(await deps.attempts.start('login', key, address))) throw tooManyAttempts();
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !ok) throw invalidField('email', 'Email atau password salah.');
     await deps.attempts.succeeded('login', key, address);

@@ -21,6 +21,7 @@ import { EMPLOYEE_SELECT, employeeJson, findEmployee, type EmployeeRow } from '.
 import { hashSecret } from '../security';
 
 import { requireWriter } from './admin_auth';
+import { bindKey } from './device';
 
 // A name or code of nothing but invisible characters would show as a blank tile.
 const name = z
@@ -64,7 +65,7 @@ export function adminEmployeeRoutes(deps: Deps) {
   const codeInUse = async (tx: Db, text: string, exceptId = 0): Promise<boolean> =>
     !!(await first(
       tx,
-      sql`SELECT 1 AS taken FROM employees WHERE lower(employee_code) = lower(${text})
+      sql`SELECT 1 AS taken FROM employees WHERE fold(employee_code) = ${fold(text)}
         AND deleted_at IS NULL AND id <> ${exceptId}`,
     ));
 
@@ -186,7 +187,7 @@ export function adminEmployeeRoutes(deps: Deps) {
       );
       await touch(tx, 'employees');
       // A new PIN lifts every lock left by wrong guesses at the old one.
-      await deps.attempts.reset(tx, 'bind', e.employee_code.toLowerCase());
+      await deps.attempts.reset(tx, 'bind', bindKey(e, e.employee_code));
       await deps.attempts.resetPin(tx, id);
     });
     return c.json({ message: 'PIN berhasil direset.' });

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
-import { all, exec, first, touch, type Db } from '../db';
+import { all, exec, first, fold, touch, type Db } from '../db';
 import {
   ApiError,
   clientAddress,
@@ -147,6 +147,10 @@ async function shiftOf(db: Db, row: AttendanceRow): Promise<ShiftRow | undefined
   return (await datedShifts(db, row.employee_id, row.work_date, row.work_date))[0];
 }
 
+/** The lockout's name for a binding: the employee's id, or the folded code of none. */
+export const bindKey = (employee: { id: number } | undefined, code: string) =>
+  employee ? `employee:${employee.id}` : `code:${fold(code)}`;
+
 const pinLocked = () =>
   new ApiError(
     403,
@@ -164,16 +168,16 @@ export function deviceRoutes(deps: Deps) {
 
   app.post('/attendance/bind-device', async (c) => {
     const body = parse(bindSchema, await jsonBody(c));
-    const key = body.employee_code.toLowerCase();
-    const address = clientAddress(c, deps.trustProxy);
-    // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    if (!(await deps.attempts.start('bind', key, address))) throw tooManyAttempts();
-
+    const address = clientAddress(c, deps.trustProxy, deps.trustedProxies);
     const employee = await first(
       db,
       sql<EmployeeRow & { pin_locked_at: number | null }>`SELECT * FROM employees
-        WHERE lower(employee_code) = lower(${body.employee_code}) AND deleted_at IS NULL`,
+        WHERE fold(employee_code) = ${fold(body.employee_code)} AND deleted_at IS NULL`,
     );
+    const key = bindKey(employee, body.employee_code);
+    // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
+    if (!(await deps.attempts.start('bind', key, address))) throw tooManyAttempts();
+
     // Past the day's ceiling of wrong PINs nothing is tried until an admin sets a new PIN, so a
     // short PIN cannot be walked through over days.
     if (employee?.pin_locked_at != null) throw pinLocked();
