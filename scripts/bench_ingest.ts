@@ -382,7 +382,15 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
 
 function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', WEB_ROOT: '', SEED_DEMO: 'true', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      WEB_ROOT: '',
+      SEED_DEMO: 'true',
+      // A bench client is one phone sending what many send.
+      CAPTURES_PER_DEVICE_DAY: '100000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });

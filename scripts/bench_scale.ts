@@ -87,6 +87,8 @@ async function stage(
     DATA_DIR: dataDir,
     WEB_ROOT: '',
     TZ_NAME: ZONE,
+    // A bench client is one phone sending what many send.
+    CAPTURES_PER_DEVICE_DAY: '100000000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
   // The first start seeds the demo data the bulk is added to.

@@ -22,6 +22,8 @@ export type Deps = {
   tokenIdleMs: number;
   /** How a capture is filed under its shift and when a missed shift is Alpa. */
   verdict: VerdictRules;
+  /** Captures one device may store for one work date. */
+  capturesPerDeviceDay: number;
   /** Builds the console's reports off the request thread. */
   reports: ReportBuilder;
 };

@@ -249,6 +249,7 @@ const migrations: ((d: Dialect) => string[])[] = [
       ended_at ${int} NOT NULL
     )`,
     'CREATE INDEX employment_periods_employee ON employment_periods (employee_id, started_at)',
+    'CREATE INDEX attendances_device ON attendances (device_id, work_date)',
   ],
 ];
 

@@ -275,12 +275,22 @@ describe('selfie upload', () => {
   const filesOf = async (uuid: string) =>
     (await server.storedSelfies()).filter((f) => f.startsWith(uuid));
 
-  it('stores a JPEG, then a WebP replaces it, named by the UUID only', async () => {
-    const first = await upload(clientUuid, selfieForm(device, IMAGES.jpeg, '../../evil.jpg'));
+  it('stores a selfie once, named by the UUID only: the same bytes again are taken, others refused', async () => {
+    const first = await upload(clientUuid, selfieForm(device, IMAGES.webp, '../../evil.jpg'));
     expect(first.status).toBe(200);
-    expect(await filesOf(clientUuid)).toEqual([`${clientUuid}.jpg`]);
+    expect(await filesOf(clientUuid)).toEqual([`${clientUuid}.webp`]);
     const again = await upload(clientUuid.toUpperCase(), selfieForm(device, IMAGES.webp, 'x.jpg'));
     expect(again.status).toBe(200);
+    for (const other of [
+      IMAGES.jpeg,
+      Buffer.concat([IMAGES.webp.subarray(0, -1), Buffer.from([1])]),
+    ]) {
+      const swap = await upload(clientUuid, selfieForm(device, other, 'x.jpg'));
+      expect(swap.status).toBe(409);
+      expect(swap.body.message).toBe(
+        'Foto selfie absensi ini sudah tersimpan dan tidak bisa diganti.',
+      );
+    }
     expect(await filesOf(clientUuid)).toEqual([`${clientUuid}.webp`]);
 
     const token = await server.login();
@@ -320,11 +330,15 @@ describe('selfie upload', () => {
   });
 
   it('takes the same selfie uploaded several times at once', async () => {
+    const uuid = randomUUID();
+    expect((await ping(device, { client_uuid: uuid, scanned_at: wall(Date.now()) })).status).toBe(
+      201,
+    );
     const replies = await Promise.all(
-      Array.from({ length: 5 }, () => upload(clientUuid, selfieForm(device, IMAGES.jpeg))),
+      Array.from({ length: 5 }, () => upload(uuid, selfieForm(device, IMAGES.jpeg))),
     );
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
-    expect(await filesOf(clientUuid)).toEqual([`${clientUuid}.jpg`]);
+    expect(await filesOf(uuid)).toEqual([`${uuid}.jpg`]);
   });
 
   it('answers 404 for a capture that was never pinged', async () => {

@@ -24,6 +24,11 @@ export function privateDir(dir: string): void {
 
 /** Writes `bytes` as `dir/name`, replacing any file of that name only once they are on disk. */
 export async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
+  await commitPart(await writePart(dir, name, bytes), dir, name);
+}
+
+/** Writes `bytes` under a name of their own beside `name`, on disk; answers that file's path. */
+export async function writePart(dir: string, name: string, bytes: Buffer): Promise<string> {
   // A name of its own per write: two uploads of one selfie may run at once.
   const part = join(dir, `${name}.${randomUUID()}${PART}`);
   const file = await open(part, 'w', PRIVATE_FILE);
@@ -36,6 +41,11 @@ export async function writeWhole(dir: string, name: string, bytes: Buffer): Prom
     throw error;
   }
   await file.close();
+  return part;
+}
+
+/** Gives a written part its real name, durably. */
+export async function commitPart(part: string, dir: string, name: string): Promise<void> {
   await rename(part, join(dir, name));
   // The rename itself reaches the disk with the folder's entry (a folder cannot be opened for
   // that on Windows, where the rename is durable as it is).

@@ -17,6 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from './test/harness';
+import { jpeg } from './test/images';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -169,6 +170,111 @@ describe('dates outside 2000–2099', () => {
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors)).toEqual(['scanned_at']);
     expect(await server.rows`SELECT COUNT(*) AS n FROM attendances`).toEqual(before);
+  });
+});
+
+describe('plausible input only', () => {
+  let server: TestServer;
+  let token: string;
+  let device: string;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { CAPTURES_PER_DEVICE_DAY: '3' } });
+    token = await server.login();
+    await newEmployee(server, token, 'JUNK-1');
+    device = randomUUID();
+    const bound = await server.call('POST', '/attendance/bind-device', {
+      body: { employee_code: 'JUNK-1', pin: PIN, device_id: device },
+    });
+    expect(bound.status).toBe(200);
+  });
+  afterAll(() => server.stop());
+
+  const capture = (fields: Record<string, unknown> = {}) =>
+    server.call('POST', '/attendance/ping', {
+      body: {
+        client_uuid: randomUUID(),
+        device_id: device,
+        scanned_at: wall(Date.now() - MINUTE),
+        tz_offset: 420,
+        ...fields,
+      },
+    });
+
+  it.each<[string, string, string, unknown, number, string?]>([
+    [
+      'an id past 64 bits in a query',
+      'GET',
+      '/admin/leave-records?user_id=9223372036854775807',
+      undefined,
+      422,
+      'user_id',
+    ],
+    [
+      'an id in a path past any record',
+      'GET',
+      '/admin/employees/9223372036854775807',
+      undefined,
+      404,
+      undefined,
+    ],
+    [
+      'an id of 1e22 in a body',
+      'POST',
+      '/admin/shift-assignments',
+      { user_id: 1e22, shift_definition_id: 1, work_date: '2026-06-11' },
+      422,
+      'user_id',
+    ],
+    [
+      'half a surrogate pair',
+      'POST',
+      '/admin/employees',
+      '{"name":"Budi \\ud800","employee_code":"JUNK-2","pin":"123456"}',
+      422,
+      'name',
+    ],
+    [
+      'a code turned around by a bidi control',
+      'POST',
+      '/admin/employees',
+      { name: 'Budi', employee_code: 'JUNK\u202e-3', pin: PIN },
+      422,
+      'employee_code',
+    ],
+  ])('refuses %s', async (_case, method, path, body, status, field) => {
+    const reply = await server.call(method, path, { token, body });
+    expect(reply.status).toBe(status);
+    if (field) expect(Object.keys(reply.body.errors)).toEqual([field]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a latitude without its longitude', { lat: -6.2 }, 'lng'],
+    ['a longitude without its latitude', { lng: 106.8 }, 'lat'],
+    [
+      'an accuracy of 1e308 metres',
+      { lat: -6.2, lng: 106.8, location_accuracy: 1e308 },
+      'location_accuracy',
+    ],
+  ])('refuses a capture with %s', async (_case, fields, field) => {
+    const reply = await capture(fields);
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.errors)).toEqual([field]);
+  });
+
+  it('refuses a photo too small to show a face, and a fourth capture of the day', async () => {
+    const first = randomUUID();
+    expect((await capture({ client_uuid: first })).status).toBe(201);
+    const tiny = await server.call('POST', `/attendance/${first}/selfie`, {
+      form: selfieForm(device, jpeg(16, 16)),
+    });
+    expect(tiny.status).toBe(422);
+    expect(tiny.body.errors.selfie).toEqual(['Foto selfie terlalu kecil: minimal 64×64 piksel.']);
+    expect((await capture()).status).toBe(201);
+    expect((await capture()).status).toBe(201);
+    const flood = await capture();
+    expect(flood.status).toBe(429);
+    // A capture stored before the ceiling still gets its answer.
+    expect((await capture({ client_uuid: first })).status).toBe(200);
   });
 });
 
@@ -507,17 +613,20 @@ describe('selfies and the files beside the database', () => {
   it.each([
     ['of a capture without a selfie yet', false],
     ['of a capture whose JPEG is stored already', true],
-  ])('keeps exactly the file the row names when two uploads %s race', async (_case, earlier) => {
-    for (let round = 0; round < 12; round++) {
+  ])('keeps one photo, written once, when two uploads %s race', async (_case, earlier) => {
+    for (let round = 0; round < 6; round++) {
       const uuid = await capture();
       if (earlier) expect((await upload(uuid, IMAGES.jpeg, 'a.jpg')).status).toBe(200);
       const replies = await Promise.all([
         upload(uuid, IMAGES.jpeg, 'a.jpg'),
         upload(uuid, IMAGES.webp, 'a.webp'),
       ]);
-      expect(replies.map((r) => r.status)).toEqual([200, 200]);
       const [{ selfie_file: named }] = await server.rows`SELECT selfie_file FROM attendances
         WHERE client_uuid = ${uuid}`;
+      // The photo that won is the one kept; the other was refused, never written over it.
+      const won = named.endsWith('.jpg') ? 0 : 1;
+      expect(replies.map((r) => r.status)).toEqual(won === 0 ? [200, 409] : [409, 200]);
+      if (earlier) expect(won).toBe(0);
       const files = (await server.storedSelfies()).filter((f) => f.startsWith(uuid));
       expect(files).toEqual([named]);
     }

@@ -76,18 +76,28 @@ export function withoutNul(field: string, text: string): string {
   return text;
 }
 
+const ESCAPES_TO_CHECK = /\\u(0000|d[89a-f])/i;
+/** Half of a surrogate pair, alone: with the u flag a whole pair is one code point. */
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+/** Marks that turn the order of text around: a code must read as it is stored. */
+export const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 /** The request's JSON object body; an empty body reads as {}. */
 export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
   let value: unknown;
   let withNul: string | undefined;
+  let broken: string | undefined;
   try {
-    // JSON holds no raw control characters, so a NUL can only arrive as the escape \u0000: a
-    // body without that text needs no walk over its values.
-    value = text.includes('\\u0000')
+    // JSON holds no raw control characters, so a NUL or half a surrogate pair can only arrive
+    // as an escape: a body without such text needs no walk over its values.
+    value = ESCAPES_TO_CHECK.test(text)
       ? JSON.parse(text, (key, v: unknown) => {
-          if (typeof v === 'string' && v.includes('\0')) withNul ??= key;
+          if (typeof v === 'string') {
+            if (v.includes('\0')) withNul ??= key;
+            if (LONE_SURROGATE.test(v)) broken ??= key;
+          }
           return v;
         })
       : JSON.parse(text);
@@ -95,10 +105,29 @@ export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
     throw new ApiError(400, 'Isi permintaan bukan JSON yang valid.');
   }
   if (withNul !== undefined) throw invalidField(withNul, NUL_REFUSED);
+  // Stored, it would come back as U+FFFD: a text that is not what was sent.
+  if (broken !== undefined) throw invalidField(broken, 'Teks berisi karakter yang tidak valid.');
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ApiError(400, 'Isi permintaan harus berupa objek JSON.');
   }
   return value as Record<string, unknown>;
+}
+
+/** The largest id a record can have and a number can hold exactly. */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** A body's id field: a whole number within the ids any engine can hold. */
+export const bodyId = (message: string) =>
+  z.number({ error: message }).int(message).positive(message).max(MAX_ID, message);
+
+/** An optional id in the query: absent is null; anything but an id in range is refused. */
+export function queryId(c: Context, name: string): number | null {
+  const text = c.req.query(name);
+  if (text === undefined || text === '') return null;
+  if (!/^\d{1,16}$/.test(text) || Number(text) > MAX_ID || Number(text) < 1) {
+    throw invalidField(name, 'ID harus berupa angka.');
+  }
+  return Number(text);
 }
 
 /**

@@ -65,7 +65,7 @@ const withSize = (file: Buffer, size: number) => {
 describe('parseImage', () => {
   it.each([
     ['the seed selfie', SAMPLE, 'jpg', 360, 440],
-    ['the test JPEG', IMAGES.jpeg, 'jpg', 8, 8],
+    ['the test JPEG', IMAGES.jpeg, 'jpg', 64, 64],
     ['a JPEG wider than tall, over several blocks', jpeg(17, 9), 'jpg', 17, 9],
     ['a comment holding FF D9 and FF DA', jpeg(8, 8, [hex('ffd9ffda')]), 'jpg', 8, 8],
     ['restart markers and fill bytes', withRestarts, 'jpg', 16, 8],
@@ -90,7 +90,7 @@ describe('parseImage', () => {
       8,
       8,
     ],
-    ['the test WebP (lossless, with a pad byte)', IMAGES.webp, 'webp', 1, 1],
+    ['the test WebP (lossless, with a pad byte)', IMAGES.webp, 'webp', 64, 64],
     ['a lossy WebP', webp([['VP8 ', VP8_1X1]]), 'webp', 1, 1],
     [
       'an extended WebP',
@@ -274,7 +274,7 @@ describe('jpegOfSize', () => {
     'makes a valid JPEG of at least %i bytes, within 3 over',
     (size) => {
       const file = jpegOfSize(size, 7);
-      expect(parseImage(file)).toEqual({ kind: 'jpg', width: 8, height: 8 });
+      expect(parseImage(file)).toEqual({ kind: 'jpg', width: 64, height: 64 });
       expect(file.length).toBeGreaterThanOrEqual(size);
       if (size > 200) expect(file.length - size).toBeLessThanOrEqual(3);
     },

@@ -43,6 +43,8 @@ const call = (base: string, ...request: Parameters<ReturnType<typeof client>>) =
           WEB_ROOT: '',
           DATABASE_URL: database,
           DATABASE_POOL_SIZE: '15',
+          // A few phones here send a whole business's day.
+          CAPTURES_PER_DEVICE_DAY: '100000',
         }),
       ),
     );

@@ -104,6 +104,8 @@ function selfieForm(device: string, bytes: Buffer) {
     HOST: '127.0.0.1',
     WEB_ROOT: '',
     SEED_DEMO: 'false',
+    // One phone here sends what a whole business sends in a day.
+    CAPTURES_PER_DEVICE_DAY: '100000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
 

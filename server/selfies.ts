@@ -7,20 +7,22 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 
 import { exec, first, type Db, type Engine } from './db';
-import { writeWhole } from './files';
+import { commitPart, writePart, writeWhole } from './files';
 
 export type SelfieStore = {
   /**
-   * Keeps `bytes` as `name`, then runs `record`, which points the capture's row at it and returns
-   * the name the row held before; that older selfie is dropped. Uploads of one capture (`key`)
-   * take turns, so each drops only the selfie its own row update replaced.
+   * Keeps `bytes` as `name` and runs `record`, which points the capture's row at it, unless
+   * `stored` finds the row already naming a selfie: evidence is written once, so nothing is
+   * written then and that name is answered. Null when this upload was kept. The check and the
+   * write are one step for every process on the data.
    */
   save: (
     key: string,
     name: string,
     bytes: Buffer,
-    record: (tx: Db) => Promise<string | null>,
-  ) => Promise<void>;
+    stored: (tx: Db) => Promise<string | null>,
+    record: (tx: Db) => Promise<void>,
+  ) => Promise<string | null>;
   read: (name: string) => Promise<Buffer | undefined>;
   /** Keeps `bytes` as `name` with no row to update: demo data and copies between engines. */
   put: (tx: Db, name: string, bytes: Buffer) => Promise<void>;
@@ -42,12 +44,22 @@ async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
 
 export function folderSelfies(engine: Engine, dir: string): SelfieStore {
   return {
-    save: (key, name, bytes, record) =>
+    save: (key, name, bytes, stored, record) =>
       oneAtATime(key, async () => {
-        // On disk first, whole; only then does the row name it.
-        await writeWhole(dir, name, bytes);
-        const replaced = await engine.transaction(record);
-        if (replaced && replaced !== name) await rm(join(dir, replaced), { force: true });
+        // On disk first, whole; it takes its name only inside the transaction that finds the
+        // row without one (SQLite's write lock holds every other process off meanwhile).
+        const part = await writePart(dir, name, bytes);
+        try {
+          return await engine.transaction(async (tx) => {
+            const held = await stored(tx);
+            if (held) return held;
+            await commitPart(part, dir, name);
+            await record(tx);
+            return null;
+          });
+        } finally {
+          await rm(part, { force: true });
+        }
       }),
     read: (name) => readFile(join(dir, name)).catch(() => undefined),
     put: (_tx, name, bytes) => writeWhole(dir, name, bytes),
@@ -65,13 +77,13 @@ export function engineSelfies(engine: Engine): SelfieStore {
   return {
     // The bytes and the row change in one transaction under the capture's lock, which every
     // process on the database honours.
-    save: (key, name, bytes, record) =>
+    save: (key, name, bytes, stored, record) =>
       engine.transaction(async (tx) => {
+        const held = await stored(tx);
+        if (held) return held;
         await upsert(tx, name, bytes);
-        const replaced = await record(tx);
-        if (replaced && replaced !== name) {
-          await exec(tx, sql`DELETE FROM selfies WHERE name = ${replaced}`);
-        }
+        await record(tx);
+        return null;
       }, `selfie:${key}`),
     read: async (name) =>
       (

@@ -83,6 +83,7 @@ export async function startServer(
     trustedProxies: settings.trustedProxies,
     tokenIdleMs: settings.tokenIdleDays * 24 * 60 * 60_000,
     verdict: settings.verdict,
+    capturesPerDeviceDay: settings.capturesPerDeviceDay,
     // Few connections: reports are built one at a time.
     reports: reportBuilder({
       dataDir: settings.dataDir,

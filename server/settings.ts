@@ -36,6 +36,8 @@ export type Settings = {
   tokenIdleDays: number;
   /** How a capture is filed under its shift and when a missed shift is Alpa. */
   verdict: VerdictRules;
+  /** Captures one device may store for one work date. */
+  capturesPerDeviceDay: number;
   /** NODE_ENV=production or --production: development values are refused (productionRefusals). */
   production: boolean;
   /** Demo data for an empty database, only when asked: --seed-demo or SEED_DEMO=true. */
@@ -138,6 +140,12 @@ export function loadSettings(
       `ALPA_GRACE_MINUTES harus bilangan bulat menit 0–1440: ${env.ALPA_GRACE_MINUTES}`,
     );
   }
+  const perDevice = Number(env.CAPTURES_PER_DEVICE_DAY ?? 20);
+  if (!Number.isInteger(perDevice) || perDevice < 1) {
+    throw new SettingsError(
+      `CAPTURES_PER_DEVICE_DAY harus bilangan bulat di atas 0: ${env.CAPTURES_PER_DEVICE_DAY}`,
+    );
+  }
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // The address may hold a password: only its form is named.
@@ -161,6 +169,7 @@ export function loadSettings(
     trustProxy: trust === 'true',
     trustedProxies,
     tokenIdleDays: idleDays,
+    capturesPerDeviceDay: perDevice,
     verdict: { earlyMinutes: Math.round(earlyHours * 60), graceMinutes },
     production: nodeEnv === 'production' || args.includes('--production'),
     seedDemo: args.includes('--seed-demo') || flag(env, 'SEED_DEMO'),

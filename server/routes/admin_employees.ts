@@ -6,6 +6,7 @@ import type { AppEnv, Deps } from '../context';
 import { all, exec, first, fold, touch, type Db } from '../db';
 import {
   assertFresh,
+  BIDI_CONTROL,
   boolQuery,
   hasVisibleText,
   idParam,
@@ -35,7 +36,8 @@ const code = z
   .trim()
   .min(1, 'Kode karyawan wajib diisi.')
   .max(30, 'Kode karyawan maksimal 30 karakter.')
-  .refine(hasVisibleText, 'Kode karyawan harus berisi huruf atau angka yang terlihat.');
+  .refine(hasVisibleText, 'Kode karyawan harus berisi huruf atau angka yang terlihat.')
+  .refine((t) => !BIDI_CONTROL.test(t), 'Kode karyawan tidak boleh berisi tanda arah teks.');
 const pin = z
   .string({ error: 'PIN wajib diisi.' })
   .trim()

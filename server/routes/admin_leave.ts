@@ -6,6 +6,7 @@ import type { AppEnv, Deps } from '../context';
 import { all, exec, first, touch, type Db } from '../db';
 import {
   assertFresh,
+  bodyId,
   idParam,
   invalidField,
   jsonBody,
@@ -13,6 +14,7 @@ import {
   pageMeta,
   pageRequest,
   parse,
+  queryId,
 } from '../http';
 import { leaveJson, type LeaveRow } from '../records';
 import { idDate, isAcceptedDate } from '../time';
@@ -38,10 +40,7 @@ const optionalText = (max: number, label: string) =>
 
 const leaveSchema = z
   .object({
-    user_id: z
-      .number({ error: 'Karyawan wajib dipilih.' })
-      .int()
-      .positive('Karyawan wajib dipilih.'),
+    user_id: bodyId('Karyawan wajib dipilih.'),
     type: z.enum(LEAVE_TYPES, { error: 'Jenis izin tidak dikenal.' }),
     start_date: date('Tanggal mulai'),
     end_date: date('Tanggal selesai'),
@@ -115,8 +114,7 @@ export function adminLeaveRoutes(deps: Deps) {
     if (status && !(LEAVE_STATUSES as readonly string[]).includes(status)) {
       throw invalidField('status', 'Status tidak dikenal.');
     }
-    const userId = c.req.query('user_id');
-    const user = userId && /^\d+$/.test(userId) ? Number(userId) : null;
+    const user = queryId(c, 'user_id');
     const request = pageRequest(c);
     const fromWhere = sql`FROM leave_records l JOIN employees e ON e.id = l.employee_id
       WHERE e.deleted_at IS NULL

@@ -7,6 +7,7 @@ import { all, exec, first, fold, touch, type Db } from '../db';
 import {
   ApiError,
   assertFresh,
+  bodyId,
   hasVisibleText,
   idParam,
   invalidField,
@@ -15,6 +16,7 @@ import {
   pageMeta,
   pageRequest,
   parse,
+  queryId,
 } from '../http';
 import {
   assignmentJson,
@@ -73,17 +75,14 @@ const retireSchema = z.object({
 const workDate = z
   .string({ error: 'Tanggal kerja wajib diisi.' })
   .refine(isAcceptedDate, 'Tanggal kerja harus tanggal YYYY-MM-DD, tahun 2000–2099.');
-const shiftId = z.number({ error: 'Shift wajib dipilih.' }).int().positive('Shift wajib dipilih.');
+const shiftId = bodyId('Shift wajib dipilih.');
 const notes = z
   .string({ error: 'Catatan harus berupa teks.' })
   .trim()
   .max(500, 'Catatan maksimal 500 karakter.')
   .nullish()
   .transform((t) => (t ? t : null));
-const userId = z
-  .number({ error: 'Karyawan wajib dipilih.' })
-  .int()
-  .positive('Karyawan wajib dipilih.');
+const userId = bodyId('Karyawan wajib dipilih.');
 
 const createSchema = z.object({
   user_id: userId,
@@ -354,8 +353,7 @@ export function adminShiftRoutes(deps: Deps) {
     }
     if (to < from) throw invalidField('to', 'Tanggal akhir tidak boleh sebelum tanggal awal.');
     if (addDays(from, 366) < to) throw invalidField('to', 'Rentang maksimal satu tahun.');
-    const userText = c.req.query('user_id');
-    const user = userText && /^\d+$/.test(userText) ? Number(userText) : null;
+    const user = queryId(c, 'user_id');
     const request = pageRequest(c);
     const fromWhere = sql`FROM shift_assignments a JOIN employees e ON e.id = a.employee_id
       WHERE e.deleted_at IS NULL AND a.work_date BETWEEN ${from} AND ${to}

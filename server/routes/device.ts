@@ -36,6 +36,8 @@ import { addDays, instantFromWallClock, isAcceptedDate, todayIn } from '../time'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
+/** No face can be seen in less. */
+export const MIN_SELFIE_SIDE = 64;
 
 const deviceId = z
   .string({ error: 'ID perangkat wajib diisi.' })
@@ -64,33 +66,45 @@ const coordinate = (limit: number, label: string) =>
     .max(limit, `${label} di luar jangkauan.`)
     .nullish();
 
-const pingSchema = z.object({
-  client_uuid: z
-    .string({ error: 'client_uuid wajib diisi.' })
-    .regex(UUID, 'client_uuid harus berupa UUID.')
-    .transform((s) => s.toLowerCase()),
-  device_id: deviceId,
-  scanned_at: z
-    .string({ error: 'Waktu scan wajib diisi.' })
-    .refine(
-      (s) => instantFromWallClock(s, 0) !== undefined && isAcceptedDate(s.slice(0, 10)),
-      'Waktu scan harus berformat YYYY-MM-DD HH:MM:SS, tahun 2000–2099.',
-    ),
-  type: z
-    .enum(['check_in', 'check_out'], { error: 'Jenis absensi tidak dikenal.' })
-    .default('check_in'),
-  tz_offset: z
-    .number({ error: 'Zona waktu wajib diisi.' })
-    .int('Zona waktu harus bilangan bulat menit.')
-    .min(-720, 'Zona waktu di luar jangkauan.')
-    .max(840, 'Zona waktu di luar jangkauan.'),
-  lat: coordinate(90, 'Latitude'),
-  lng: coordinate(180, 'Longitude'),
-  location_accuracy: z
-    .number({ error: 'Akurasi lokasi harus berupa angka.' })
-    .min(0, 'Akurasi lokasi tidak boleh negatif.')
-    .nullish(),
-});
+const pingSchema = z
+  .object({
+    client_uuid: z
+      .string({ error: 'client_uuid wajib diisi.' })
+      .regex(UUID, 'client_uuid harus berupa UUID.')
+      .transform((s) => s.toLowerCase()),
+    device_id: deviceId,
+    scanned_at: z
+      .string({ error: 'Waktu scan wajib diisi.' })
+      .refine(
+        (s) => instantFromWallClock(s, 0) !== undefined && isAcceptedDate(s.slice(0, 10)),
+        'Waktu scan harus berformat YYYY-MM-DD HH:MM:SS, tahun 2000–2099.',
+      ),
+    type: z
+      .enum(['check_in', 'check_out'], { error: 'Jenis absensi tidak dikenal.' })
+      .default('check_in'),
+    tz_offset: z
+      .number({ error: 'Zona waktu wajib diisi.' })
+      .int('Zona waktu harus bilangan bulat menit.')
+      .min(-720, 'Zona waktu di luar jangkauan.')
+      .max(840, 'Zona waktu di luar jangkauan.'),
+    lat: coordinate(90, 'Latitude'),
+    lng: coordinate(180, 'Longitude'),
+    location_accuracy: z
+      .number({ error: 'Akurasi lokasi harus berupa angka.' })
+      .min(0, 'Akurasi lokasi tidak boleh negatif.')
+      .max(100_000, 'Akurasi lokasi maksimal 100.000 meter.')
+      .nullish(),
+  })
+  // Half a position is no place: a map link would point at the equator or the meridian.
+  .superRefine((v, ctx) => {
+    if ((v.lat == null) !== (v.lng == null)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [v.lat == null ? 'lat' : 'lng'],
+        message: 'Latitude dan longitude harus dikirim bersama.',
+      });
+    }
+  });
 
 type Binding = { employee_id: number; bound_at: number; ended_at: number | null };
 
@@ -141,6 +155,14 @@ async function holderAt(db: Db, device: string, instant: number): Promise<number
 async function filed(db: Db, employeeId: number, wall: string, earlyMinutes: number) {
   const [before, after] = neighbourDates(wall.slice(0, 10));
   return fileCapture(wall, await datedShifts(db, employeeId, before, after), earlyMinutes);
+}
+
+async function capturesOfDevice(db: Db, device: string, workDate: string): Promise<number> {
+  const row = await first<{ n: number }>(
+    db,
+    sql`SELECT COUNT(*) AS n FROM attendances WHERE device_id = ${device} AND work_date = ${workDate}`,
+  );
+  return Number(row?.n ?? 0);
 }
 
 async function shiftOf(db: Db, row: AttendanceRow): Promise<ShiftRow | undefined> {
@@ -273,6 +295,13 @@ export function deviceRoutes(deps: Deps) {
         body.scanned_at,
         deps.verdict.earlyMinutes,
       );
+      // A phone that records far more than any day needs is broken or forging: refused before
+      // it fills the day (a capture already stored was answered above).
+      if ((await capturesOfDevice(tx, body.device_id, workDate)) >= deps.capturesPerDeviceDay) {
+        const existing = await known(tx);
+        if (existing) return { row: existing, created: false };
+        throw new ApiError(429, 'Terlalu banyak absensi dari HP ini hari ini. Hubungi admin.');
+      }
       // Another process may be storing the same capture right now: the unique client_uuid lets
       // one row in, and the other answers with it.
       const inserted = await first(
@@ -350,24 +379,41 @@ export function deviceRoutes(deps: Deps) {
 
       const image = parseImage(bytes);
       if (!image) throw invalidField('selfie', 'Foto selfie harus berformat WebP atau JPEG.');
+      if (image.width < MIN_SELFIE_SIDE || image.height < MIN_SELFIE_SIDE) {
+        throw invalidField('selfie', 'Foto selfie terlalu kecil: minimal 64×64 piksel.');
+      }
 
-      // The name comes from the validated UUID only, never from the upload's file name. A JPEG
-      // and a WebP of one capture share no name: the store drops whichever the row no longer
-      // names.
+      // The name comes from the validated UUID only, never from the upload's file name.
       const name = `${clientUuid}.${image.kind}`;
-      await deps.selfies.save(clientUuid, name, bytes, async (tx) => {
-        const { selfie_file } = (await first<{ selfie_file: string | null }>(
-          tx,
-          sql`SELECT selfie_file FROM attendances WHERE id = ${attendance.id}`,
-        ))!;
-        await exec(
-          tx,
-          sql`UPDATE attendances SET selfie_file = ${name}, selfie_uploaded_at = ${deps.now()}
-            WHERE id = ${attendance.id}`,
-        );
-        await touch(tx, 'attendances');
-        return selfie_file;
-      });
+      const held = await deps.selfies.save(
+        clientUuid,
+        name,
+        bytes,
+        async (tx) =>
+          (await first<{ selfie_file: string | null }>(
+            tx,
+            sql`SELECT selfie_file FROM attendances WHERE id = ${attendance.id}`,
+          ))!.selfie_file,
+        async (tx) => {
+          await exec(
+            tx,
+            sql`UPDATE attendances SET selfie_file = ${name}, selfie_uploaded_at = ${deps.now()}
+              WHERE id = ${attendance.id}`,
+          );
+          await touch(tx, 'attendances');
+        },
+      );
+      // Evidence is written once: the same photo again is the answer a retry lost; another one
+      // would replace what the owner may already have seen.
+      if (held !== null) {
+        const kept = await deps.selfies.read(held);
+        if (!kept || !kept.equals(bytes)) {
+          throw new ApiError(
+            409,
+            'Foto selfie absensi ini sudah tersimpan dan tidak bisa diganti.',
+          );
+        }
+      }
       return c.json({
         message: 'Foto selfie diterima.',
         data: { client_uuid: clientUuid, selfie_status: 'uploaded' },

@@ -42,7 +42,7 @@ const COMMENT_MAX = 65533;
  * comments holding `stamp` then random filler so that no two files are alike.
  */
 export function jpegOfSize(bytes: number, stamp: number): Buffer {
-  let room = Math.max(bytes - jpeg().length, 8);
+  let room = Math.max(bytes - jpeg(64, 64).length, 8);
   const sizes: number[] = [];
   while (room > 0) {
     const size = Math.min(COMMENT_MAX, Math.max(0, room - 4));
@@ -53,8 +53,8 @@ export function jpegOfSize(bytes: number, stamp: number): Buffer {
   filler.writeUInt32BE(stamp >>> 0, 0);
   let at = 0;
   return jpeg(
-    8,
-    8,
+    64,
+    64,
     sizes.map((size) => filler.subarray(at, (at += size))),
   );
 }
@@ -75,6 +75,8 @@ export function webp(chunks: [id: string, data: Buffer][]): Buffer {
 
 /** A 1×1 lossless frame; its 13 bytes give the file a pad byte. */
 export const VP8L_1X1 = Buffer.from('2f00000010071011118888fe07', 'hex');
+/** A lossless 64×64 mid-grey frame, as a browser encodes it: the smallest selfie the server takes. */
+export const VP8L_64X64 = Buffer.from('2f3fc00f000750c00216b0ff8188e87f00', 'hex');
 /** A 1×1 lossy key frame. */
 export const VP8_1X1 = Buffer.from('3001009d012a010001000ec0fe25a400037000000000', 'hex');
 
@@ -86,9 +88,9 @@ export function vp8x(width: number, height: number): Buffer {
   return d;
 }
 
-/** The bytes of tiny images of each kind: a JPEG and a WebP the server takes, a PNG it does not. */
+/** The bytes of small images of each kind: a JPEG and a WebP the server takes, a PNG it does not. */
 export const IMAGES = {
-  jpeg: jpeg(),
-  webp: webp([['VP8L', VP8L_1X1]]),
+  jpeg: jpeg(64, 64),
+  webp: webp([['VP8L', VP8L_64X64]]),
   png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
 };

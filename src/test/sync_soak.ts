@@ -44,7 +44,13 @@ export type ReferenceServer = RunningServer & { selfieDir: string };
 /** The reference server over a fresh data folder inside `dir`, on a free loopback port. */
 export async function startReferenceServer(dir: string): Promise<ReferenceServer> {
   const dataDir = join(dir, 'server');
-  const settings = loadSettings({ PORT: '0', DATA_DIR: dataDir, WEB_ROOT: '' });
+  // One phone sends days of captures here: far more than the server takes from a phone in a day.
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    WEB_ROOT: '',
+    CAPTURES_PER_DEVICE_DAY: '100000',
+  });
   const server = await startServer(settings);
   return { ...server, selfieDir: join(dataDir, 'selfies') };
 }
