@@ -14,7 +14,12 @@ import {
 import { nodeFiles } from '@/test/node_files';
 import { zonedDate } from '@/test/zoned_date';
 
-import { HttpAttendanceApi, TodayShiftInfo, type PingArgs } from './attendance_api';
+import {
+  HttpAttendanceApi,
+  TodayShiftInfo,
+  type PingArgs,
+  type TodayStatus,
+} from './attendance_api';
 import { createBackgroundClient } from './dio_client';
 
 type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
@@ -187,15 +192,102 @@ describe('uploadSelfie', () => {
 });
 
 describe('getTodayStatus', () => {
-  it('asks with the device id and returns the decoded body', async () => {
-    const body = { date: '2025-03-05', shift: null, attendance: null };
-    fixture.answer(reply(200, body));
-    expect(await api.getTodayStatus('dev 1&x=2')).toEqual(body);
+  const night = {
+    work_date: '2025-03-05',
+    name: 'Malam',
+    code: 'M',
+    start_time: '22:00:00',
+    end_time: '06:00:00',
+    tolerance_minutes: 15,
+    window_start: '2025-03-05 18:00:00',
+    window_end: '2025-03-06 06:00:00',
+  };
+  const nightRead = {
+    workDate: '2025-03-05',
+    name: 'Malam',
+    code: 'M',
+    startTime: '22:00',
+    endTime: '06:00',
+    toleranceMinutes: 15,
+    windowStart: '2025-03-05 18:00:00',
+    windowEnd: '2025-03-06 06:00:00',
+  };
+
+  it("asks with the device id and the phone's date, and reads the date, shift and shifts", async () => {
+    const day = { ...night, work_date: '2025-03-06', name: 'Pagi', code: 'P' };
+    fixture.answer(
+      reply(200, {
+        date: '2025-03-06',
+        shift: { name: 'Pagi', start_time: '08:00:00', end_time: '16:00:00' },
+        shifts: [night, day],
+        attendance: null,
+      }),
+    );
+    expect(await api.getTodayStatus('dev 1&x=2', '2025-03-06')).toEqual({
+      date: '2025-03-06',
+      shift: { name: 'Pagi', startTime: '08:00', endTime: '16:00', toleranceMinutes: 15 },
+      shifts: [nightRead, { ...nightRead, workDate: '2025-03-06', name: 'Pagi', code: 'P' }],
+    });
     const request = onlyRequest();
     expect(request.method).toBe('GET');
     const url = new URL(request.url, fixture.url);
     expect(url.pathname).toBe('/api/v1/attendance/today');
-    expect([...url.searchParams]).toEqual([['device_id', 'dev 1&x=2']]);
+    expect([...url.searchParams]).toEqual([
+      ['device_id', 'dev 1&x=2'],
+      ['date', '2025-03-06'],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<TodayStatus>]>([
+    [
+      'an older server, without shifts',
+      { date: '2025-03-05', shift: null, attendance: null },
+      { date: '2025-03-05', shift: undefined, shifts: [] },
+    ],
+    ['an empty object', {}, { date: undefined, shift: undefined, shifts: [] }],
+    ['null shifts', { shifts: null }, { shifts: [] }],
+    [
+      'an entry with only what the rule needs, its times written otherwise',
+      {
+        shifts: [
+          {
+            work_date: '2025-03-05',
+            window_start: '2025-03-05T18:00',
+            window_end: '2025-03-06 06:00:00.000',
+          },
+        ],
+      },
+      {
+        shifts: [
+          {
+            workDate: '2025-03-05',
+            name: 'Shift',
+            code: '',
+            startTime: '00:00',
+            endTime: '00:00',
+            toleranceMinutes: 15,
+            windowStart: '2025-03-05 18:00:00',
+            windowEnd: '2025-03-06 06:00:00',
+          },
+        ],
+      },
+    ],
+  ])('reads %s', async (_case, body, status) => {
+    fixture.answer(reply(200, body));
+    expect(await api.getTodayStatus('dev-1', '2025-03-05')).toMatchObject(status);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['shifts that are no list', { shifts: { 0: night } }],
+    ['an entry that is no object', { shifts: [night, 5] }],
+    ['an entry without its work date', { shifts: [{ ...night, work_date: undefined }] }],
+    ['a work date the month does not have', { shifts: [{ ...night, work_date: '2025-02-31' }] }],
+    ['a window end without its date', { shifts: [{ ...night, window_end: '06:00:00' }] }],
+    ['a window start at 24:00', { shifts: [{ ...night, window_start: '2025-03-05 24:00:00' }] }],
+    ['a number for the date', { date: 20250305 }],
+  ])('fails the read on %s', async (_case, body) => {
+    fixture.answer(reply(200, body));
+    await expect(api.getTodayStatus('dev-1', '2025-03-05')).rejects.toBeInstanceOf(TypeError);
   });
 
   it.each<[string, Handler]>([
@@ -208,7 +300,7 @@ describe('getTodayStatus', () => {
     ['a list', reply(200, [])],
   ])('fails on %s as a bad response, never as "no shift"', async (_case, handler) => {
     fixture.answer(handler);
-    await expect(api.getTodayStatus('dev-1')).rejects.toMatchObject({
+    await expect(api.getTodayStatus('dev-1', '2025-03-05')).rejects.toMatchObject({
       message: 'Respons server tidak sesuai.',
     });
   });
@@ -225,7 +317,7 @@ describe('failures', () => {
         return api.uploadSelfie(UUID, 'dev-1', path);
       },
     ],
-    ['getTodayStatus', () => api.getTodayStatus('dev-1')],
+    ['getTodayStatus', () => api.getTodayStatus('dev-1', '2025-03-05')],
   ])('reach the caller of %s as the HTTP client’s own error', async (_name, call) => {
     fixture.answer(reply(403, { message: 'Perangkat ini tidak terikat.' }));
     const error: unknown = await call().then(

@@ -2,10 +2,11 @@ import type { AxiosInstance } from 'axios';
 
 import { fileAccessProvider, type FileAccess } from '../platform/files';
 import { provider } from '../providers';
+import { parseIsoDate } from '../util/iso_date';
 
 import { ApiException } from './api_exception';
 import { dioProvider } from './dio_client';
-import { intOr, textOr } from './json_read';
+import { intOr, requiredText, textOr } from './json_read';
 import { isJsonObject, type JsonObject } from './repository';
 
 /** The employee's shift today, as the server reports it. */
@@ -31,6 +32,79 @@ export const TodayShiftInfo = {
       startTime: hoursAndMinutes(textOr(o, 'start_time', '00:00')),
       endTime: hoursAndMinutes(textOr(o, 'end_time', '00:00')),
       toleranceMinutes: intOr(o, 'tolerance_minutes', 15),
+    };
+  },
+};
+
+/**
+ * One of the employee's shifts whose attendance window can hold a capture made on the asked date.
+ * A capture inside the window belongs to `workDate`, which may be the day before (a night shift)
+ * or after (an early arrival) the capture's own date.
+ */
+export interface TodayShiftWindow extends TodayShiftInfo {
+  /** 2025-03-05. */
+  readonly workDate: string;
+  readonly code: string;
+  /** Local wall-clock texts, 2025-03-05 18:00:00; both ends belong to the window. */
+  readonly windowStart: string;
+  readonly windowEnd: string;
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const WALL_CLOCK_TEXT = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?$/;
+
+/** A required local date, 2025-03-05; a day the month does not have fails the read. */
+function requiredDay(o: JsonObject, key: string): string {
+  const v = requiredText(o, key);
+  if (!DAY_TEXT.test(v) || !parseIsoDate(v)) throw new TypeError(`"${key}" is not a date`);
+  return v;
+}
+
+/** A required wall-clock text, written as `wallClock` writes one so that texts compare in order. */
+function requiredWallClock(o: JsonObject, key: string): string {
+  const v = requiredText(o, key);
+  const m = WALL_CLOCK_TEXT.exec(v);
+  const text = m ? `${m[1]} ${m[2]}:${m[3]}:${m[4] ?? '00'}` : '';
+  if (!m || !parseIsoDate(text)) throw new TypeError(`"${key}" is not a local date and time`);
+  return text;
+}
+
+export const TodayShiftWindow = {
+  /** Without its work date or either end of its window an entry cannot be used: it fails. */
+  fromJson(o: JsonObject): TodayShiftWindow {
+    return {
+      ...TodayShiftInfo.fromJson(o),
+      workDate: requiredDay(o, 'work_date'),
+      code: textOr(o, 'code', ''),
+      windowStart: requiredWallClock(o, 'window_start'),
+      windowEnd: requiredWallClock(o, 'window_end'),
+    };
+  },
+};
+
+/** The answer of GET /attendance/today as the phone uses it. */
+export interface TodayStatus {
+  /** The date the answer is for; undefined from a server that names none. */
+  readonly date: string | undefined;
+  /** The shift on `date`; undefined when there is none. */
+  readonly shift: TodayShiftInfo | undefined;
+  /** In the server's order, which decides between overlapping windows; empty from older servers. */
+  readonly shifts: readonly TodayShiftWindow[];
+}
+
+export const TodayStatus = {
+  fromJson(o: JsonObject): TodayStatus {
+    const shift = o.shift;
+    const shifts = o.shifts ?? [];
+    if (!Array.isArray(shifts)) throw new TypeError('"shifts" is not a list');
+    return {
+      date: textOr(o, 'date', undefined),
+      // As before: anything but an object is no shift.
+      shift: isJsonObject(shift) ? TodayShiftInfo.fromJson(shift) : undefined,
+      shifts: shifts.map((entry: unknown) => {
+        if (!isJsonObject(entry)) throw new TypeError('"shifts" holds a non-object');
+        return TodayShiftWindow.fromJson(entry);
+      }),
     };
   },
 };
@@ -105,8 +179,8 @@ export interface AttendanceApi {
   ping(a: PingArgs): Promise<void>;
   /** Step 2: the selfie file, after the ping. */
   uploadSelfie(clientUuid: string, deviceId: string, path: string): Promise<void>;
-  /** Today's status (the shift among it) as the server sends it. */
-  getTodayStatus(deviceId: string): Promise<JsonObject>;
+  /** The status for the phone's local `date` (2025-03-05), or the server's today. */
+  getTodayStatus(deviceId: string, date: string): Promise<TodayStatus>;
 }
 
 export class HttpAttendanceApi implements AttendanceApi {
@@ -143,14 +217,14 @@ export class HttpAttendanceApi implements AttendanceApi {
   }
 
   /**
-   * The decoded body. Anything but a JSON object (an empty body, a sign-in page) is a bad
-   * response: read as "no shift today" it would lock scanning.
+   * Anything but a JSON object (an empty body, a sign-in page) is a bad response: read as "no
+   * shift today" it would lock scanning. A value of the wrong type fails the read (TypeError).
    */
-  async getTodayStatus(deviceId: string): Promise<JsonObject> {
+  async getTodayStatus(deviceId: string, date: string): Promise<TodayStatus> {
     const response = await this.client.get<unknown>('/attendance/today', {
-      params: { device_id: deviceId },
+      params: { device_id: deviceId, date },
     });
-    return serverObject(response.data);
+    return TodayStatus.fromJson(serverObject(response.data));
   }
 }
 

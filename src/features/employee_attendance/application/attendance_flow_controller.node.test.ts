@@ -5,11 +5,19 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { configProvider, defaultConfig } from '@/core/config';
+import {
+  type AttendanceApi,
+  attendanceApiProvider,
+  type TodayStatus,
+} from '@/core/network/attendance_api';
+import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
 import { deviceInfoProvider } from '@/core/platform/device_info';
 import { type DocumentFiles, documentFilesProvider } from '@/core/platform/document_files';
 import { type Container, createContainer, type Override } from '@/core/providers';
 import { AppDatabase } from '@/core/storage/app_database';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { isoDate } from '@/core/util/id_date';
+import { sessionProvider } from '@/shell/session';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { deferred } from '@/test/deferred';
 import { fakeOf } from '@/test/fake_of';
@@ -33,6 +41,8 @@ import {
   attendanceFlowStateProvider,
   createAttendanceFlowController,
 } from './attendance_flow_controller';
+import { clockProvider } from './local_date';
+import { todayShiftProvider } from './today_shift';
 
 const TOKEN = 'KALVORA-ABSEN-01';
 const UUID_1 = '3f2b8c1e-6d4a-4e2f-9b7c-1a2b3c4d5e6f';
@@ -55,6 +65,7 @@ interface SetupOptions {
   runOnce?: () => Promise<unknown>;
   /** Replaces the sync service's provider outright (for a build that fails). */
   syncOverride?: Override;
+  more?: Override[];
   clock?: { now: Date };
 }
 
@@ -116,6 +127,7 @@ function setup(options: SetupOptions = {}) {
     documentFilesProvider.overrideWithValue(files.documents),
     options.syncOverride ??
       syncServiceProvider.overrideWithValue({ runOnce } as unknown as SyncService),
+    ...(options.more ?? []),
   ];
   const clock = options.clock;
   if (clock) {
@@ -200,6 +212,7 @@ describe('onSelfieCaptured', () => {
     expect(draft).toEqual({
       clientUuid: UUID_1,
       scannedAt: expect.any(Date),
+      workDate: isoDate(draft.scannedAt),
       type: 'check_in',
       selfieLocalPath: `/docs/selfies/${UUID_1}.webp`,
       location: HERE,
@@ -258,6 +271,57 @@ describe('onSelfieCaptured', () => {
     const draft = stored(h.container)!;
     expect(draft.scannedAt).toEqual(new Date(2025, 2, 6, 0, 0, 2));
     expect(draftWorkDate(draft)).toBe('2025-03-06');
+  });
+
+  describe('files the capture under its work date', () => {
+    const nightAnswer: TodayStatus = {
+      date: '2025-03-06',
+      shift: undefined,
+      shifts: [
+        {
+          workDate: '2025-03-05',
+          name: 'Malam',
+          code: 'M',
+          startTime: '22:00',
+          endTime: '06:00',
+          toleranceMinutes: 15,
+          windowStart: '2025-03-05 18:00:00',
+          windowEnd: '2025-03-06 06:00:00',
+        },
+      ],
+    };
+    it.each<[string, boolean, Date, string]>([
+      ["inside last night's window", true, new Date(2025, 2, 6, 0, 30), '2025-03-05'],
+      ['after the window closed', true, new Date(2025, 2, 6, 6, 30), '2025-03-06'],
+      ['before any answer, asking for none', false, new Date(2025, 2, 6, 0, 30), '2025-03-06'],
+    ])('%s', async (_case, answered, at, workDate) => {
+      const getTodayStatus = jest.fn(async () => nightAnswer);
+      const h = setup({
+        clock: { now: at },
+        more: [
+          clockProvider.overrideWithValue(() => at),
+          appLifecycleProvider.overrideWithValue({
+            onResume: () => () => {},
+            onPause: () => () => {},
+          }),
+          sessionProvider.overrideWith(() => ({ employee: undefined, deviceId: 'dev-1' })),
+          attendanceApiProvider.overrideWithValue(fakeOf<AttendanceApi>({ getTodayStatus })),
+        ],
+      });
+      try {
+        if (answered) {
+          h.container.listen(todayShiftProvider, () => {});
+          await h.container.readFuture(todayShiftProvider);
+        }
+        h.controller.onQrDetected(TOKEN);
+        await h.controller.onSelfieCaptured(PHOTO);
+        expect(h.saveDraft.mock.calls[0]![0]).toMatchObject({ scannedAt: at, workDate });
+        expect(getTodayStatus).toHaveBeenCalledTimes(answered ? 1 : 0);
+      } finally {
+        // Its midnight timer would hold Jest open.
+        h.container.dispose();
+      }
+    });
   });
 
   it("carries the encoder's fallback form and reason into the draft", async () => {
@@ -462,6 +526,7 @@ describe('a retry of a capture that is already stored', () => {
         savedDraft: {
           clientUuid: UUID_1,
           scannedAt: new Date(2025, 2, 5, 7, 5),
+          workDate: '2025-03-05',
           type: 'check_in',
           selfieLocalPath: `/docs/selfies/${UUID_1}.webp`,
           location: HERE,

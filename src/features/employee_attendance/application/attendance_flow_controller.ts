@@ -14,6 +14,8 @@ import {
 } from '../domain/attendance_draft';
 import { syncServiceProvider } from '../sync/sync_service';
 
+import { captureWorkDateProvider } from './today_shift';
+
 export type AttendanceFlowStatus = 'idle' | 'awaitingSelfie' | 'saving' | 'saved' | 'error';
 
 export interface AttendanceFlowState {
@@ -127,9 +129,11 @@ export function createAttendanceFlowController(
       } else {
         const location = await pendingFix;
         const selfie = await ref.read(selfieEncoderProvider).encode(clientUuid, photoPath);
+        const scannedAt = now();
         draft = {
           clientUuid,
-          scannedAt: now(),
+          scannedAt,
+          workDate: ref.read(captureWorkDateProvider)(scannedAt),
           type: 'check_in',
           selfieLocalPath: selfie.path,
           ...(location ? { location } : {}),

@@ -107,6 +107,13 @@ describe('saveDraft', () => {
     expect(storedRow('c-1').work_date).toBe(workDate);
   });
 
+  it("stores the work date its shift window gave it over the capture's own date", async () => {
+    await repository().saveDraft(
+      draft({ scannedAt: new Date(2025, 2, 6, 0, 30), workDate: '2025-03-05' }),
+    );
+    expect(storedRow('c-1').work_date).toBe('2025-03-05');
+  });
+
   it('passes the primary-key error of a repeated capture on', async () => {
     await repository().saveDraft(draft());
     await expect(repository().saveDraft(draft())).rejects.toMatchObject({

@@ -13,6 +13,8 @@ export interface CapturedLocation {
 export interface AttendanceDraft {
   readonly clientUuid: string;
   readonly scannedAt: Date;
+  /** The work date its shift window gives it (2025-03-05); absent, its local date. */
+  readonly workDate?: string;
   readonly type: string;
   readonly selfieLocalPath: string;
   readonly location?: CapturedLocation;
@@ -20,9 +22,9 @@ export interface AttendanceDraft {
   readonly selfieFallbackReason?: string;
 }
 
-/** The local calendar date of the capture, 2025-03-05. */
-export const draftWorkDate = (draft: Pick<AttendanceDraft, 'scannedAt'>): string =>
-  isoDate(draft.scannedAt);
+/** The date the capture is filed under, 2025-03-05: its work date, else its local date. */
+export const draftWorkDate = (draft: Pick<AttendanceDraft, 'scannedAt' | 'workDate'>): string =>
+  draft.workDate ?? isoDate(draft.scannedAt);
 
 /** The capture a stored row holds, as the success screen shows it. */
 export function draftOfStored(row: LocalAttendance): AttendanceDraft {
@@ -30,6 +32,7 @@ export function draftOfStored(row: LocalAttendance): AttendanceDraft {
   return {
     clientUuid: row.clientUuid,
     scannedAt: row.scannedAt,
+    workDate: row.workDate,
     type: row.type,
     selfieLocalPath: row.selfieLocalPath,
     ...(located

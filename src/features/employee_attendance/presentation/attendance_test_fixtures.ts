@@ -1,5 +1,5 @@
 // Fakes and rows shared by the attendance screen tests.
-import type { AttendanceApi } from '@/core/network/attendance_api';
+import { type AttendanceApi, TodayStatus } from '@/core/network/attendance_api';
 import type { JsonObject } from '@/core/network/repository';
 import type { StreamObserver, Subscribe } from '@/core/providers';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
@@ -70,17 +70,22 @@ export function fakeLocalRepository() {
   return { repository, today, all };
 }
 
-/** An API whose today-status answer the test gives; uploads always fail as if offline. */
-export function fakeAttendanceApi(answer: (deviceId: string) => Promise<JsonObject>) {
+/**
+ * An API whose today-status body the test gives, read as the real one reads it; uploads always
+ * fail as if offline. `calls` are the device ids asked with, `dates` the dates.
+ */
+export function fakeAttendanceApi(answer: (deviceId: string, date: string) => Promise<JsonObject>) {
   const calls: string[] = [];
+  const dates: string[] = [];
   const offline = () => Promise.reject(new Error('offline'));
   const api: AttendanceApi = {
-    getTodayStatus: (deviceId: string) => {
+    getTodayStatus: async (deviceId, date) => {
       calls.push(deviceId);
-      return answer(deviceId);
+      dates.push(date);
+      return TodayStatus.fromJson(await answer(deviceId, date));
     },
     ping: offline,
     uploadSelfie: offline,
   };
-  return { api, calls };
+  return { api, calls, dates };
 }

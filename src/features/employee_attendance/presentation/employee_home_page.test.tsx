@@ -42,6 +42,8 @@ const shiftAnswers = {
   pending: () => new Promise<never>(() => {}),
   none: async () => ({}),
   morning: async () => morningShift,
+  // The phone's calendar is days off the server's: its answer is for the server's today.
+  otherDate: async () => ({ date: '1999-01-01', shift: null, shifts: [] }),
 } satisfies Record<string, () => Promise<JsonObject>>;
 
 type Today = LocalAttendance | undefined | 'fails' | 'pending';
@@ -115,6 +117,12 @@ describe('EmployeeHomePage', () => {
       setup: { shift: 'none' },
       visible: [noShift, 'Hubungi admin jika Anda dijadwalkan bekerja.', locked],
       hidden: [scan],
+    },
+    {
+      name: 'the server answers for another date',
+      setup: { shift: 'otherDate' },
+      visible: [scan],
+      hidden: [noShift, locked],
     },
     {
       name: 'a shift today',
@@ -399,6 +407,83 @@ describe('the home follows the calendar', () => {
     await act(async () => resume());
     await settle();
     expect(screen.getByRole('button', { name: scan })).toBeOnTheScreen();
+    await db.close();
+  });
+});
+
+describe('a night shift', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kalvora-night-'));
+    jest.useFakeTimers({
+      now: new Date(2025, 2, 5, 23, 59, 0),
+      doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // 22:00–06:00 on the 5th, its window opening four hours early; nothing on the 6th.
+  const night = {
+    work_date: '2025-03-05',
+    name: 'Malam',
+    code: 'M',
+    start_time: '22:00:00',
+    end_time: '06:00:00',
+    tolerance_minutes: 15,
+    window_start: '2025-03-05 18:00:00',
+    window_end: '2025-03-06 06:00:00',
+  };
+  const answerFor = async (_deviceId: string, date: string) =>
+    date === '2025-03-05'
+      ? { date, shift: night, shifts: [night] }
+      : { date, shift: null, shifts: [night] };
+
+  it("shows the 22:05 check-in as the current capture at 00:30, until the shift's window closes", async () => {
+    const db = new AppDatabase(async () => openBetterSqlite(join(dir, 'db.sqlite')));
+    // As the capture flow stores it.
+    await db.insertDraft(
+      LocalAttendancesCompanion.insert({
+        clientUuid: 'malam',
+        workDate: '2025-03-05',
+        scannedAt: new Date(2025, 2, 5, 22, 5),
+        selfieLocalPath: '/docs/selfies/malam.webp',
+      }),
+    );
+    const api = fakeAttendanceApi(answerFor);
+    renderStack(<EmployeeStack />, [
+      fakeSecureStore({ ...bound, device_id: 'dev-1' }).override,
+      appDatabaseProvider.overrideWithValue(db),
+      attendanceApiProvider.overrideWithValue(api.api),
+      stillMotion,
+    ]);
+    await settle();
+    await settle();
+    const nightLine = 'Jadwal Hari Ini: Malam (22:00 - 06:00)';
+    const capturedLine = 'Absen pukul 22.05. Terkirim otomatis saat ada koneksi.';
+    expect(screen.getByText(capturedLine)).toBeOnTheScreen();
+
+    await act(async () => {
+      jest.advanceTimersByTime(31 * 60_000);
+    });
+    await settle();
+    expect(new Date()).toEqual(new Date(2025, 2, 6, 0, 30));
+    expect(api.dates).toEqual(['2025-03-05', '2025-03-06']);
+    expect(screen.getByText(capturedLine)).toBeOnTheScreen();
+    expect(screen.getByText(nightLine)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: scan })).toBeNull();
+    expect(screen.queryByText(noShift)).toBeNull();
+
+    jest.setSystemTime(new Date(2025, 2, 6, 5, 59, 30));
+    await act(async () => {
+      jest.advanceTimersByTime(90_000);
+    });
+    await settle();
+    expect(screen.queryByText(capturedLine)).toBeNull();
+    expect(screen.getByText(noShift)).toBeOnTheScreen();
+    expect(screen.getByText(locked)).toBeOnTheScreen();
     await db.close();
   });
 });

@@ -23,12 +23,15 @@ import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { ScanButton } from '@/shell/widgets/scan_button';
 
 import {
-  type DatedShift,
   recentAttendancesProvider,
   todayAttendanceProvider,
-  todayShiftProvider,
 } from '../application/attendance_providers';
 import { localDateProvider } from '../application/local_date';
+import {
+  currentShiftWindowProvider,
+  type DatedShift,
+  todayShiftProvider,
+} from '../application/today_shift';
 import { cancelBackgroundSync } from '../sync/background_sync';
 
 import { AttendanceHistoryTile } from './attendance_history_page';
@@ -52,11 +55,16 @@ async function unbindDevice(container: Container): Promise<void> {
   }
 }
 
-/** Today's shift as far as it is known: an answer for another day is no answer yet. */
-function shiftOfDay(
+/**
+ * The shift of now as far as it is known: the one whose window holds now (last night's shift at
+ * 00:30), else today's; an answer for another day is no answer yet.
+ */
+function currentShift(
   fetched: AsyncValue<DatedShift>,
   today: string,
+  inWindow: TodayShiftInfo | undefined,
 ): AsyncValue<TodayShiftInfo | undefined> {
+  if (inWindow) return AsyncValue.data(inWindow);
   const value = fetched.value;
   if (!fetched.hasValue || value === undefined || value.date !== today) {
     return fetched.status === 'error' ? AsyncValue.error(fetched.error) : AsyncValue.loading();
@@ -93,7 +101,11 @@ export function EmployeeHomePage() {
   const { colors } = useKalvoraTheme();
   const employee = useWatch(sessionProvider).value?.employee;
   const today = useWatch(todayAttendanceProvider);
-  const shift = shiftOfDay(useWatch(todayShiftProvider), useWatch(localDateProvider));
+  const shift = currentShift(
+    useWatch(todayShiftProvider),
+    useWatch(localDateProvider),
+    useWatch(currentShiftWindowProvider),
+  );
   const hero = heroFor(today, shift);
 
   const openScan = () => navigation.push('Scan');

@@ -13,7 +13,7 @@ import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { nodeFiles } from '@/test/node_files';
 import { API_KEY, bindDevice, startReferenceServer, type ReferenceServer } from '@/test/sync_soak';
 import { all } from '@server/db';
-import { VP8L_1X1, vp8x, webp } from '@server/test/images';
+import { VP8L_64X64, vp8x, webp } from '@server/test/images';
 
 import { SqliteAttendanceLocalRepository } from '../data/attendance_local_repository';
 
@@ -134,10 +134,10 @@ async function killHard(child: Child): Promise<void> {
 /** A WebP selfie of its own bytes, as the capture flow leaves it in the documents folder. */
 function writeSelfie(clientUuid: string): string {
   const path = join(dir, `${clientUuid}.webp`);
-  // A real 1×1 image carrying 4 KB of its own metadata, so each capture's bytes differ.
+  // A real 64×64 image carrying 4 KB of its own metadata, so each capture's bytes differ.
   const body = webp([
-    ['VP8X', vp8x(1, 1)],
-    ['VP8L', VP8L_1X1],
+    ['VP8X', vp8x(64, 64)],
+    ['VP8L', VP8L_64X64],
     ['EXIF', randomBytes(4096)],
   ]);
   writeFileSync(path, body);
