@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -49,7 +49,11 @@ import {
   OwnerTrendBarChart,
   OwnerUnboundDeviceCard,
 } from '../dashboard/presentation/owner_charts';
-import { ReportEmployeeTile } from '../dashboard/presentation/report_employee_tile';
+import {
+  ReportEmployeeTile,
+  reportTileKind,
+  type ReportTileKind,
+} from '../dashboard/presentation/report_employee_tile';
 
 import { adminNavItems, type AdminNavItem } from './admin_nav';
 
@@ -97,13 +101,6 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
   );
   const [opened, setOpened] = useState<AttendanceReportEntry>();
   const headerHeight = useRef(0);
-  // Every tile has the same two single lines; the first one drawn says how tall the phone's text
-  // size makes them all.
-  const [rowHeight, setRowHeight] = useState(REPORT_ROW_HEIGHT);
-  const measureRow = (e: LayoutChangeEvent) => {
-    const height = e.nativeEvent.layout.height;
-    if (height > 0 && Math.abs(height - rowHeight) > 0.5) setRowHeight(height);
-  };
 
   // No confirmation: the root leaves the console once the session is gone.
   const signOut = () => {
@@ -128,6 +125,8 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
       ? day.entries.filter((e) => e.status === selected)
       : day.entries
     : [];
+
+  const rows = useRowLayout(entries);
 
   const header = (
     <View onLayout={(e) => (headerHeight.current = e.nativeEvent.layout.height)}>
@@ -184,18 +183,14 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
       <FlatList
         data={entries}
         keyExtractor={(e, i) => `${i}:${e.employee.name}`}
-        renderItem={({ item, index }) => (
-          <View style={styles.item} onLayout={index === 0 ? measureRow : undefined}>
+        renderItem={({ item }) => (
+          <View style={styles.item} onLayout={(e) => rows.measure(item, e)}>
             <ReportEmployeeTile entry={item} onOpen={setOpened} />
           </View>
         )}
-        // Rows of one height: the list knows its whole length, so scrolling far renders only the
-        // rows there instead of measuring its way down through every row before them.
-        getItemLayout={(_, index) => ({
-          length: rowHeight,
-          offset: headerHeight.current + rowHeight * index,
-          index,
-        })}
+        // Rows of known heights: the list knows its whole length, so scrolling far renders only
+        // the rows there instead of measuring its way down through every row before them.
+        getItemLayout={(_, index) => rows.layout(index, headerHeight.current)}
         // Five screens of rows either side instead of ten: half the rows to build after a jump.
         windowSize={11}
         ListHeaderComponent={header}
@@ -336,9 +331,40 @@ function TrendBlock({
 
 /**
  * A `ReportEmployeeTile` at the standard text size (its 38-pixel circle, 12 padding and 1 border
- * each side) and its gap, until the first row has been measured.
+ * each side) and its gap, and one with the received-late mark, until one of each is measured.
  */
-const REPORT_ROW_HEIGHT = 38 + 2 * 12 + 2 * 1 + 8;
+const ROW_HEIGHTS: Readonly<Record<ReportTileKind, number>> = {
+  plain: 38 + 2 * 12 + 2 * 1 + 8,
+  marked: 54 + 2 * 12 + 2 * 1 + 8,
+};
+
+/**
+ * Where each row of the day list lies. The first row drawn of each kind says how tall the
+ * phone's text size makes that kind; the offsets add up the kinds of the rows above, so a taller
+ * row never shifts those below it out of place.
+ */
+function useRowLayout(entries: readonly AttendanceReportEntry[]) {
+  const [heights, setHeights] = useState(ROW_HEIGHTS);
+  const kinds = useMemo(() => entries.map(reportTileKind), [entries]);
+  const offsets = useMemo(() => {
+    const sums = [0];
+    for (const kind of kinds) sums.push(sums[sums.length - 1]! + heights[kind]);
+    return sums;
+  }, [kinds, heights]);
+  const measure = (entry: AttendanceReportEntry, e: LayoutChangeEvent) => {
+    const kind = reportTileKind(entry);
+    const height = e.nativeEvent.layout.height;
+    if (height > 0 && Math.abs(height - heights[kind]) > 0.5) {
+      setHeights((h) => ({ ...h, [kind]: height }));
+    }
+  };
+  const layout = (index: number, top: number) => ({
+    length: heights[kinds[index] ?? 'plain'],
+    offset: top + (offsets[index] ?? 0),
+    index,
+  });
+  return { measure, layout };
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kalvoraColors.pageBackground },

@@ -9,10 +9,17 @@ import {
 } from '../dashboard/application/dashboard_providers';
 import {
   activeEmployeesProvider,
+  employeeProvider,
   employeesProvider,
 } from '../employees/application/employee_providers';
-import { leaveRecordsProvider } from '../leave/application/leave_providers';
+import { leaveRecordProvider, leaveRecordsProvider } from '../leave/application/leave_providers';
 import { employeeOptionsProvider } from '../shared/application/employee_options';
+import {
+  shiftAssignmentProvider,
+  shiftAssignmentsProvider,
+  shiftDefinitionProvider,
+  shiftDefinitionsProvider,
+} from '../shifts/application/shift_providers';
 
 import {
   AdminUpdatesPoller,
@@ -94,6 +101,26 @@ describe('the updates poller', () => {
       dashboardReportProvider,
       dashboardTrendProvider,
     ]);
+  });
+
+  it.each<[string, () => AnyProvider<unknown>[]]>([
+    ['employees', () => [employeesProvider, activeEmployeesProvider, employeeOptionsProvider]],
+    ['shifts', () => [shiftDefinitionsProvider]],
+    ['shift_assignments', () => [shiftAssignmentsProvider]],
+    ['leave_records', () => [leaveRecordsProvider]],
+  ])('reloads on %s its lists and every record of it read by id', (topic, lists) => {
+    // Records read by id on some page: each topic reloads its own, none of another's.
+    const records = {
+      employees: employeeProvider(41),
+      shifts: shiftDefinitionProvider(42),
+      shift_assignments: shiftAssignmentProvider(43),
+      leave_records: leaveRecordProvider(44),
+    } as Record<string, AnyProvider<unknown>>;
+    const invalidated: AnyProvider<unknown>[] = [];
+    invalidateTopics({ invalidate: (p) => invalidated.push(p) }, new Set([topic]));
+    expect(invalidated).toEqual(expect.arrayContaining([...lists(), records[topic]]));
+    const others = Object.entries(records).filter(([t]) => t !== topic);
+    for (const [, record] of others) expect(invalidated).not.toContain(record);
   });
 
   it('reads an empty body as no markers', () => {

@@ -13,12 +13,15 @@ import {
 } from '../dashboard/application/dashboard_providers';
 import {
   activeEmployeesProvider,
+  employeeById,
   employeesProvider,
 } from '../employees/application/employee_providers';
-import { leaveRecordsProvider } from '../leave/application/leave_providers';
+import { leaveRecordById, leaveRecordsProvider } from '../leave/application/leave_providers';
 import { employeeOptionsProvider } from '../shared/application/employee_options';
 import {
+  shiftAssignmentById,
   shiftAssignmentsProvider,
+  shiftDefinitionById,
   shiftDefinitionsProvider,
 } from '../shifts/application/shift_providers';
 
@@ -93,29 +96,37 @@ export class AdminUpdatesPoller {
   }
 }
 
-/** What each topic's change makes stale, in the order they are invalidated. */
-const TOPICS = [
-  ['employees', [employeesProvider, activeEmployeesProvider, employeeOptionsProvider]],
-  ['shift_assignments', [shiftAssignmentsProvider]],
-  ['leave_records', [leaveRecordsProvider]],
-  ['attendances', [dashboardReportProvider, dashboardTrendProvider]],
-] as const;
+type Covered = () => readonly FutureProvider<unknown>[];
+
+/**
+ * What each topic's change makes stale, in the order they are invalidated: its lists, and every
+ * record of it a page has read by id.
+ */
+const TOPICS: readonly (readonly [string, Covered])[] = [
+  [
+    'employees',
+    () => [
+      employeesProvider,
+      activeEmployeesProvider,
+      employeeOptionsProvider,
+      ...employeeById.made(),
+    ],
+  ],
+  ['shifts', () => [shiftDefinitionsProvider, ...shiftDefinitionById.made()]],
+  ['shift_assignments', () => [shiftAssignmentsProvider, ...shiftAssignmentById.made()]],
+  ['leave_records', () => [leaveRecordsProvider, ...leaveRecordById.made()]],
+  ['attendances', () => [dashboardReportProvider, dashboardTrendProvider]],
+];
 
 export function invalidateTopics(ref: Pick<Ref, 'invalidate'>, topics: ReadonlySet<string>) {
-  for (const [topic, providers] of TOPICS) {
-    if (topics.has(topic)) providers.forEach((p) => ref.invalidate(p));
+  for (const [topic, covered] of TOPICS) {
+    if (topics.has(topic)) covered().forEach((p) => ref.invalidate(p));
   }
 }
 
-/** What a screen of the console may be showing a failure of. */
-const RELOADABLE: readonly FutureProvider<unknown>[] = [
-  ...TOPICS.flatMap(([, providers]): readonly FutureProvider<unknown>[] => providers),
-  shiftDefinitionsProvider,
-];
-
 /** Loads again whatever failed and is still on a screen; what is not in use stays unbuilt. */
 function reloadFailed(ref: Pick<Ref, 'exists' | 'read' | 'invalidate'>) {
-  for (const p of RELOADABLE) {
+  for (const p of TOPICS.flatMap(([, covered]) => covered())) {
     if (ref.exists(p) && ref.read(p).status === 'error') ref.invalidate(p);
   }
 }

@@ -1,5 +1,5 @@
-import { act, screen, within } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList, RefreshControl, Text } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { idHariTanggal, today } from '@/core/util/id_date';
@@ -14,12 +14,13 @@ import {
   adminAttendanceRepositoryProvider,
 } from '../data/admin_attendance_repository';
 import { AttendanceReportDay, type AttendanceTrendPoint } from '../domain/attendance_report';
+import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
 import { AttendanceDetailSheet } from './attendance_detail_sheet';
 import { relativeDayLabel } from './dashboard_date_bar';
 import { OwnerAttendanceDonutChart, OwnerTrendBarChart } from './owner_charts';
 import { reportSubtitle } from './report_employee_tile';
-import { percentOf } from './status_appearance';
+import { percentOf, statusAppearance } from './status_appearance';
 
 const DESTINATIONS = {
   LeaveRecords: 'Halaman izin',
@@ -47,6 +48,8 @@ const threeDay = dayOf(
 );
 
 type Fetch = () => Promise<AttendanceReportDay>;
+
+const { alpa, belumAbsen } = AttendanceReportStatus;
 
 async function renderHome({
   role = 'admin',
@@ -222,6 +225,50 @@ describe('the day list and its filter', () => {
       expect(within(onTime).queryByText('Diterima terlambat')).toBeNull();
     }
     expect(screen.getAllByText('Diterima terlambat')).toHaveLength(1);
+  });
+
+  it("counts and colours today's alpa as any other day's", async () => {
+    await renderHome({
+      date: today(),
+      fetchDay: async () =>
+        dayOf(
+          { employee: employee('Dodi', 'KRY-004'), status: 'alpa', shift: { name: 'Pagi' } },
+          { employee: employee('Citra'), status: 'belum_absen', shift: { name: 'Siang' } },
+        ),
+    });
+    expect(screen.getByRole('button', { name: 'Alpa: 1' })).toBeOnTheScreen();
+    const tile = within(screen.getByRole('button', { name: 'Dodi, Alpa' }));
+    expect(tile.getByText('Alpa')).toHaveStyle({ color: statusAppearance(alpa).color });
+    expect(statusAppearance(alpa).color).not.toBe(statusAppearance(belumAbsen).color);
+  });
+
+  it('lays out rows of two heights, a received-late tile taller, without drifting', async () => {
+    const receipt = (late: boolean) => ({ scanned_at: '2025-03-05 07:58:00', received_late: late });
+    await renderHome({
+      fetchDay: async () =>
+        dayOf(
+          { employee: employee('Andi'), status: 'hadir_tersinkron', attendance: receipt(false) },
+          { employee: employee('Dewi'), status: 'hadir_tersinkron', attendance: receipt(true) },
+          { employee: employee('Eka'), status: 'hadir_tersinkron', attendance: receipt(false) },
+          { employee: employee('Fajar'), status: 'hadir_tersinkron', attendance: receipt(true) },
+        ),
+    });
+    const measured = (name: string, height: number) =>
+      act(async () =>
+        fireEvent(screen.getByRole('button', { name: new RegExp(`^${name},`) }), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
+        }),
+      );
+    await measured('Andi', 72);
+    await measured('Dewi', 90);
+    const list = screen.UNSAFE_getByType(FlatList).props;
+    const layout = (index: number) => list.getItemLayout(list.data, index);
+    expect([0, 1, 2, 3].map(layout)).toEqual([
+      { index: 0, length: 72, offset: 0 },
+      { index: 1, length: 90, offset: 72 },
+      { index: 2, length: 72, offset: 162 },
+      { index: 3, length: 90, offset: 234 },
+    ]);
   });
 
   it.each([

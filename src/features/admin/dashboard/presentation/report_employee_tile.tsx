@@ -35,6 +35,16 @@ export function reportSubtitle(entry: AttendanceReportEntry): string {
   return `${prefix}${when}, Telat${minutes}${outside}`;
 }
 
+/**
+ * The tiles come in two heights: one with "Diterima terlambat" under its status has a line more.
+ * Within a kind every tile is as tall, since each of its texts is a single line.
+ */
+export type ReportTileKind = 'plain' | 'marked';
+
+export function reportTileKind(entry: AttendanceReportEntry): ReportTileKind {
+  return receivedLateMark(entry.attendance) ? 'marked' : 'plain';
+}
+
 /** One employee of the day's list; tapping opens the proof behind the status. */
 export function ReportEmployeeTile({
   entry,

@@ -1,5 +1,6 @@
 import type { Listed } from '@/core/network/repository';
 import { futureProvider, stateProvider } from '@/core/providers';
+import { recordsById } from '@/features/admin/shared/application/records_by_id';
 
 import { employeeRepositoryProvider } from '../data/employee_repository';
 import type { Employee } from '../domain/employee';
@@ -28,3 +29,11 @@ export const activeEmployeesProvider = futureProvider<Listed<Employee>>(
   (ref) => ref.watch(employeeRepositoryProvider).list(true),
   { name: 'activeEmployeesProvider', autoDispose: true },
 );
+
+/** One employee as the server holds it now, for the pages that show that one record. */
+export const employeeById = recordsById<Employee>('employeeProvider', (ref, id) =>
+  ref.watch(employeeRepositoryProvider).get(id),
+);
+
+/** The provider of the employee `id`. */
+export const employeeProvider = (id: number) => employeeById.of(id);

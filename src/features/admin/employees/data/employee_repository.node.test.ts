@@ -63,6 +63,29 @@ describe('the employee repository against the reference server', () => {
     expect((await failureOf(repo.delete(created.id))).statusCode).toBe(404);
   });
 
+  it('reads one by id and writes on the version read; an older version is a 409', async () => {
+    const created = await repo.create(new EmployeeDraft('Wati', 'KRY-103', PIN, ''));
+    expect(await repo.get(created.id)).toEqual(created);
+    expect(created.updatedAt).toMatch(
+      /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/,
+    );
+    const old = { ...created, updatedAt: '2020-01-01T00:00:00.000+07:00' };
+    for (const write of [
+      () => repo.update(created.id, EmployeeUpdate.of(old, { isActive: false })),
+      () => repo.delete(created.id, old.updatedAt),
+    ]) {
+      const error = await failureOf(write());
+      expect([error.statusCode, error.message]).toEqual([
+        409,
+        'Data sudah diubah oleh admin lain. Muat ulang lalu coba lagi.',
+      ]);
+    }
+    const changed = await repo.update(created.id, EmployeeUpdate.of(created, { isActive: false }));
+    expect((await repo.get(created.id)).isActive).toBe(false);
+    await repo.delete(created.id, changed.updatedAt);
+    expect((await failureOf(repo.get(created.id))).statusCode).toBe(404);
+  });
+
   it('sets a new PIN the employee can activate with, and releases a bound phone', async () => {
     const [bound] = await repo.list(undefined, 'KRY-002');
     if (!bound) throw new Error('KRY-002 is not seeded');

@@ -4,16 +4,20 @@ import { ApiException } from '@/core/network/api_exception';
 import { dioProvider } from '@/core/network/dio_client';
 import { getAllPages, guardRequest, isJsonObject, type Listed } from '@/core/network/repository';
 import { provider } from '@/core/providers';
+import { basedOn } from '@/features/admin/shared/domain/conflict';
 
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
-/** The six employee endpoints of the admin console. */
+/** The employee endpoints of the admin console. */
 export interface EmployeeRepository {
   /** Every match, read 100 a page. */
   list(isActive?: boolean, search?: string): Promise<Listed<Employee>>;
+  /** The employee as the server holds it now. */
+  get(id: number): Promise<Employee>;
   create(draft: EmployeeDraft): Promise<Employee>;
   update(id: number, update: EmployeeUpdate): Promise<Employee>;
-  delete(id: number): Promise<void>;
+  /** `updatedAt`: the version the deletion is based on. */
+  delete(id: number, updatedAt?: string): Promise<void>;
   resetPin(id: number, pin: string): Promise<void>;
   /** Releases the employee's bound phone; answers with the employee as it is now. */
   resetDevice(id: number): Promise<Employee>;
@@ -36,6 +40,10 @@ export class HttpEmployeeRepository implements EmployeeRepository {
     );
   }
 
+  get(id: number): Promise<Employee> {
+    return this.one(() => this.dio.get<unknown>(`/admin/employees/${id}`));
+  }
+
   create(draft: EmployeeDraft): Promise<Employee> {
     return this.one(() => this.dio.post<unknown>('/admin/employees', draft.toJson()));
   }
@@ -44,8 +52,8 @@ export class HttpEmployeeRepository implements EmployeeRepository {
     return this.one(() => this.dio.put<unknown>(`/admin/employees/${id}`, update.toJson()));
   }
 
-  async delete(id: number): Promise<void> {
-    await guardRequest(() => this.dio.delete(`/admin/employees/${id}`));
+  async delete(id: number, updatedAt?: string): Promise<void> {
+    await guardRequest(() => this.dio.delete(`/admin/employees/${id}`, basedOn(updatedAt)));
   }
 
   async resetPin(id: number, pin: string): Promise<void> {

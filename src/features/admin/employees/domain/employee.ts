@@ -1,6 +1,7 @@
 import { boolOr, intOr, textOr } from '@/core/network/json_read';
 import type { JsonObject } from '@/core/network/repository';
 import { parseIsoDate } from '@/core/util/iso_date';
+import { updatedAtField } from '@/features/admin/shared/domain/conflict';
 
 /** One employee as the admin endpoints return it. */
 export interface Employee {
@@ -13,6 +14,8 @@ export interface Employee {
   readonly deviceBound: boolean;
   readonly deviceBoundAt?: Date;
   readonly createdAt?: Date;
+  /** The server's version of the record, sent back as it came with every change of it. */
+  readonly updatedAt?: string;
 }
 
 // ISO-8601 date, optionally followed by a time; anything else is not a date to us.
@@ -40,6 +43,7 @@ export const Employee = {
       deviceBound: boolOr(o, 'device_bound', false),
       deviceBoundAt: dateOr(o, 'device_bound_at'),
       createdAt: dateOr(o, 'created_at'),
+      updatedAt: textOr(o, 'updated_at', undefined),
     };
   },
 };
@@ -72,7 +76,23 @@ export class EmployeeUpdate {
     readonly employeeCode: string,
     readonly isActive: boolean,
     readonly phone?: string,
+    /** The version the change is based on. */
+    readonly updatedAt?: string,
   ) {}
+
+  /** The change of `employee` to these fields, based on the version it carries. */
+  static of(
+    employee: Employee,
+    fields: { name?: string; code?: string; isActive?: boolean; phone?: string },
+  ): EmployeeUpdate {
+    return new EmployeeUpdate(
+      fields.name ?? employee.name,
+      fields.code ?? employee.employeeCode ?? '',
+      fields.isActive ?? employee.isActive,
+      fields.phone ?? employee.phone,
+      employee.updatedAt,
+    );
+  }
 
   /** A blank phone is sent as null, since leaving the key out would keep the stored one. */
   toJson(): JsonObject {
@@ -82,6 +102,7 @@ export class EmployeeUpdate {
       employee_code: this.employeeCode.trim(),
       is_active: this.isActive,
       phone: phone ? phone : null,
+      ...updatedAtField(this.updatedAt),
     };
   }
 }

@@ -29,7 +29,7 @@ import { useEscape } from '@/shell/widgets/use_escape';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
-import { employeesProvider } from '../application/employee_providers';
+import { employeeProvider } from '../application/employee_providers';
 import { type Employee, EmployeeUpdate } from '../domain/employee';
 import { pinProblem } from '../domain/employee_checks';
 
@@ -39,13 +39,12 @@ import { employeeColors } from './widgets/employee_colors';
 type Navigation = StackNavigation<AdminStackParams>;
 
 /**
- * The employee as the list has it now. While the list reloads it keeps its previous rows, which
- * are never older than the tapped record; once the list no longer holds the employee (a search
- * elsewhere, a failed reload), the last record it held stays.
+ * The employee as the server holds it now, read by id: the list it was tapped in may be filtered
+ * so that it no longer holds the employee after a change. `initial` shows until the first answer;
+ * after that the last record read stays, through a reload and a failed one.
  */
 function useShownEmployee(id: number, initial: Employee): Employee {
-  const rows = shownValue(useWatch(employeesProvider));
-  const fresh = rows?.find((e) => e.id === id);
+  const fresh = shownValue(useWatch(employeeProvider(id)));
   const [last, setLast] = useState(initial);
   if (fresh && fresh !== last) setLast(fresh);
   return fresh ?? last;
@@ -110,12 +109,7 @@ export function EmployeeDetailPage() {
   };
 
   const toggleActive = () => {
-    const update = new EmployeeUpdate(
-      employee.name,
-      employee.employeeCode ?? '',
-      !employee.isActive,
-      employee.phone,
-    );
+    const update = EmployeeUpdate.of(employee, { isActive: !employee.isActive });
     void runAction(
       () => controller.edit(employee.id, update),
       employee.isActive ? 'Karyawan dinonaktifkan.' : 'Karyawan diaktifkan.',
@@ -129,7 +123,7 @@ export function EmployeeDetailPage() {
       danger: true,
     });
     if (!yes || actionRunning()) return;
-    const ok = await controller.delete(employee.id);
+    const ok = await controller.delete(employee.id, employee.updatedAt);
     if (!shown.current) return;
     if (!ok) {
       snack(failure('Gagal menghapus.'));
@@ -140,7 +134,7 @@ export function EmployeeDetailPage() {
   };
 
   const edit = async () => {
-    const message = await pushForResult(navigation, 'EmployeeForm', { existing: employee });
+    const message = await pushForResult(navigation, 'EmployeeForm', { employeeId: employee.id });
     if (message && shown.current) snack(message);
   };
 
@@ -233,7 +227,7 @@ export function EmployeeDetailPage() {
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.infoRow}>
+    <View style={styles.infoRow} testID={`info-${label}`}>
       <Text variant="bodySmall" style={[styles.infoLabel, styles.muted]}>
         {label}
       </Text>

@@ -6,18 +6,21 @@ import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
-import { useWatch } from '@/core/providers';
+import { useContainer, useWatch } from '@/core/providers';
+import { useEditBase } from '@/features/admin/shared/presentation/use_edit_base';
 import { closeWithResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
+import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { employeeFormControllerProvider } from '../application/employee_form_controller';
-import { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
+import { employeeProvider } from '../application/employee_providers';
+import { type Employee, EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 import {
   type EmployeeFieldProblems,
   type EmployeeFields,
@@ -42,9 +45,39 @@ const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
 
 /** Creates an employee (with the first PIN) or corrects one (with the active switch). */
 export function EmployeeFormPage() {
+  const { params } = useRoute<StackRoute<AdminStackParams, 'EmployeeForm'>>();
+  const id = params?.employeeId;
+  return id === undefined ? <EmployeeFormBody /> : <EditEmployeeForm id={id} />;
+}
+
+/**
+ * The edit form over the employee read by id, never over a copy a list held. After a 409 it
+ * starts again from the record as the server holds it now, the server's message above it.
+ */
+function EditEmployeeForm({ id }: { id: number }) {
+  const container = useContainer();
+  const record = useWatch(employeeProvider(id));
+  const { state } = useWatch(employeeFormControllerProvider);
+  const base = useEditBase(record, state);
+  if (base) return <EmployeeFormBody key={base.updatedAt ?? ''} existing={base} />;
+  return (
+    <View style={kalvoraComponentStyles.page}>
+      <PageAppBar title="Ubah karyawan" />
+      {record.status === 'error' ? (
+        <LoadFailure
+          error={record.error}
+          onRetry={() => container.invalidate(employeeProvider(id))}
+        />
+      ) : (
+        <FirstLoad />
+      )}
+    </View>
+  );
+}
+
+function EmployeeFormBody({ existing }: { existing?: Employee }) {
   const navigation = useNavigation<Navigation>();
   const { params } = useRoute<StackRoute<AdminStackParams, 'EmployeeForm'>>();
-  const existing = params?.existing;
   const creating = !existing;
   const insets = useSafeAreaInsets();
   const { controller, state } = useWatch(employeeFormControllerProvider);
@@ -72,7 +105,12 @@ export function EmployeeFormPage() {
     const ok = existing
       ? await controller.edit(
           existing.id,
-          new EmployeeUpdate(fields.name, fields.code, active, fields.phone),
+          EmployeeUpdate.of(existing, {
+            name: fields.name,
+            code: fields.code,
+            isActive: active,
+            phone: fields.phone,
+          }),
         )
       : await controller.create(
           new EmployeeDraft(fields.name, fields.code, fields.pin, fields.phone),

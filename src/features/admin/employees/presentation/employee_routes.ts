@@ -7,6 +7,6 @@ export type EmployeeRoutes = {
   EmployeeList: undefined;
   /** `initial` shows at once while the record loads again. */
   EmployeeDetail: { employeeId: number; initial: Employee };
-  /** Without `existing` the form adds an employee. */
-  EmployeeForm: ({ existing?: Employee } & ResultParams) | undefined;
+  /** Without `employeeId` the form adds an employee; with it, it edits the record read by id. */
+  EmployeeForm: ({ employeeId?: number } & ResultParams) | undefined;
 };

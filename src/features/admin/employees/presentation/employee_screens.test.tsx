@@ -6,7 +6,7 @@ import { SubmitButton } from '@/shell/widgets/submit_button';
 import { deferred } from '@/test/deferred';
 import { elapse, press, renderScreens, settle, signedInAs, type } from '@/test/render';
 
-import { employeesProvider } from '../application/employee_providers';
+import { employeeProvider } from '../application/employee_providers';
 import { employeeRepositoryProvider } from '../data/employee_repository';
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
@@ -22,20 +22,45 @@ const andi = Employee.fromJson({
   is_active: true,
   device_bound: true,
   device_bound_at: '2025-03-01T08:00:00',
+  updated_at: '2025-03-01T08:00:00.000+07:00',
 });
 const bare = Employee.fromJson({ id: 2, name: 'Tanpa Kode', is_active: false });
 
+const STALE = 'Data sudah diubah oleh admin lain. Muat ulang lalu coba lagi.';
+
+/**
+ * A repository that behaves as the server does: the list honours the active filter, every write
+ * moves the record's version, and a write based on an older version is a 409.
+ */
 function fakeRepository(initial: Employee[]) {
   let rows = [...initial];
+  let version = 0;
+  const find = (id: number) => rows.find((e) => e.id === id)!;
+  /** The server's own change after a write, or another admin's. */
+  const change = (id: number, fields: Partial<Employee>) => {
+    rows = rows.map((e) => (e.id === id ? { ...e, ...fields, updatedAt: `v${++version}` } : e));
+    return find(id);
+  };
   return {
     rows: () => rows,
-    list: jest.fn(async (_active?: boolean, _search?: string) => rows),
+    change,
+    list: jest.fn(async (active?: boolean, _search?: string) =>
+      rows.filter((e) => active === undefined || e.isActive === active),
+    ),
+    get: jest.fn(async (id: number) => find(id)),
     create: jest.fn(async (draft: EmployeeDraft) => Employee.fromJson({ id: 9, name: draft.name })),
     update: jest.fn(async (id: number, update: EmployeeUpdate) => {
-      rows = rows.map((e) => (e.id === id ? { ...e, isActive: update.isActive } : e));
-      return rows.find((e) => e.id === id)!;
+      if (update.updatedAt !== undefined && update.updatedAt !== find(id).updatedAt) {
+        throw new ApiException(STALE, 409);
+      }
+      return change(id, {
+        name: update.name,
+        employeeCode: update.employeeCode,
+        isActive: update.isActive,
+        phone: update.phone || undefined,
+      });
     }),
-    delete: jest.fn(async (_id: number) => {}),
+    delete: jest.fn(async (_id: number, _updatedAt?: string) => {}),
     resetPin: jest.fn(async (_id: number, _pin: string) => {}),
     resetDevice: jest.fn(async (_id: number) => andi),
   };
@@ -155,25 +180,22 @@ describe('the detail actions', () => {
     expect(snackbar.show).toHaveBeenLastCalledWith('PIN direset.');
   });
 
-  it('shows the freshest record, keeps it while the list reloads, and edits that one', async () => {
+  it('shows the record read by id, keeps it while it reloads, and edits that one', async () => {
     const { repo, container } = await renderEmployeeScreens();
     await press(screen.getByRole('button', { name: 'Andi Pratama' }));
-    const phoned = (phone: string) => Employee.fromJson({ id: 1, name: 'Andi Pratama', phone });
-    repo.list.mockResolvedValueOnce([phoned('0813'), bare]);
-    await act(async () => container.invalidate(employeesProvider));
+    expect(repo.get).toHaveBeenCalledWith(1);
+    repo.change(1, { phone: '0813' });
+    await act(async () => container.invalidate(employeeProvider(1)));
     expect(screen.getByText('0813')).toBeOnTheScreen();
-
-    const reload = deferred<Employee[]>();
-    repo.list.mockReturnValueOnce(reload.promise);
-    await act(async () => container.invalidate(employeesProvider));
+    const reload = deferred<Employee>();
+    repo.get.mockReturnValueOnce(reload.promise);
+    await act(async () => container.invalidate(employeeProvider(1)));
     expect(screen.getByText('0813')).toBeOnTheScreen();
     expect(screen.queryByText('0812')).toBeNull();
-    await press(screen.getByLabelText('Ubah data'));
-    expect(screen.getByLabelText('No. HP (opsional)').props.value).toBe('0813');
-
-    await press(screen.getByLabelText('Kembali'));
-    await act(async () => reload.resolve([phoned('0814'), bare]));
+    await act(async () => reload.resolve(repo.change(1, { phone: '0814' })));
     expect(screen.getByText('0814')).toBeOnTheScreen();
+    await press(screen.getByLabelText('Ubah data'));
+    expect(screen.getByLabelText('No. HP (opsional)').props.value).toBe('0814');
   });
 
   it('cannot reset the device of an employee without a bound phone', async () => {
@@ -220,9 +242,72 @@ describe('the detail actions', () => {
 
     await press(screen.getByRole('button', { name: 'Hapus karyawan' }));
     await press(screen.getByLabelText('Hapus'));
-    expect(repo.delete).toHaveBeenLastCalledWith(1);
+    expect(repo.delete).toHaveBeenLastCalledWith(1, andi.updatedAt);
     expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dihapus.');
     expect(screen.queryByText('Detail karyawan')).toBeNull();
+  });
+});
+
+describe('a deactivation seen from the "Aktif" filter', () => {
+  async function deactivateFromActiveList() {
+    const view = await renderEmployeeScreens();
+    await press(within(screen.getByTestId('employee-filter')).getByText('Aktif'));
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: 'Nonaktifkan' }));
+    return view;
+  }
+  const status = () => within(screen.getByTestId('info-Status'));
+
+  it('shows "Nonaktif" on the detail page though the list no longer holds the employee', async () => {
+    const { repo, snackbar } = await deactivateFromActiveList();
+    expect(repo.update.mock.calls[0]![1]).toMatchObject({
+      isActive: false,
+      updatedAt: andi.updatedAt,
+    });
+    expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dinonaktifkan.');
+    expect(status().getByText('Nonaktif')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Aktifkan kembali' })).toBeOnTheScreen();
+  });
+
+  it('opens the edit form on the inactive record, and saving it keeps the employee inactive', async () => {
+    const { repo } = await deactivateFromActiveList();
+    await press(screen.getByLabelText('Ubah data'));
+    expect(screen.getByLabelText('Karyawan aktif').props.value).toBe(false);
+    await type('Nama', 'Andi P.');
+    await press(screen.getByLabelText('Simpan perubahan'));
+    expect(repo.update.mock.calls[1]![1]).toMatchObject({ name: 'Andi P.', isActive: false });
+    expect(repo.rows().find((e) => e.id === 1)?.isActive).toBe(false);
+    expect(status().getByText('Nonaktif')).toBeOnTheScreen();
+  });
+});
+
+describe('a record another admin changed meanwhile', () => {
+  it('the form shows the 409 message and starts again from the fresh record', async () => {
+    const { repo } = await renderEmployeeScreens();
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByLabelText('Ubah data'));
+    await type('Nama', 'Andi Baru');
+    repo.change(1, { phone: '0899', isActive: false });
+    await press(screen.getByLabelText('Simpan perubahan'));
+    expect(screen.getByText(STALE)).toBeOnTheScreen();
+    expect(screen.getByText('Ubah karyawan')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nama').props.value).toBe('Andi Pratama');
+    expect(screen.getByLabelText('No. HP (opsional)').props.value).toBe('0899');
+    expect(screen.getByLabelText('Karyawan aktif').props.value).toBe(false);
+
+    await press(screen.getByLabelText('Simpan perubahan'));
+    expect(repo.update).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
+  });
+
+  it('a deactivation on the detail page tells the message and shows the fresh record', async () => {
+    const { repo, snackbar } = await renderEmployeeScreens();
+    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    repo.change(1, { phone: '0899' });
+    await press(screen.getByRole('button', { name: 'Nonaktifkan' }));
+    expect(snackbar.show).toHaveBeenLastCalledWith(STALE);
+    expect(screen.getByText('0899')).toBeOnTheScreen();
+    expect(repo.rows().find((e) => e.id === 1)?.isActive).toBe(true);
   });
 });
 

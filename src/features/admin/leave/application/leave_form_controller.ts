@@ -1,9 +1,13 @@
 import { controllerProvider, type ControllerKit, type Ref, type Result } from '@/core/providers';
+import { isConflict } from '@/features/admin/shared/domain/conflict';
 
-import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
+import {
+  type LeaveRecordRepository,
+  leaveRecordRepositoryProvider,
+} from '../data/leave_record_repository';
 import type { LeaveRecordDraft } from '../domain/leave_record';
 
-import { leaveRecordsProvider } from './leave_providers';
+import { leaveRecordProvider, leaveRecordsProvider } from './leave_providers';
 
 /** Saves the leave form; its failed state carries the error the form shows. */
 export class LeaveFormController {
@@ -12,24 +16,30 @@ export class LeaveFormController {
     private readonly kit: ControllerKit,
   ) {}
 
-  /** Creates without an `id`, corrects the record `id` with one. */
-  async save(draft: LeaveRecordDraft, id?: number): Promise<boolean> {
-    const result = await this.kit.run(async () => {
-      // Read when saving, not when the controller was made.
-      const repo = this.ref.read(leaveRecordRepositoryProvider);
-      await (id === undefined ? repo.create(draft) : repo.update(id, draft));
+  /** Creates without an `id`, corrects the record `id` (at version `updatedAt`) with one. */
+  async save(draft: LeaveRecordDraft, id?: number, updatedAt?: string): Promise<boolean> {
+    const result = await this.run(id, async (repo) => {
+      await (id === undefined ? repo.create(draft) : repo.update(id, draft, updatedAt));
     });
-    if (!result.ok) return false;
-    this.ref.invalidate(leaveRecordsProvider);
-    return true;
+    return result.ok;
   }
 
   /** Deletes the record `id`; the list reloads when it is gone. */
-  async remove(id: number): Promise<Result<void>> {
-    const result = await this.kit.run(() =>
-      this.ref.read(leaveRecordRepositoryProvider).delete(id),
-    );
-    if (result.ok) this.ref.invalidate(leaveRecordsProvider);
+  remove(id: number, updatedAt?: string): Promise<Result<void>> {
+    return this.run(id, (repo) => repo.delete(id, updatedAt));
+  }
+
+  private async run(
+    id: number | undefined,
+    action: (repo: LeaveRecordRepository) => Promise<void>,
+  ): Promise<Result<void>> {
+    // Read when saving, not when the controller was made.
+    const result = await this.kit.run(() => action(this.ref.read(leaveRecordRepositoryProvider)));
+    // After a 409 the list and the record show what another admin made of it.
+    if (result.ok || isConflict(result.error)) {
+      this.ref.invalidate(leaveRecordsProvider);
+      if (id !== undefined) this.ref.invalidate(leaveRecordProvider(id));
+    }
     return result;
   }
 }

@@ -1,5 +1,6 @@
 import type { Listed } from '@/core/network/repository';
 import { futureProvider, stateProvider } from '@/core/providers';
+import { recordsById } from '@/features/admin/shared/application/records_by_id';
 
 import { leaveRecordRepositoryProvider } from '../data/leave_record_repository';
 import { LeaveListFilter } from '../domain/leave_list_filter';
@@ -17,3 +18,10 @@ export const leaveRecordsProvider = futureProvider<Listed<LeaveRecord>>(
   },
   { name: 'leaveRecordsProvider', autoDispose: true },
 );
+
+/** One record as the server holds it now, read by id. */
+export const leaveRecordById = recordsById<LeaveRecord>('leaveRecordProvider', (ref, id) =>
+  ref.watch(leaveRecordRepositoryProvider).get(id),
+);
+
+export const leaveRecordProvider = (id: number) => leaveRecordById.of(id);

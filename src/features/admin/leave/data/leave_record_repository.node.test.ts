@@ -84,10 +84,15 @@ describe('the leave repository against the reference server', () => {
     });
     expect(created.startDate).toEqual(new Date(2025, 2, 3));
 
-    const corrected = await repo.update(
-      created.id,
-      draft({ userId: andiId, status: LeaveStatus.rejected, rejectReason: ' Tidak ada surat ' }),
-    );
+    const correction = draft({
+      userId: andiId,
+      status: LeaveStatus.rejected,
+      rejectReason: ' Tidak ada surat ',
+    });
+    // Based on a version the server no longer holds: another admin changed it in between.
+    const old = '2020-01-01T00:00:00.000+07:00';
+    expect((await failureOf(repo.update(created.id, correction, old))).statusCode).toBe(409);
+    const corrected = await repo.update(created.id, correction, created.updatedAt);
     expect(corrected).toMatchObject({
       id: created.id,
       type: LeaveType.sakit,
@@ -97,7 +102,9 @@ describe('the leave repository against the reference server', () => {
       isSingleDay: true,
     });
 
-    await repo.delete(created.id);
+    expect(await repo.get(created.id)).toEqual(corrected);
+    expect((await failureOf(repo.delete(created.id, old))).statusCode).toBe(409);
+    await repo.delete(created.id, corrected.updatedAt);
     const left = await repo.list(LeaveListFilter.all);
     expect(left.map((r) => r.id)).not.toContain(created.id);
     expect((await failureOf(repo.delete(created.id))).message).toBe('Data tidak ditemukan.');

@@ -16,6 +16,8 @@ export class LeaveRecord {
     readonly status: LeaveStatus,
     readonly notes: string | undefined,
     readonly rejectReason: string | undefined,
+    /** The server's version of the record, sent back with every change of it. */
+    readonly updatedAt?: string,
   ) {}
 
   static fromJson(o: JsonObject): LeaveRecord {
@@ -28,6 +30,7 @@ export class LeaveRecord {
       LeaveStatus.fromValue(textOr(o, 'status', undefined)),
       textOr(o, 'notes', undefined),
       textOr(o, 'reject_reason', undefined),
+      textOr(o, 'updated_at', undefined),
     );
     // Not kept, but a value of the wrong kind still means the record is not what we think.
     textOr(o, 'recorded_by', undefined);

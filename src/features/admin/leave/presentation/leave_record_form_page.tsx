@@ -9,6 +9,7 @@ import { useWatch } from '@/core/providers';
 import { today } from '@/core/util/id_date';
 import type { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
 import { EmployeePickerField } from '@/features/admin/shared/presentation/employee_picker';
+import { useEditBase } from '@/features/admin/shared/presentation/use_edit_base';
 import { closeWithResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraComponentStyles } from '@/shell/theme';
@@ -21,7 +22,8 @@ import { submitOnCtrlEnter } from '@/shell/widgets/submit_on_ctrl_enter';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { leaveFormControllerProvider } from '../application/leave_form_controller';
-import { LeaveRecordDraft } from '../domain/leave_record';
+import { leaveRecordProvider } from '../application/leave_providers';
+import { type LeaveRecord, LeaveRecordDraft } from '../domain/leave_record';
 import { LeaveStatus, LeaveType } from '../domain/leave_type';
 
 const EARLIEST = new Date(2025, 0, 1);
@@ -34,9 +36,22 @@ const linesStyle = (min: number, max: number) => ({
 
 /** Records a new leave or absence, or corrects the one it was given. */
 export function LeaveRecordFormPage() {
-  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
   const route = useRoute<StackRoute<AdminStackParams, 'LeaveRecordForm'>>();
   const existing = route.params?.existing;
+  return existing ? <CorrectLeaveForm existing={existing} /> : <LeaveFormBody />;
+}
+
+/** After a 409 the form starts again from the record read fresh by id. */
+function CorrectLeaveForm({ existing }: { existing: LeaveRecord }) {
+  const record = useWatch(leaveRecordProvider(existing.id));
+  const { state } = useWatch(leaveFormControllerProvider);
+  const base = useEditBase(record, state, existing) ?? existing;
+  return <LeaveFormBody key={base.updatedAt ?? ''} existing={base} />;
+}
+
+function LeaveFormBody({ existing }: { existing?: LeaveRecord }) {
+  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
+  const route = useRoute<StackRoute<AdminStackParams, 'LeaveRecordForm'>>();
   const correcting = existing !== undefined;
   const insets = useSafeAreaInsets();
   const { controller, state } = useWatch(leaveFormControllerProvider);
@@ -88,7 +103,7 @@ export function LeaveRecordFormPage() {
       notes,
       rejectReason: reason,
     });
-    const saved = await controller.save(draft, existing?.id);
+    const saved = await controller.save(draft, existing?.id, existing?.updatedAt);
     if (saved && mounted.current) {
       closeWithResult(
         navigation,

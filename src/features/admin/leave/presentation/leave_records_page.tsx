@@ -63,7 +63,9 @@ export function LeaveRecordsPage() {
       danger: true,
     });
     if (!yes) return undefined;
-    const result = await container.read(leaveFormControllerProvider).controller.remove(record.id);
+    const result = await container
+      .read(leaveFormControllerProvider)
+      .controller.remove(record.id, record.updatedAt);
     return result.ok ? 'Catatan dihapus.' : ApiException.from(result.error).message;
   };
 

@@ -34,6 +34,7 @@ const aniCuti = leave({
   start_date: '2025-03-03',
   end_date: '2025-03-05',
   notes: 'Acara keluarga',
+  updated_at: '2025-03-01T09:00:00.000+07:00',
 });
 const ekoRejected = leave({
   id: 2,
@@ -43,6 +44,7 @@ const ekoRejected = leave({
   end_date: '2025-03-07T17:00:00',
   status: 'rejected',
   reject_reason: 'Tanpa pemberitahuan',
+  updated_at: '2025-03-02T09:00:00.000+07:00',
 });
 
 // Paper's menus and dialogs stay on screen while they animate out (250 ms at most).
@@ -58,6 +60,8 @@ afterEach(animationsEnd);
 
 type List = (filter: LeaveListFilter) => Promise<LeaveRecord[]>;
 
+const STALE = 'Data sudah diubah oleh admin lain. Muat ulang lalu coba lagi.';
+
 async function renderLeave({
   role = 'admin',
   list = async () => [aniCuti, ekoRejected],
@@ -65,9 +69,10 @@ async function renderLeave({
 }: { role?: string; list?: List; filter?: LeaveListFilter } = {}) {
   const repo = {
     list: jest.fn(list),
+    get: jest.fn(async (id: number) => (id === ekoRejected.id ? ekoRejected : aniCuti)),
     create: jest.fn(async (_d: LeaveRecordDraft) => aniCuti),
-    update: jest.fn(async (_id: number, _d: LeaveRecordDraft) => aniCuti),
-    delete: jest.fn(async (_id: number) => {}),
+    update: jest.fn(async (_id: number, _d: LeaveRecordDraft, _v?: string) => aniCuti),
+    delete: jest.fn(async (_id: number, _v?: string) => {}),
   } satisfies LeaveRecordRepository;
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
   const { container } = renderScreens({
@@ -260,7 +265,7 @@ describe('deleting a record', () => {
     const { repo, snackbar } = await askToDelete(aniCuti);
     repo.list.mockImplementation(async () => [ekoRejected]);
     await press(button('Hapus'));
-    expect(repo.delete).toHaveBeenCalledWith(1);
+    expect(repo.delete).toHaveBeenCalledWith(1, aniCuti.updatedAt);
     expect(snackbar.show).toHaveBeenCalledWith('Catatan dihapus.');
     expect(repo.list).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Ani')).toBeNull();
@@ -270,7 +275,7 @@ describe('deleting a record', () => {
     const { repo, snackbar } = await askToDelete(ekoRejected);
     repo.delete.mockRejectedValueOnce(new ApiException('Tidak diizinkan.', 403));
     await press(button('Hapus'));
-    expect(repo.delete).toHaveBeenCalledWith(2);
+    expect(repo.delete).toHaveBeenCalledWith(2, ekoRejected.updatedAt);
     expect(snackbar.show).toHaveBeenCalledWith('Tidak diizinkan.');
     expect(repo.list).toHaveBeenCalledTimes(1);
   });
@@ -396,7 +401,7 @@ describe('the leave form', () => {
     expect(screen.getByLabelText('Alasan ditolak').props.value).toBe('Tanpa pemberitahuan');
 
     await press(button('Simpan perubahan'));
-    expect(repo.update).toHaveBeenCalledWith(2, expect.anything());
+    expect(repo.update).toHaveBeenCalledWith(2, expect.anything(), ekoRejected.updatedAt);
     expect(bodyOf(repo.update.mock.calls[0]?.[1])).toEqual({
       user_id: 5,
       type: 'izin_lain',
@@ -406,6 +411,30 @@ describe('the leave form', () => {
       reject_reason: 'Tanpa pemberitahuan',
     });
     expect(snackbar.show).toHaveBeenCalledWith('Catatan diperbarui.');
+  });
+
+  it('after a 409 shows the message and starts again from the record read fresh', async () => {
+    const { repo } = await renderForm(aniCuti);
+    await type('Catatan (opsional)', 'ketikan saya');
+    const fresh = leave({
+      id: 1,
+      employee: { id: 3, name: 'Ani' },
+      type: 'sakit',
+      start_date: '2025-03-03',
+      end_date: '2025-03-04',
+      notes: 'Diubah admin lain',
+      updated_at: '2025-03-04T10:00:00.000+07:00',
+    });
+    repo.update.mockRejectedValueOnce(new ApiException(STALE, 409));
+    repo.get.mockResolvedValue(fresh);
+    await press(button('Simpan perubahan'));
+    expect(screen.getByText(STALE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Catatan (opsional)').props.value).toBe('Diubah admin lain');
+    expect(button('Jenis').props.accessibilityValue?.text).toBe('Sakit');
+    expect(repo.get).toHaveBeenLastCalledWith(1);
+
+    await press(button('Simpan perubahan'));
+    expect(repo.update).toHaveBeenLastCalledWith(1, expect.anything(), fresh.updatedAt);
   });
 
   it('opens a correction from the tile menu too', async () => {

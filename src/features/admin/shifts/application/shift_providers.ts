@@ -1,6 +1,7 @@
 import type { Listed } from '@/core/network/repository';
 import { futureProvider, stateProvider } from '@/core/providers';
 import { addDays, startOfWeek, today } from '@/core/util/id_date';
+import { recordsById } from '@/features/admin/shared/application/records_by_id';
 
 import { shiftRepositoryProvider } from '../data/shift_repository';
 import type { ShiftAssignment, ShiftDefinition } from '../domain/shift';
@@ -24,3 +25,19 @@ export const shiftAssignmentsProvider = futureProvider<Listed<ShiftAssignment>>(
   },
   { name: 'shiftAssignmentsProvider', autoDispose: true },
 );
+
+/** One definition as the server holds it now, read by id. */
+export const shiftDefinitionById = recordsById<ShiftDefinition>(
+  'shiftDefinitionProvider',
+  (ref, id) => ref.watch(shiftRepositoryProvider).shiftDefinition(id),
+);
+
+export const shiftDefinitionProvider = (id: number) => shiftDefinitionById.of(id);
+
+/** One assignment as the server holds it now, read by id. */
+export const shiftAssignmentById = recordsById<ShiftAssignment>(
+  'shiftAssignmentProvider',
+  (ref, id) => ref.watch(shiftRepositoryProvider).assignment(id),
+);
+
+export const shiftAssignmentProvider = (id: number) => shiftAssignmentById.of(id);

@@ -1,6 +1,6 @@
 import { ApiException } from '@/core/network/api_exception';
-import { isoDate, startOfWeek } from '@/core/util/id_date';
-import { adminContainer } from '@/test/api_container';
+import { addDays, isoDate, startOfWeek, today } from '@/core/util/id_date';
+import { adminContainer, failureOf } from '@/test/api_container';
 import { reply, startFixtureServer } from '@/test/http_fixture';
 import { startTestServer, type TestServer } from '@server/test/harness';
 
@@ -19,6 +19,8 @@ import {
   ShiftAssignment,
   ShiftAssignmentDraft,
   ShiftDefinition,
+  ShiftDefinitionDraft,
+  ShiftRuleChange,
 } from '../domain/shift';
 
 import { shiftRepositoryProvider } from './shift_repository';
@@ -28,6 +30,7 @@ function containerFor(serverUrl: string, token = 'fixture-token') {
 }
 
 const march = (day: number) => new Date(2025, 2, day);
+const STALE = 'Data sudah diubah oleh admin lain. Muat ulang lalu coba lagi.';
 
 describe('shift records', () => {
   it.each([
@@ -58,10 +61,52 @@ describe('shift records', () => {
     expect(ShiftDefinition.fromJson({ tolerance_minutes: 0 }).toleranceMinutes).toBe(0);
   });
 
+  it('reads the version, the retirement, the use and a scheduled rule; retired from its date on', () => {
+    const malam = ShiftDefinition.fromJson({
+      id: 3,
+      is_active: true,
+      retired_from: '2025-03-10',
+      in_use: true,
+      updated_at: '2025-03-05T10:00:00.123+07:00',
+      next_rule: {
+        effective_from: '2025-03-08',
+        start_time: '21:00:00',
+        end_time: '05:00:00',
+        tolerance_minutes: 5,
+      },
+    });
+    expect(malam.state).toEqual({
+      isActive: true,
+      retiredFrom: march(10),
+      inUse: true,
+      updatedAt: '2025-03-05T10:00:00.123+07:00',
+      nextRule: {
+        effectiveFrom: march(8),
+        startTime: '21:00:00',
+        endTime: '05:00:00',
+        toleranceMinutes: 5,
+      },
+    });
+    expect(malam.updatedAt).toBe('2025-03-05T10:00:00.123+07:00');
+    const at = (day: number, hour = 0) => new Date(2025, 2, day, hour);
+    expect([at(9, 23), at(10), at(10, 12), at(11)].map((d) => malam.retiredOn(d))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    const plain = ShiftDefinition.fromJson({ id: 4, retired_from: null, next_rule: null });
+    expect(plain.retiredOn(at(10))).toBe(false);
+    expect(plain.state).toMatchObject({ inUse: false, nextRule: undefined, updatedAt: undefined });
+  });
+
   it.each([
     ['is_active as text', { is_active: 'yes' }],
     ['tolerance as text', { tolerance_minutes: '15' }],
     ['name as number', { name: 3 }],
+    ['in_use as text', { in_use: 'ya' }],
+    ['next_rule as text', { next_rule: '2025-03-08' }],
+    ['retired_from as number', { retired_from: 20250310 }],
   ])('fails a definition with %s', (_name, json) => {
     expect(() => ShiftDefinition.fromJson(json)).toThrow(TypeError);
   });
@@ -123,22 +168,46 @@ describe('the shift repository against canned answers', () => {
     const assignment = { id: 1, work_date: '2025-03-05' };
     fixture.answer(reply(200, { data: assignment }));
     const draft = new ShiftAssignmentDraft(7, 2, march(5), '');
+    const v = '2025-03-05T10:00:00.123+07:00';
     await repo().create(draft);
     await repo().update(3, draft);
+    await repo().update(3, draft, v);
+    await repo().assignment(3);
     fixture.answer(reply(200, { data: { id: 1 } }));
-    await repo().updateShiftDefinition(1, '06:30:00', '14:30:00', 10);
+    await repo().updateShiftDefinition(1, new ShiftRuleChange('06:30:00', '14:30:00', 10));
+    await repo().updateShiftDefinition(
+      1,
+      new ShiftRuleChange('06:30:00', '14:30:00', 10, march(9), v),
+    );
+    await repo().createShiftDefinition(
+      new ShiftDefinitionDraft(' Malam ', '22:00:00', '06:00:00', 5),
+    );
+    await repo().shiftDefinition(1);
+    await repo().retireShiftDefinition(1, march(9), v);
+    await repo().retireShiftDefinition(1, null);
     fixture.answer(reply(200, { data: [] }));
     await repo().assignments(march(3), march(9));
     await repo().bulkAssign(buildBulkDrafts([7], 2, [march(3)], ''));
     fixture.answer(reply(204));
     await repo().delete(3);
+    await repo().delete(3, v);
+    await repo().deleteShiftDefinition(1, v);
     expect(sent()).toEqual([
       'POST /api/v1/admin/shift-assignments {"user_id":7,"shift_definition_id":2,"work_date":"2025-03-05"}',
       'PUT /api/v1/admin/shift-assignments/3 {"shift_definition_id":2,"work_date":"2025-03-05"}',
+      `PUT /api/v1/admin/shift-assignments/3 {"shift_definition_id":2,"work_date":"2025-03-05","updated_at":"${v}"}`,
+      'GET /api/v1/admin/shift-assignments/3 ',
       'PUT /api/v1/admin/shifts/1 {"start_time":"06:30:00","end_time":"14:30:00","tolerance_minutes":10}',
+      `PUT /api/v1/admin/shifts/1 {"start_time":"06:30:00","end_time":"14:30:00","tolerance_minutes":10,"effective_from":"2025-03-09","updated_at":"${v}"}`,
+      'POST /api/v1/admin/shifts {"name":"Malam","start_time":"22:00:00","end_time":"06:00:00","tolerance_minutes":5}',
+      'GET /api/v1/admin/shifts/1 ',
+      `POST /api/v1/admin/shifts/1/retire {"retired_from":"2025-03-09","updated_at":"${v}"}`,
+      'POST /api/v1/admin/shifts/1/retire {"retired_from":null}',
       'GET /api/v1/admin/shift-assignments?from=2025-03-03&to=2025-03-09&per_page=200 ',
       'POST /api/v1/admin/shift-assignments/bulk {"assignments":[{"user_id":7,"shift_definition_id":2,"work_date":"2025-03-03"}]}',
       'DELETE /api/v1/admin/shift-assignments/3 ',
+      `DELETE /api/v1/admin/shift-assignments/3 {"updated_at":"${v}"}`,
+      `DELETE /api/v1/admin/shifts/1 {"updated_at":"${v}"}`,
     ]);
   });
 
@@ -159,7 +228,9 @@ describe('the shift repository against canned answers', () => {
     await expect(repo().create(draft)).rejects.toEqual(
       new ApiException('Respons server tidak sesuai.'),
     );
-    await expect(repo().updateShiftDefinition(1, 'a', 'b', 1)).rejects.toBeInstanceOf(ApiException);
+    await expect(
+      repo().updateShiftDefinition(1, new ShiftRuleChange('a', 'b', 1)),
+    ).rejects.toBeInstanceOf(ApiException);
     fixture.answer(reply(200, { data: 'x' }));
     await expect(repo().create(draft)).rejects.toBeInstanceOf(TypeError);
   });
@@ -223,15 +294,61 @@ describe('shifts against the reference server', () => {
     expect((await repo.assignments(day, day)).filter((a) => a.employee.id === id)).toEqual([]);
   });
 
+  it('adds, schedules a change, retires, refuses a stale write, and removes a shift', async () => {
+    const repo = containerFor(server.url, token).read(shiftRepositoryProvider);
+    const draft = (name: string) => new ShiftDefinitionDraft(name, '22:00:00', '06:00:00', 5);
+    const malam = await repo.createShiftDefinition(draft(' Malam Uji '));
+    expect([malam.name, malam.rangeLabel, malam.state.inUse]).toEqual([
+      'Malam Uji',
+      '22.00-06.00',
+      false,
+    ]);
+    expect((await failureOf(repo.createShiftDefinition(draft('Malam Uji')))).message).toBe(
+      'Nama shift sudah dipakai.',
+    );
+
+    const later = addDays(today(), 3);
+    const change = new ShiftRuleChange('21:00:00', '05:00:00', 10, later, malam.updatedAt);
+    const scheduled = await repo.updateShiftDefinition(malam.id, change);
+    expect(scheduled.rangeLabel).toBe('22.00-06.00');
+    expect(scheduled.state.nextRule).toMatchObject({ effectiveFrom: later, startTime: '21:00:00' });
+    const past = new ShiftRuleChange('21:00:00', '05:00:00', 10, addDays(today(), -1));
+    expect((await failureOf(repo.updateShiftDefinition(malam.id, past))).message).toBe(
+      'Perubahan hanya bisa berlaku mulai hari ini atau sesudahnya.',
+    );
+
+    // A version the server does not hold any more: another admin's change came between.
+    const old = '2020-01-01T00:00:00.000+07:00';
+    const stale = await failureOf(repo.retireShiftDefinition(malam.id, later, old));
+    expect([stale.statusCode, stale.message]).toEqual([409, STALE]);
+    const fresh = await repo.shiftDefinition(malam.id);
+    const retired = await repo.retireShiftDefinition(malam.id, later, fresh.updatedAt);
+    expect([retired.retiredOn(later), retired.retiredOn(today())]).toEqual([true, false]);
+
+    expect((await failureOf(repo.deleteShiftDefinition(malam.id, old))).statusCode).toBe(409);
+    await repo.deleteShiftDefinition(malam.id, retired.updatedAt);
+    expect((await repo.shiftDefinitions()).map((d) => d.id)).not.toContain(malam.id);
+  });
+
+  it("refuses to remove a shift in use, in the server's words", async () => {
+    const repo = containerFor(server.url, token).read(shiftRepositoryProvider);
+    const used = (await repo.shiftDefinitions()).find((d) => d.state.inUse)!;
+    expect((await failureOf(repo.deleteShiftDefinition(used.id))).message).toBe(
+      'Shift ini masih dipakai di jadwal. Pensiunkan mulai tanggal tertentu.',
+    );
+  });
+
+  const rule = (start: string) => new ShiftRuleChange(start, '14:30:00', 10);
+
   it('changes a definition and reloads the definitions', async () => {
     const container = containerFor(server.url, token);
     const before = await container.readFuture(shiftDefinitionsProvider);
     const pagi = before.find((d) => d.name === 'Pagi')!;
     const { controller } = container.read(shiftDefinitionControllerProvider);
-    expect(await controller.updateDefinition(pagi.id, '06:30:00', '14:30:00', 10)).toBe(true);
+    expect(await controller.updateDefinition(pagi.id, rule('06:30:00'))).toBe(true);
     const after = await container.readFuture(shiftDefinitionsProvider);
     const changed = after.find((d) => d.id === pagi.id)!;
     expect([changed.rangeLabel, changed.toleranceMinutes]).toEqual(['06.30-14.30', 10]);
-    expect(await controller.updateDefinition(pagi.id, 'nanti', '14:30:00', 10)).toBe(false);
+    expect(await controller.updateDefinition(pagi.id, rule('nanti'))).toBe(false);
   });
 });

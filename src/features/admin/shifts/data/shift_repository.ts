@@ -11,23 +11,37 @@ import {
 } from '@/core/network/repository';
 import { provider } from '@/core/providers';
 import { isoDate } from '@/core/util/id_date';
+import { basedOn, updatedAtField } from '@/features/admin/shared/domain/conflict';
 
-import { ShiftAssignment, type ShiftAssignmentDraft, ShiftDefinition } from '../domain/shift';
+import {
+  ShiftAssignment,
+  type ShiftAssignmentDraft,
+  ShiftDefinition,
+  type ShiftDefinitionDraft,
+  type ShiftRuleChange,
+} from '../domain/shift';
 
 /** The shift endpoints of the admin console. */
 export interface ShiftRepository {
   shiftDefinitions(): Promise<ShiftDefinition[]>;
-  updateShiftDefinition(
+  shiftDefinition(id: number): Promise<ShiftDefinition>;
+  createShiftDefinition(draft: ShiftDefinitionDraft): Promise<ShiftDefinition>;
+  updateShiftDefinition(id: number, change: ShiftRuleChange): Promise<ShiftDefinition>;
+  /** Only a shift no assignment uses; `updatedAt`: the version the deletion is based on. */
+  deleteShiftDefinition(id: number, updatedAt?: string): Promise<void>;
+  /** Retired from `from` on; null brings it back. */
+  retireShiftDefinition(
     id: number,
-    startTime: string,
-    endTime: string,
-    toleranceMinutes: number,
+    from: Date | null,
+    updatedAt?: string,
   ): Promise<ShiftDefinition>;
   /** Every assignment from `from` to `to`, read 200 a page. */
   assignments(from: Date, to: Date): Promise<Listed<ShiftAssignment>>;
+  assignment(id: number): Promise<ShiftAssignment>;
   create(draft: ShiftAssignmentDraft): Promise<ShiftAssignment>;
-  update(id: number, draft: ShiftAssignmentDraft): Promise<ShiftAssignment>;
-  delete(id: number): Promise<void>;
+  /** `updatedAt`: the version of the assignment the change is based on. */
+  update(id: number, draft: ShiftAssignmentDraft, updatedAt?: string): Promise<ShiftAssignment>;
+  delete(id: number, updatedAt?: string): Promise<void>;
   /** The number of assignments the server made or replaced. */
   bulkAssign(drafts: readonly ShiftAssignmentDraft[]): Promise<number>;
 }
@@ -43,16 +57,29 @@ export class HttpShiftRepository implements ShiftRepository {
     );
   }
 
-  updateShiftDefinition(
+  shiftDefinition(id: number): Promise<ShiftDefinition> {
+    return this.definition(() => this.dio.get<unknown>(`/admin/shifts/${id}`));
+  }
+
+  createShiftDefinition(draft: ShiftDefinitionDraft): Promise<ShiftDefinition> {
+    return this.definition(() => this.dio.post<unknown>('/admin/shifts', draft.toJson()));
+  }
+
+  updateShiftDefinition(id: number, change: ShiftRuleChange): Promise<ShiftDefinition> {
+    return this.definition(() => this.dio.put<unknown>(`/admin/shifts/${id}`, change.toJson()));
+  }
+
+  async deleteShiftDefinition(id: number, updatedAt?: string): Promise<void> {
+    await guardRequest(() => this.dio.delete(`/admin/shifts/${id}`, basedOn(updatedAt)));
+  }
+
+  retireShiftDefinition(
     id: number,
-    startTime: string,
-    endTime: string,
-    toleranceMinutes: number,
+    from: Date | null,
+    updatedAt?: string,
   ): Promise<ShiftDefinition> {
-    const body = { start_time: startTime, end_time: endTime, tolerance_minutes: toleranceMinutes };
-    return guardRequest(async () =>
-      ShiftDefinition.fromJson(objectUnder((await this.dio.put(`/admin/shifts/${id}`, body)).data)),
-    );
+    const body = { retired_from: from && isoDate(from), ...updatedAtField(updatedAt) };
+    return this.definition(() => this.dio.post<unknown>(`/admin/shifts/${id}/retire`, body));
   }
 
   assignments(from: Date, to: Date): Promise<Listed<ShiftAssignment>> {
@@ -65,18 +92,21 @@ export class HttpShiftRepository implements ShiftRepository {
     );
   }
 
+  assignment(id: number): Promise<ShiftAssignment> {
+    return this.write(() => this.dio.get<unknown>(`/admin/shift-assignments/${id}`));
+  }
+
   create(draft: ShiftAssignmentDraft): Promise<ShiftAssignment> {
     return this.write(() => this.dio.post<unknown>('/admin/shift-assignments', draft.toJson()));
   }
 
-  update(id: number, draft: ShiftAssignmentDraft): Promise<ShiftAssignment> {
-    return this.write(() =>
-      this.dio.put<unknown>(`/admin/shift-assignments/${id}`, draft.toJson({ includeUser: false })),
-    );
+  update(id: number, draft: ShiftAssignmentDraft, updatedAt?: string): Promise<ShiftAssignment> {
+    const body = { ...draft.toJson({ includeUser: false }), ...updatedAtField(updatedAt) };
+    return this.write(() => this.dio.put<unknown>(`/admin/shift-assignments/${id}`, body));
   }
 
-  async delete(id: number): Promise<void> {
-    await guardRequest(() => this.dio.delete(`/admin/shift-assignments/${id}`));
+  async delete(id: number, updatedAt?: string): Promise<void> {
+    await guardRequest(() => this.dio.delete(`/admin/shift-assignments/${id}`, basedOn(updatedAt)));
   }
 
   /** The records are not read. */
@@ -89,6 +119,10 @@ export class HttpShiftRepository implements ShiftRepository {
       if (!Array.isArray(list)) throw new TypeError('"data" is not a list');
       return list.length;
     });
+  }
+
+  private definition(request: () => Promise<AxiosResponse<unknown>>): Promise<ShiftDefinition> {
+    return guardRequest(async () => ShiftDefinition.fromJson(objectUnder((await request()).data)));
   }
 
   private write(request: () => Promise<AxiosResponse<unknown>>): Promise<ShiftAssignment> {

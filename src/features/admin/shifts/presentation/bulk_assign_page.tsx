@@ -133,6 +133,7 @@ export function BulkAssignPage() {
 
         <ShiftChoiceField
           chosen={shift}
+          dates={dates}
           onChosen={(choice) => {
             setShift(choice);
             setAttempted(true);

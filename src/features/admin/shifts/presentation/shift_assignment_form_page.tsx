@@ -8,6 +8,7 @@ import { useWatch } from '@/core/providers';
 import { idHariSingkat, idTanggal, today } from '@/core/util/id_date';
 import type { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
 import { EmployeePickerField } from '@/features/admin/shared/presentation/employee_picker';
+import { useEditBase } from '@/features/admin/shared/presentation/use_edit_base';
 import { closeWithResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraComponentStyles } from '@/shell/theme';
@@ -18,7 +19,8 @@ import { SubmitButton } from '@/shell/widgets/submit_button';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
-import { ShiftAssignmentDraft, type ShiftDefinition } from '../domain/shift';
+import { shiftAssignmentProvider } from '../application/shift_providers';
+import { type ShiftAssignment, ShiftAssignmentDraft, type ShiftDefinition } from '../domain/shift';
 
 import { ShiftChoiceField, ShiftNotesField } from './widgets/shift_fields';
 
@@ -35,9 +37,22 @@ function errorMessage(error: ApiException): string {
 
 /** Adds one shift assignment, or changes the shift, date or notes of the one it was given. */
 export function ShiftAssignmentFormPage() {
-  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
   const route = useRoute<StackRoute<AdminStackParams, 'ShiftAssignmentForm'>>();
   const existing = route.params?.existing;
+  return existing ? <ChangeAssignmentForm existing={existing} /> : <AssignmentFormBody />;
+}
+
+/** After a 409 the form starts again from the assignment read fresh by id. */
+function ChangeAssignmentForm({ existing }: { existing: ShiftAssignment }) {
+  const record = useWatch(shiftAssignmentProvider(existing.id));
+  const { state } = useWatch(shiftAssignmentControllerProvider);
+  const base = useEditBase(record, state, existing) ?? existing;
+  return <AssignmentFormBody key={base.updatedAt ?? ''} existing={base} />;
+}
+
+function AssignmentFormBody({ existing }: { existing?: ShiftAssignment }) {
+  const navigation = useNavigation<StackNavigation<AdminStackParams>>();
+  const route = useRoute<StackRoute<AdminStackParams, 'ShiftAssignmentForm'>>();
   const changing = existing !== undefined;
   const insets = useSafeAreaInsets();
   const { controller, state } = useWatch(shiftAssignmentControllerProvider);
@@ -59,7 +74,7 @@ export function ShiftAssignmentFormPage() {
     setShiftAttempted(true);
     if (!employee || !shift) return;
     const draft = new ShiftAssignmentDraft(employee.id, shift.id, date, notes);
-    const saved = await controller.save(draft, existing?.id);
+    const saved = await controller.save(draft, existing?.id, existing?.updatedAt);
     if (saved && mounted.current) {
       closeWithResult(
         navigation,
@@ -94,6 +109,7 @@ export function ShiftAssignmentFormPage() {
 
         <ShiftChoiceField
           chosen={shift}
+          dates={[date]}
           onChosen={(choice) => {
             setShift(choice);
             setShiftAttempted(true);

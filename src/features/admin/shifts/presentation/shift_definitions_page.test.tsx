@@ -3,13 +3,20 @@ import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
+import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
+import { type Override } from '@/core/providers';
+import { addDays, idTanggalSingkat, isoDate, today } from '@/core/util/id_date';
+import {
+  adminUpdatesPollerProvider,
+  adminUpdatesRepositoryProvider,
+} from '@/features/admin/updates/admin_updates_poller';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { deferred } from '@/test/deferred';
-import { elapse, fakeOf, press, renderScreens, settle, signedInAs } from '@/test/render';
+import { elapse, fakeOf, press, renderScreens, settle, signedInAs, type } from '@/test/render';
 
 import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
-import { ShiftDefinition } from '../domain/shift';
+import { ShiftDefinition, type ShiftDefinitionDraft, type ShiftRuleChange } from '../domain/shift';
 
 import { ShiftDefinitionsPage } from './shift_definitions_page';
 
@@ -41,39 +48,111 @@ function Home() {
 
 type List = () => Promise<ShiftDefinition[]>;
 
-async function renderPage({ role = 'admin', list }: { role?: string | null; list?: List } = {}) {
-  let rows = [pagi, siang];
-  const repo = {
-    // By default like the server: a change shows in the next list.
-    shiftDefinitions: jest.fn(list ?? (async () => rows)),
-    updateShiftDefinition: jest.fn(
-      async (id: number, startTime: string, endTime: string, toleranceMinutes: number) => {
-        const changed = ShiftDefinition.fromJson({
-          id,
-          code: 'x',
-          name: rows.find((r) => r.id === id)?.name ?? '',
-          start_time: startTime,
-          end_time: endTime,
-          tolerance_minutes: toleranceMinutes,
-        });
-        rows = rows.map((r) => (r.id === id ? changed : r));
-        return changed;
-      },
-    ),
+const STALE = 'Data sudah diubah oleh admin lain. Muat ulang lalu coba lagi.';
+const stamp = (n: number) => `2025-03-05T10:00:00.${String(n).padStart(3, '0')}+07:00`;
+
+/**
+ * A repository that behaves as the server does: a change shows in the next list, and a write
+ * based on an older version than the stored one is a 409.
+ */
+function fakeServer(initial: ShiftDefinition[]) {
+  let version = 1;
+  const toJson = (d: ShiftDefinition) => ({
+    id: d.id,
+    code: d.code,
+    name: d.name,
+    start_time: d.startTime,
+    end_time: d.endTime,
+    tolerance_minutes: d.toleranceMinutes,
+    in_use: d.state.inUse,
+    retired_from: d.state.retiredFrom && isoDate(d.state.retiredFrom),
+    updated_at: d.updatedAt,
+  });
+  let rows: Record<string, unknown>[] = initial.map((d) => ({
+    ...toJson(d),
+    updated_at: stamp(version),
+  }));
+  const row = (id: number) => rows.find((r) => r.id === id)!;
+  const read = (id: number) => ShiftDefinition.fromJson(row(id));
+  /** Another admin's change, or the server's own after a write. */
+  const change = (id: number, fields: Record<string, unknown>) => {
+    rows = rows.map((r) => (r.id === id ? { ...r, ...fields, updated_at: stamp(++version) } : r));
+    return read(id);
   };
+  const check = (id: number, updatedAt: string | undefined) => {
+    if (updatedAt !== undefined && updatedAt !== row(id).updated_at) {
+      throw new ApiException(STALE, 409);
+    }
+  };
+  const repo = {
+    shiftDefinitions: jest.fn(async () => rows.map((r) => ShiftDefinition.fromJson(r))),
+    shiftDefinition: jest.fn(async (id: number) => read(id)),
+    updateShiftDefinition: jest.fn(async (id: number, c: ShiftRuleChange) => {
+      check(id, c.updatedAt);
+      const rule = {
+        start_time: c.startTime,
+        end_time: c.endTime,
+        tolerance_minutes: c.toleranceMinutes,
+      };
+      return c.effectiveFrom
+        ? change(id, { next_rule: { ...rule, effective_from: isoDate(c.effectiveFrom) } })
+        : change(id, rule);
+    }),
+    createShiftDefinition: jest.fn(async (draft: ShiftDefinitionDraft) => {
+      const body = draft.toJson();
+      if (rows.some((r) => r.name === body.name)) {
+        throw new ApiException('Nama shift sudah dipakai.', 422, {
+          name: ['Nama shift sudah dipakai.'],
+        });
+      }
+      const id = Math.max(0, ...rows.map((r) => r.id as number)) + 1;
+      rows = [...rows, { ...toJson(pagi), ...body, id, code: `shift_${id}`, updated_at: stamp(1) }];
+      return read(id);
+    }),
+    deleteShiftDefinition: jest.fn(async (id: number, updatedAt?: string) => {
+      check(id, updatedAt);
+      rows = rows.filter((r) => r.id !== id);
+    }),
+    retireShiftDefinition: jest.fn(async (id: number, from: Date | null, updatedAt?: string) => {
+      check(id, updatedAt);
+      return change(id, { retired_from: from && isoDate(from) });
+    }),
+  };
+  return { repo, change };
+}
+
+async function renderPage({
+  role = 'admin',
+  list,
+  rows = [pagi, siang],
+  overrides = [],
+}: {
+  role?: string | null;
+  list?: List;
+  rows?: ShiftDefinition[];
+  overrides?: Override[];
+} = {}) {
+  const server = fakeServer(rows);
+  const { repo } = server;
+  if (list) repo.shiftDefinitions.mockImplementation(list);
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
-  renderScreens({
+  const { container } = renderScreens({
     screens: { Home, ShiftDefinitions: ShiftDefinitionsPage },
     initial: ['Home', 'ShiftDefinitions'],
     overrides: [
       signedInAs(role),
       shiftRepositoryProvider.overrideWithValue(fakeOf<ShiftRepository>(repo)),
       snackbarProvider.overrideWithValue(snackbar),
+      ...overrides,
     ],
   });
   await settle();
-  return { repo, snackbar };
+  return { repo, snackbar, change: server.change, container };
 }
+
+/** The bodies of the hour changes sent, by id. */
+const changesSent = (repo: Awaited<ReturnType<typeof renderPage>>['repo']) =>
+  repo.updateShiftDefinition.mock.calls.map(([id, change]) => [id, change.toJson()]);
 
 async function openSheet(d: ShiftDefinition) {
   await press(card(d).getByRole('button', { name: 'Ubah Jam & Toleransi' }));
@@ -189,7 +268,7 @@ describe('the edit sheet', () => {
     ['an hour that is no number and no ":"', 'x:30', '1600', '07:30', '15:00'],
   ])('opens on %s with the fallback pieces', async (_case, start, end, shownStart, shownEnd) => {
     const odd = definition({ id: 5, name: 'Ganjil', start_time: start, end_time: end });
-    await renderPage({ list: async () => [odd] });
+    await renderPage({ rows: [odd] });
     await openSheet(odd);
     expect(sheet().getByText('Ubah Ganjil')).toBeOnTheScreen();
     expect([timeOf('Jam Mulai'), timeOf('Jam Selesai')]).toEqual([shownStart, shownEnd]);
@@ -227,7 +306,17 @@ describe('the edit sheet', () => {
 
     await act(async () => answer.resolve());
     await settle();
-    expect(repo.updateShiftDefinition.mock.calls).toEqual([[2, '06:30:00', '14:30:00', 10]]);
+    expect(changesSent(repo)).toEqual([
+      [
+        2,
+        {
+          start_time: '06:30:00',
+          end_time: '14:30:00',
+          tolerance_minutes: 10,
+          updated_at: stamp(1),
+        },
+      ],
+    ]);
     expect(screen.queryByTestId('edit-shift-sheet')).toBeNull();
     expect(snackbar.show).toHaveBeenCalledWith(
       'Aturan Siang berhasil diperbarui.',
@@ -238,7 +327,7 @@ describe('the edit sheet', () => {
     expect(card(siang).getByText('Toleransi Telat: 10 menit')).toBeOnTheScreen();
   });
 
-  it('keeps the sheet and its values after a failure, says so for 4 s, and can try again', async () => {
+  it("keeps the sheet and its values after a failure, shows the server's message, tries again", async () => {
     const { repo, snackbar } = await renderPage();
     repo.updateShiftDefinition.mockRejectedValueOnce(
       new ApiException('Jam selesai tidak valid.', 422),
@@ -247,18 +336,69 @@ describe('the edit sheet', () => {
     await pick('Jam Mulai', { hours: 9, minutes: 15 });
     await press(sheet().getByRole('button', { name: 'Simpan Perubahan' }));
 
-    expect(snackbar.show.mock.calls).toEqual([['Gagal menyimpan perubahan shift.', 4000, 'error']]);
-    expect(screen.queryByText('Jam selesai tidak valid.')).toBeNull();
+    expect(sheet().getByText('Jam selesai tidak valid.')).toBeOnTheScreen();
+    expect(snackbar.show).not.toHaveBeenCalled();
     expect(timeOf('Jam Mulai')).toBe('09:15');
     expect(sheet().getByText(toleranceLine(10))).toBeOnTheScreen();
     expect(repo.shiftDefinitions).toHaveBeenCalledTimes(1);
 
     await press(sheet().getByRole('button', { name: 'Simpan Perubahan' }));
-    expect(repo.updateShiftDefinition.mock.calls).toEqual([
-      [1, '09:15:00', '15:00:00', 10],
-      [1, '09:15:00', '15:00:00', 10],
+    expect(changesSent(repo).map(([, body]) => body)).toEqual([
+      expect.objectContaining({ start_time: '09:15:00', end_time: '15:00:00' }),
+      expect.objectContaining({ start_time: '09:15:00', end_time: '15:00:00' }),
     ]);
     expect(screen.queryByTestId('edit-shift-sheet')).toBeNull();
+  });
+
+  it('after a 409 shows the message and the values read fresh by id, and saves from them', async () => {
+    const { repo, change } = await renderPage();
+    await openSheet(pagi);
+    await pick('Jam Mulai', { hours: 9, minutes: 15 });
+    // Meanwhile another admin changed the shift.
+    change(pagi.id, { start_time: '08:00:00', end_time: '16:00:00', tolerance_minutes: 20 });
+    await press(sheet().getByRole('button', { name: 'Simpan Perubahan' }));
+
+    expect(sheet().getByText(STALE)).toBeOnTheScreen();
+    expect(repo.shiftDefinition).toHaveBeenLastCalledWith(pagi.id);
+    expect([timeOf('Jam Mulai'), timeOf('Jam Selesai')]).toEqual(['08:00', '16:00']);
+    expect(sheet().getByText(toleranceLine(20))).toBeOnTheScreen();
+    expect(card(pagi).getByText('Jam Kerja: 08.00-16.00 WIB')).toBeOnTheScreen();
+
+    await press(sheet().getByRole('button', { name: 'Simpan Perubahan' }));
+    expect(screen.queryByTestId('edit-shift-sheet')).toBeNull();
+    expect(changesSent(repo)[1]).toEqual([
+      pagi.id,
+      expect.objectContaining({ start_time: '08:00:00', updated_at: stamp(2) }),
+    ]);
+  });
+
+  it('applies from today unless a later day is chosen, and the card shows what is scheduled', async () => {
+    const { repo, snackbar } = await renderPage();
+    await openSheet(pagi);
+    expect(sheet().getByText('Hari sebelumnya tetap memakai aturan lama.')).toBeOnTheScreen();
+    expect(sheet().getByRole('button', { name: 'Berlaku mulai' })).toHaveAccessibilityValue({
+      text: idTanggalSingkat(today()),
+    });
+    await press(sheet().getByRole('button', { name: 'Berlaku mulai' }));
+    const picker = screen.UNSAFE_getAllByProps({ locale: 'id', mode: 'single' })[0]!.props;
+    expect(picker.validRange).toEqual({ startDate: today() });
+    const later = addDays(today(), 3);
+    await act(async () => picker.onConfirm({ date: later }));
+    await pick('Jam Mulai', { hours: 6, minutes: 30 });
+    await press(sheet().getByRole('button', { name: 'Simpan Perubahan' }));
+
+    expect(changesSent(repo)[0]![1]).toMatchObject({ effective_from: isoDate(later) });
+    expect(snackbar.show).toHaveBeenCalledWith(
+      `Aturan Pagi berlaku mulai ${idTanggalSingkat(later)}.`,
+      undefined,
+      'success',
+    );
+    // Today's rule stays until then.
+    expect(card(pagi).getByText('Jam Kerja: 07.00-15.00 WIB')).toBeOnTheScreen();
+    const scheduled = `Mulai ${idTanggalSingkat(later)}: 06.30-15.00 WIB, toleransi 10 menit`;
+    expect(card(pagi).getByText(scheduled)).toBeOnTheScreen();
+    await openSheet(pagi);
+    expect(sheet().getByText(`Terjadwal: ${scheduled}`)).toBeOnTheScreen();
   });
 
   it('sends an end before the start as chosen', async () => {
@@ -267,7 +407,14 @@ describe('the edit sheet', () => {
     await pick('Jam Mulai', { hours: 22, minutes: 0 });
     await pick('Jam Selesai', { hours: 6, minutes: 5 });
     await press(sheet().getByRole('button', { name: 'Simpan Perubahan' }));
-    expect(repo.updateShiftDefinition).toHaveBeenCalledWith(1, '22:00:00', '06:05:00', 10);
+    expect(changesSent(repo)[0]).toEqual([
+      1,
+      expect.objectContaining({
+        start_time: '22:00:00',
+        end_time: '06:05:00',
+        tolerance_minutes: 10,
+      }),
+    ]);
   });
 
   it('a cancelled picker changes nothing; closing drops the changes unsaved', async () => {
@@ -308,7 +455,7 @@ describe('the tolerance slider', () => {
     [75, 60, 55, 55],
   ])('stored %i stands at %i; moved to %d it reads %i', async (stored, at, moved, taken) => {
     const d = withTolerance(stored);
-    await renderPage({ list: async () => [d] });
+    await renderPage({ rows: [d] });
     await openSheet(d);
     expect(sheet().getByText(toleranceLine(stored))).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(Slider).props).toMatchObject({
@@ -321,5 +468,135 @@ describe('the tolerance slider', () => {
     expect(sheet().getByText(toleranceLine(taken))).toBeOnTheScreen();
     expect(sheet().getByText(`${taken} menit`)).toBeOnTheScreen();
     expect(slider().props.accessibilityValue).toMatchObject({ text: `${taken} menit` });
+  });
+});
+
+describe('adding, removing and retiring shifts', () => {
+  const addSheet = () => within(screen.getByTestId('add-shift-sheet'));
+  const inUse = definition({ id: 3, code: 'shift_3', name: 'Malam', in_use: true });
+
+  it('adds a shift: a blank name is refused here, a taken one by the server, a good one is listed', async () => {
+    const { repo, snackbar } = await renderPage();
+    await press(screen.getByRole('button', { name: 'Tambah shift' }));
+    await press(addSheet().getByRole('button', { name: 'Simpan' }));
+    expect(addSheet().getByText('Nama shift wajib diisi.')).toBeOnTheScreen();
+    expect(repo.createShiftDefinition).not.toHaveBeenCalled();
+
+    await type('Nama shift', 'Pagi');
+    await press(addSheet().getByRole('button', { name: 'Simpan' }));
+    expect(addSheet().getByText('Nama shift sudah dipakai.')).toBeOnTheScreen();
+
+    await type('Nama shift', ' Malam ');
+    await press(addSheet().getByRole('button', { name: 'Jam Mulai' }));
+    const picker = screen.UNSAFE_getAllByProps({ locale: 'id', use24HourClock: true })[0]!.props;
+    await act(async () => picker.onConfirm({ hours: 22, minutes: 0 }));
+    await slide(5);
+    await press(addSheet().getByRole('button', { name: 'Simpan' }));
+    expect(repo.createShiftDefinition.mock.calls.at(-1)?.[0].toJson()).toEqual({
+      name: 'Malam',
+      start_time: '22:00:00',
+      end_time: '15:00:00',
+      tolerance_minutes: 5,
+    });
+    expect(screen.queryByTestId('add-shift-sheet')).toBeNull();
+    expect(snackbar.show).toHaveBeenCalledWith('Shift ditambahkan.', undefined, 'success');
+    expect(screen.getByText('Malam')).toBeOnTheScreen();
+    expect(screen.getByText('Jam Kerja: 22.00-15.00 WIB')).toBeOnTheScreen();
+  });
+
+  it('removes a shift no schedule uses once "Hapus" is confirmed; "Batal" keeps it', async () => {
+    const { repo, snackbar } = await renderPage({ rows: [pagi, inUse] });
+    expect(card(inUse).queryByRole('button', { name: 'Hapus' })).toBeNull();
+    await press(card(pagi).getByRole('button', { name: 'Hapus' }));
+    expect(screen.getByText('Hapus shift?')).toBeOnTheScreen();
+    await press(screen.getByRole('button', { name: 'Batal' }));
+    await elapse(300);
+    expect(repo.deleteShiftDefinition).not.toHaveBeenCalled();
+
+    await press(card(pagi).getByRole('button', { name: 'Hapus' }));
+    // The dialog's own red button, drawn after the card's.
+    await press(screen.getAllByRole('button', { name: 'Hapus' }).at(-1)!);
+    expect(repo.deleteShiftDefinition).toHaveBeenCalledWith(pagi.id, stamp(1));
+    expect(snackbar.show).toHaveBeenCalledWith('Shift dihapus.', undefined, 'success');
+    expect(screen.queryByTestId(`shift-card-${pagi.id}`)).toBeNull();
+  });
+
+  it("tells a refused removal in the server's words and keeps the card", async () => {
+    const { repo, snackbar } = await renderPage();
+    const used = 'Shift ini masih dipakai di jadwal. Pensiunkan mulai tanggal tertentu.';
+    repo.deleteShiftDefinition.mockRejectedValueOnce(new ApiException(used, 422));
+    await press(card(siang).getByRole('button', { name: 'Hapus' }));
+    await press(screen.getAllByRole('button', { name: 'Hapus' }).at(-1)!);
+    expect(snackbar.show).toHaveBeenCalledWith(used, 4000, 'error');
+    expect(card(siang).getByText('Siang')).toBeOnTheScreen();
+  });
+
+  it('retires a shift in use from a chosen day, marks it, and can bring it back', async () => {
+    const { repo } = await renderPage({ rows: [pagi, inUse] });
+    const left = 'Masih ada 2 jadwal shift ini mulai tanggal itu.';
+    repo.retireShiftDefinition.mockRejectedValueOnce(
+      new ApiException(left, 422, { retired_from: [left] }),
+    );
+    await press(card(inUse).getByRole('button', { name: 'Pensiunkan' }));
+    const retire = within(screen.getByTestId('retire-shift-sheet'));
+    expect(retire.getByRole('button', { name: 'Pensiun mulai' })).toHaveAccessibilityValue({
+      text: idTanggalSingkat(today()),
+    });
+    await press(retire.getByRole('button', { name: 'Pensiunkan' }));
+    expect(retire.getByText(left)).toBeOnTheScreen();
+
+    await press(retire.getByRole('button', { name: 'Pensiunkan' }));
+    expect(repo.retireShiftDefinition).toHaveBeenLastCalledWith(inUse.id, today(), stamp(1));
+    expect(screen.queryByTestId('retire-shift-sheet')).toBeNull();
+    expect(
+      card(inUse).getByText(`Dipensiunkan sejak ${idTanggalSingkat(today())}`),
+    ).toBeOnTheScreen();
+    expect(card(inUse).queryByRole('button', { name: 'Pensiunkan' })).toBeNull();
+
+    await press(card(inUse).getByRole('button', { name: 'Batalkan pensiun' }));
+    expect(repo.retireShiftDefinition).toHaveBeenLastCalledWith(inUse.id, null, stamp(2));
+    expect(card(inUse).queryByText(/Dipensiunkan sejak/)).toBeNull();
+  });
+
+  it('shows an owner no action at all', async () => {
+    await renderPage({ role: 'owner', rows: [pagi, inUse] });
+    for (const name of ['Tambah shift', 'Hapus', 'Pensiunkan', 'Ubah Jam & Toleransi']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+  });
+});
+
+describe('the updates poller on this page', () => {
+  it('reloads the cards when the shifts topic moves, and only then', async () => {
+    let markers = { shifts: '1', employees: '1' };
+    const lifecycle = { pause: () => {} };
+    const { repo, change, container } = await renderPage({
+      overrides: [
+        adminUpdatesRepositoryProvider.overrideWithValue({
+          fetch: async () => new Map(Object.entries(markers)),
+        }),
+        appLifecycleProvider.overrideWithValue({
+          onResume: () => () => {},
+          onPause: (stop) => {
+            lifecycle.pause = stop;
+            return () => {};
+          },
+        }),
+      ],
+    });
+    const poller = container.read(adminUpdatesPollerProvider);
+    // Only the polls below: the 10 s timer is stopped as in the background.
+    lifecycle.pause();
+    await settle();
+    expect(repo.shiftDefinitions).toHaveBeenCalledTimes(1);
+
+    change(pagi.id, { start_time: '08:00:00' });
+    markers = { ...markers, employees: '2' };
+    await act(() => poller.poll());
+    expect(repo.shiftDefinitions).toHaveBeenCalledTimes(1);
+    markers = { ...markers, shifts: '2' };
+    await act(() => poller.poll());
+    expect(card(pagi).getByText('Jam Kerja: 08.00-15.00 WIB')).toBeOnTheScreen();
+    expect(repo.shiftDefinitions).toHaveBeenCalledTimes(2);
   });
 });

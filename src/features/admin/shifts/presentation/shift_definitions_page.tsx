@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
-import { id, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ControllerState, useContainer, useWatch } from '@/core/providers';
+import { ApiException } from '@/core/network/api_exception';
+import { OperationInFlight, type Result, useContainer, useWatch } from '@/core/providers';
+import { idTanggalSingkat, today } from '@/core/util/id_date';
 import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
 import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
@@ -18,46 +18,29 @@ import {
   withOpacity,
 } from '@/shell/theme';
 import { AsyncBody } from '@/shell/widgets/async_body';
-import { BottomSheetModal, useSheetBeside } from '@/shell/widgets/bottom_sheet_modal';
+import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
 import { BrandHeader } from '@/shell/widgets/brand_header';
+import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
 import { IconHint } from '@/shell/widgets/icon_hint';
 import { FirstLoad } from '@/shell/widgets/load_states';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
-import { SubmitButton } from '@/shell/widgets/submit_button';
-import { useMounted } from '@/shell/widgets/use_mounted';
 import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import { shiftDefinitionControllerProvider } from '../application/shift_controllers';
 import { shiftDefinitionsProvider } from '../application/shift_providers';
 import type { ShiftDefinition } from '../domain/shift';
 
-registerTranslation('id', id);
+import {
+  AddShiftSheet,
+  EditShiftSheet,
+  nextRuleText,
+  RetireShiftSheet,
+} from './shift_definition_sheets';
+import { DEFAULT_TOLERANCE } from './widgets/shift_rule_fields';
 
-/** A time of day, as the pickers and the fields hold it. */
-type TimeOfDay = { readonly hour: number; readonly minute: number };
-
-const DEFAULT_TOLERANCE = 15;
-const TOLERANCE_MAX = 60;
-const TOLERANCE_STEP = 5;
-
-const wholeNumber = (piece: string): number | undefined =>
-  /^\s*[+-]?\d+\s*$/.test(piece) ? parseInt(piece, 10) : undefined;
-
-/** "07:30:00" → 07:30; a piece that is not a number takes the fallback's; seconds are ignored. */
-function parseTime(text: string, fallback: TimeOfDay): TimeOfDay {
-  const pieces = text.split(':');
-  if (pieces.length < 2) return fallback;
-  return {
-    hour: wholeNumber(pieces[0]!) ?? fallback.hour,
-    minute: wholeNumber(pieces[1]!) ?? fallback.minute,
-  };
-}
-
-function formatTime(time: TimeOfDay): string {
-  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
-}
+const RETIRED = '#92400E';
 
 /** The shift definitions with their hours and allowed lateness; owners only look. */
 export function ShiftDefinitionsPage() {
@@ -66,6 +49,8 @@ export function ShiftDefinitionsPage() {
   const definitions = useWatch(shiftDefinitionsProvider);
   const readOnly = useReadOnly();
   const { refreshing, refresh, retry, refreshControl } = useRefresh(shiftDefinitionsProvider);
+  const [opened, setOpened] = useState<Opened>();
+  const { confirm, host: confirmHost } = useConfirmDialog();
 
   return (
     <SafeAreaView style={kalvoraComponentStyles.page} edges={['top']}>
@@ -103,9 +88,21 @@ export function ShiftDefinitionsPage() {
         />
         <RippleDivider />
         <View style={styles.body}>
-          <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
-            Master Jenis Shift
-          </Text>
+          <View style={styles.titleRow}>
+            <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
+              Master Jenis Shift
+            </Text>
+            {!readOnly && (
+              <Button
+                mode="contained"
+                icon={paperIcon('plus')}
+                accessibilityLabel="Tambah shift"
+                onPress={() => setOpened({ kind: 'add' })}
+              >
+                Tambah shift
+              </Button>
+            )}
+          </View>
           <AsyncBody
             value={definitions}
             onRetry={retry}
@@ -118,30 +115,48 @@ export function ShiftDefinitionsPage() {
                   key={definition.id}
                   definition={definition}
                   readOnly={readOnly}
+                  onOpen={setOpened}
+                  confirm={confirm}
                 />
               ))
             }
           </AsyncBody>
         </View>
       </ScrollView>
+      <OpenedSheet opened={opened} onClose={() => setOpened(undefined)} />
+      {confirmHost}
     </SafeAreaView>
   );
+}
+
+type Confirm = ReturnType<typeof useConfirmDialog>['confirm'];
+type Opened = { kind: 'edit' | 'retire'; definition: ShiftDefinition } | { kind: 'add' };
+
+/** "Pensiun mulai 12 Mar 2025", or since when once that day has come. */
+function retiredText(from: Date): string {
+  return from > today()
+    ? `Pensiun mulai ${idTanggalSingkat(from)}`
+    : `Dipensiunkan sejak ${idTanggalSingkat(from)}`;
 }
 
 function ShiftDefinitionCard({
   definition,
   readOnly,
+  onOpen,
+  confirm,
 }: {
   definition: ShiftDefinition;
   readOnly: boolean;
+  onOpen: (opened: Opened) => void;
+  confirm: Confirm;
 }) {
-  const [editing, setEditing] = useState(false);
-  const showEditDialog = () => setEditing(true);
-  const close = () => setEditing(false);
   const tolerance = definition.toleranceMinutes ?? DEFAULT_TOLERANCE;
-
+  const { retiredFrom, nextRule } = definition.state;
   return (
-    <View testID={`shift-card-${definition.id}`} style={styles.card}>
+    <View
+      testID={`shift-card-${definition.id}`}
+      style={[styles.card, retiredFrom && styles.retiredCard]}
+    >
       <View style={styles.cardLines}>
         <View style={styles.nameRow}>
           <Text style={styles.name}>{definition.name}</Text>
@@ -149,191 +164,138 @@ function ShiftDefinitionCard({
             <Text style={styles.codeText}>{definition.code}</Text>
           </View>
         </View>
+        {retiredFrom && (
+          <InfoLine icon="archive-outline" text={retiredText(retiredFrom)} color={RETIRED} />
+        )}
         <InfoLine icon="clock-outline" text={`Jam Kerja: ${definition.rangeLabel} WIB`} />
         <InfoLine icon="timer-outline" text={`Toleransi Telat: ${tolerance} menit`} />
-        {!readOnly && (
-          <Button
-            mode="outlined"
-            icon={paperIcon('pencil')}
-            accessibilityLabel="Ubah Jam & Toleransi"
-            onPress={showEditDialog}
-            style={styles.editButton}
-          >
-            Ubah Jam & Toleransi
-          </Button>
-        )}
+        {nextRule && <InfoLine icon="calendar-clock" text={nextRuleText(nextRule)} />}
+        {!readOnly && <CardActions definition={definition} onOpen={onOpen} confirm={confirm} />}
       </View>
-      <BottomSheetModal visible={editing} onDismiss={close} beside>
-        {/* Mounted per opening, so each opening starts from the definition's own values. */}
-        {editing && <EditShiftSheet definition={definition} onClose={close} />}
-      </BottomSheetModal>
     </View>
   );
 }
 
-function InfoLine({ icon: name, text }: { icon: IconName; text: string }) {
+/** Change, and either remove (no schedule uses it) or retire (or bring back) the shift. */
+function CardActions({
+  definition,
+  onOpen,
+  confirm,
+}: {
+  definition: ShiftDefinition;
+  onOpen: (opened: Opened) => void;
+  confirm: Confirm;
+}) {
+  const container = useContainer();
+  const { inUse, retiredFrom } = definition.state;
+  const tell = (result: Result<unknown>, done: string) => {
+    // A second tap while the first runs is refused quietly.
+    if (!result.ok && result.error instanceof OperationInFlight) return;
+    const snackbar = container.read(snackbarProvider);
+    if (result.ok) snackbar.show(done, undefined, 'success');
+    else snackbar.show(ApiException.from(result.error).message, 4000, 'error');
+  };
+  const controller = () => container.read(shiftDefinitionControllerProvider).controller;
+
+  const remove = async () => {
+    const yes = await confirm({
+      title: 'Hapus shift?',
+      message: `Shift ${definition.name} akan dihapus dari daftar.`,
+      danger: true,
+    });
+    if (yes) tell(await controller().remove(definition.id, definition.updatedAt), 'Shift dihapus.');
+  };
+  const unretire = async () =>
+    tell(
+      await controller().retire(definition.id, null, definition.updatedAt),
+      `${definition.name} bisa dipakai lagi.`,
+    );
+
+  return (
+    <View style={styles.actions}>
+      {!inUse && <ActionButton icon="delete" label="Hapus" danger onPress={remove} />}
+      {inUse && !retiredFrom && (
+        <ActionButton
+          icon="archive-arrow-down"
+          label="Pensiunkan"
+          onPress={() => onOpen({ kind: 'retire', definition })}
+        />
+      )}
+      {retiredFrom && (
+        <ActionButton icon="archive-arrow-up" label="Batalkan pensiun" onPress={unretire} />
+      )}
+      <ActionButton
+        icon="pencil"
+        label="Ubah Jam & Toleransi"
+        onPress={() => onOpen({ kind: 'edit', definition })}
+      />
+    </View>
+  );
+}
+
+function ActionButton({
+  icon,
+  label,
+  onPress,
+  danger = false,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => unknown;
+  danger?: boolean;
+}) {
+  return (
+    <Button
+      mode="outlined"
+      icon={paperIcon(icon)}
+      accessibilityLabel={label}
+      textColor={danger ? kalvoraColors.error : undefined}
+      onPress={() => void onPress()}
+      style={styles.actionButton}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function InfoLine({ icon: name, text, color }: { icon: IconName; text: string; color?: string }) {
   return (
     <View style={styles.infoLine}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name={name} size={16} color={kalvoraColors.muted} />
+        <MaterialCommunityIcons name={name} size={16} color={color ?? kalvoraColors.muted} />
       </View>
-      <Text variant="bodyMedium">{text}</Text>
-    </View>
-  );
-}
-
-function EditShiftSheet({
-  definition,
-  onClose,
-}: {
-  definition: ShiftDefinition;
-  onClose: () => void;
-}) {
-  const container = useContainer();
-  const insets = useSafeAreaInsets();
-  const beside = useSheetBeside();
-  const mounted = useMounted();
-  const [start, setStart] = useState(() => parseTime(definition.startTime, { hour: 7, minute: 0 }));
-  const [end, setEnd] = useState(() => parseTime(definition.endTime, { hour: 15, minute: 0 }));
-  const [tolerance, setTolerance] = useState(definition.toleranceMinutes ?? DEFAULT_TOLERANCE);
-  // Watched, so one controller serves the sheet's life and a second tap is refused by it.
-  const { controller, state } = useWatch(shiftDefinitionControllerProvider);
-
-  const save = async () => {
-    const ok = await controller.updateDefinition(
-      definition.id,
-      `${formatTime(start)}:00`,
-      `${formatTime(end)}:00`,
-      tolerance,
-    );
-    if (!mounted.current) return;
-    const snackbar = container.read(snackbarProvider);
-    if (ok) {
-      onClose();
-      snackbar.show(`Aturan ${definition.name} berhasil diperbarui.`, undefined, 'success');
-    } else if (container.read(shiftDefinitionControllerProvider).state.status === 'error') {
-      // A refused second tap leaves the first run's state: only a failure is told. The server's
-      // own message is not shown; the values stay for another try.
-      snackbar.show('Gagal menyimpan perubahan shift.', 4000, 'error');
-    }
-  };
-
-  return (
-    <View
-      testID="edit-shift-sheet"
-      style={[styles.sheet, beside && styles.besideSheet, { paddingBottom: 16 + insets.bottom }]}
-    >
-      <View style={styles.sheetHeader}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.sheetTitle}>
-          {`Ubah ${definition.name}`}
-        </Text>
-        <IconButton icon={paperIcon('close')} accessibilityLabel="Tutup" onPress={onClose} />
-      </View>
-      <View style={styles.timeRow}>
-        <TimeField label="Jam Mulai" time={start} onChanged={setStart} />
-        <TimeField label="Jam Selesai" time={end} onChanged={setEnd} />
-      </View>
-      <Text variant="bodyMedium" style={styles.toleranceLine}>
-        {`Toleransi Keterlambatan (menit): ${tolerance} menit`}
+      <Text variant="bodyMedium" style={color ? { color } : undefined}>
+        {text}
       </Text>
-      <ToleranceSlider value={tolerance} onChanged={setTolerance} />
-      <SubmitButton
-        label="Simpan Perubahan"
-        busy={ControllerState.isBusy(state)}
-        onPress={() => void save()}
-        style={styles.save}
-      />
     </View>
   );
 }
 
-function TimeField({
-  label,
-  time,
-  onChanged,
-}: {
-  label: string;
-  time: TimeOfDay;
-  onChanged: (time: TimeOfDay) => void;
-}) {
-  const [picking, setPicking] = useState(false);
-  const text = formatTime(time);
+/** The one sheet open on the page, mounted per opening so each starts from its record. */
+function OpenedSheet({ opened, onClose }: { opened: Opened | undefined; onClose: () => void }) {
   return (
-    <>
-      <Pressable
-        onPress={() => setPicking(true)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text }}
-        style={styles.timeField}
-      >
-        <Text variant="labelSmall" style={kalvoraComponentStyles.mutedText}>
-          {label}
-        </Text>
-        <View style={styles.timeValueRow}>
-          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            <MaterialCommunityIcons name="clock-outline" size={18} color={kalvoraColors.primary} />
-          </View>
-          <Text style={styles.timeValue}>{text}</Text>
-        </View>
-      </Pressable>
-      {/* Mounted only while open, so the picker always starts from the shown time. */}
-      {picking && (
-        <TimePickerModal
-          visible
-          locale="id"
-          use24HourClock
-          label={label}
-          hours={time.hour}
-          minutes={time.minute}
-          cancelLabel="Batal"
-          confirmLabel="OK"
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ hours, minutes }) => {
-            setPicking(false);
-            onChanged({ hour: hours, minute: minutes });
-          }}
-        />
+    <BottomSheetModal
+      visible={opened !== undefined}
+      onDismiss={onClose}
+      keyboardAware={opened?.kind === 'add'}
+      beside
+    >
+      {opened?.kind === 'add' && <AddShiftSheet onClose={onClose} />}
+      {opened?.kind === 'edit' && (
+        <EditShiftSheet definition={opened.definition} onClose={onClose} />
       )}
-    </>
-  );
-}
-
-/** 0 to 60 minutes in steps of 5, its value beside it. */
-function ToleranceSlider({
-  value,
-  onChanged,
-}: {
-  value: number;
-  onChanged: (minutes: number) => void;
-}) {
-  const label = `${value} menit`;
-  return (
-    <View style={styles.sliderRow}>
-      <Slider
-        testID="tolerance-slider"
-        style={styles.slider}
-        minimumValue={0}
-        maximumValue={TOLERANCE_MAX}
-        step={TOLERANCE_STEP}
-        // A stored tolerance above 60 sits at the end; the line above keeps its real number.
-        value={Math.min(value, TOLERANCE_MAX)}
-        onValueChange={(minutes) => onChanged(Math.round(minutes))}
-        minimumTrackTintColor={kalvoraColors.primary}
-        maximumTrackTintColor={kalvoraColors.outline}
-        thumbTintColor={kalvoraColors.primary}
-        accessibilityLabel="Toleransi Keterlambatan"
-        accessibilityValue={{ min: 0, max: TOLERANCE_MAX, now: Math.min(value, 60), text: label }}
-      />
-      <Text style={styles.valueLabelText}>{label}</Text>
-    </View>
+      {opened?.kind === 'retire' && (
+        <RetireShiftSheet definition={opened.definition} onClose={onClose} />
+      )}
+    </BottomSheetModal>
   );
 }
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   body: { flex: 1, padding: 16, gap: 12 },
-  title: { fontFamily: kalvoraFontFamily.bold },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  title: { flex: 1, fontFamily: kalvoraFontFamily.bold },
   firstLoad: { flex: 1, justifyContent: 'center' },
   card: {
     backgroundColor: kalvoraColors.surface,
@@ -344,6 +306,7 @@ const styles = StyleSheet.create({
     borderLeftColor: kalvoraColors.primary,
     overflow: 'hidden',
   },
+  retiredCard: { borderLeftColor: RETIRED, opacity: 0.85 },
   cardLines: { padding: 14, gap: 6 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontFamily: kalvoraFontFamily.bold, fontSize: 16 },
@@ -355,47 +318,12 @@ const styles = StyleSheet.create({
   },
   codeText: { color: kalvoraColors.primary, fontFamily: kalvoraFontFamily.semiBold, fontSize: 12 },
   infoLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  editButton: { alignSelf: 'flex-end', borderRadius: 12, marginTop: 4 },
-  sheet: {
-    backgroundColor: kalvoraColors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    gap: 12,
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginTop: 4,
   },
-  // Beside the schedule on a desktop window: full height, square corners, a rule at its edge.
-  besideSheet: {
-    flex: 1,
-    borderTopLeftRadius: 0,
-    borderTopRightRadius: 0,
-    borderLeftWidth: 1,
-    borderLeftColor: kalvoraColors.outline,
-    paddingTop: 12,
-  },
-  sheetHeader: { flexDirection: 'row', alignItems: 'center' },
-  sheetTitle: { flex: 1, fontFamily: kalvoraFontFamily.bold },
-  timeRow: { flexDirection: 'row', gap: 12 },
-  timeField: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: kalvoraColors.outline,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    gap: 4,
-  },
-  timeValueRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  timeValue: { fontFamily: kalvoraFontFamily.bold, fontSize: 18 },
-  toleranceLine: { marginTop: 4 },
-  sliderRow: { flexDirection: 'row', alignItems: 'center' },
-  slider: { flex: 1, height: 44 },
-  valueLabelText: {
-    minWidth: 64,
-    textAlign: 'right',
-    color: kalvoraColors.primary,
-    fontFamily: kalvoraFontFamily.semiBold,
-    fontSize: 13,
-  },
-  save: { marginTop: 4 },
+  actionButton: { borderRadius: 12 },
 });

@@ -73,7 +73,7 @@ export function ShiftSchedulePage() {
     if (!yes) return;
     const result = await container
       .read(shiftAssignmentControllerProvider)
-      .controller.remove(assignment.id);
+      .controller.remove(assignment.id, assignment.updatedAt);
     const text = result.ok ? 'Jadwal dihapus.' : ApiException.from(result.error).message;
     if (mounted.current) tell(text);
   };

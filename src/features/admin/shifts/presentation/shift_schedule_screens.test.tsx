@@ -74,6 +74,7 @@ const assignment = (
     employee: { id: id * 10, name },
     shift: shiftJson(shift),
     notes: notes ?? null,
+    updated_at: `2025-05-01T08:00:00.0${id}+07:00`,
   });
 const aniMon = assignment(11, 'Ani', pagi, '2025-05-05', 'Ganti jadwal Budi');
 const ekoMon = assignment(12, 'Eko', siang, '2025-05-05');
@@ -92,6 +93,8 @@ const bodyOf = (draft: ShiftAssignmentDraft | undefined, includeUser = true) =>
   draft?.toJson({ includeUser });
 
 afterEach(animationsEnd);
+
+const RETIRED_CHOICE = 'Shift ini sudah dipensiunkan pada tanggal itu. Pilih shift lain.';
 
 type Week = (from: Date, to: Date) => Promise<ShiftAssignment[]>;
 
@@ -112,8 +115,12 @@ async function renderSchedule({
     shiftDefinitions: jest.fn(definitions),
     assignments: jest.fn(assignments),
     create: jest.fn(async (_d: ShiftAssignmentDraft) => aniMon),
-    update: jest.fn(async (_id: number, _d: ShiftAssignmentDraft) => aniMon),
-    delete: jest.fn(async (_id: number) => {}),
+    assignment: jest.fn(async (id: number) => {
+      const week = await assignments(MONDAY, MONDAY);
+      return week.find((a) => a.id === id) ?? aniMon;
+    }),
+    update: jest.fn(async (_id: number, _d: ShiftAssignmentDraft, _v?: string) => aniMon),
+    delete: jest.fn(async (_id: number, _v?: string) => {}),
     bulkAssign: jest.fn(async (drafts: readonly ShiftAssignmentDraft[]) => drafts.length),
   };
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
@@ -298,7 +305,7 @@ describe('deleting an assignment', () => {
     const { repo, snackbar } = await askToDelete(ekoMon);
     repo.assignments.mockImplementation(async () => [aniMon]);
     await press(button('Hapus'));
-    expect(repo.delete).toHaveBeenCalledWith(12);
+    expect(repo.delete).toHaveBeenCalledWith(12, ekoMon.updatedAt);
     expect(snackbar.show).toHaveBeenCalledWith('Jadwal dihapus.');
     expect(repo.assignments).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Eko')).toBeNull();
@@ -370,6 +377,28 @@ describe('the assignment form', () => {
     expect(screen.getByLabelText('Siang (15.00-23.00)')).toBeOnTheScreen();
   });
 
+  it('offers no shift retired on the working date, and flags one chosen before the date moved', async () => {
+    const retired = ShiftDefinition.fromJson({ ...shiftJson(siang), retired_from: '2025-05-07' });
+    const definitions = async () => [pagi, retired];
+    await renderForm('header', { definitions });
+    await press(button('Shift'));
+    expect(screen.getByLabelText('Pagi (07.00-15.00)')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Siang (15.00-23.00)')).toBeNull();
+    await press(screen.getByLabelText('Pagi (07.00-15.00)'));
+    await press(button('Kembali'));
+    await animationsEnd();
+
+    // The day before it retires, it is offered; moved onto that day, the choice is flagged.
+    await press(card(aniMon).getByText('Ani'));
+    await animationsEnd();
+    await chooseShift('Siang (15.00-23.00)');
+    expect(screen.queryByText(RETIRED_CHOICE)).toBeNull();
+    await press(button('Tanggal kerja'));
+    await act(async () => picker().onConfirm({ date: new Date(2025, 4, 7) }));
+    expect(screen.getByText(RETIRED_CHOICE)).toBeOnTheScreen();
+    expect(valueOf('Shift')).toBe('');
+  });
+
   it('checks only on pressing the button, and names both missing choices', async () => {
     const { repo } = await renderForm('fab');
     expect(screen.queryByText('Pilih karyawan dulu')).toBeNull();
@@ -411,7 +440,7 @@ describe('the assignment form', () => {
 
     await chooseShift('Siang (15.00-23.00)');
     await press(button('Simpan perubahan'));
-    expect(repo.update).toHaveBeenCalledWith(11, expect.anything());
+    expect(repo.update).toHaveBeenCalledWith(11, expect.anything(), aniMon.updatedAt);
     // The body the repository sends for an update.
     expect(bodyOf(repo.update.mock.calls[0]?.[1], false)).toEqual({
       shift_definition_id: 2,

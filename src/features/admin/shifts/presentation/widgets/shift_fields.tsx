@@ -43,23 +43,28 @@ export function ShiftNotesField({
   );
 }
 
+const RETIRED_CHOICE = 'Shift ini sudah dipensiunkan pada tanggal itu. Pilih shift lain.';
+
 /** "Pagi (07.00-15.00)". */
 function shiftText(s: ShiftDefinition): string {
   return `${s.name} (${hm(s.startTime)}-${hm(s.endTime)})`;
 }
 
 /**
- * The "Shift" drop-down over the loaded definitions. A chosen shift missing from the list stays
- * chosen but shows no value.
+ * The "Shift" drop-down over the loaded definitions, without those retired on any of `dates`.
+ * A chosen shift missing from the list stays chosen but shows no value.
  */
 export function ShiftChoiceField({
   chosen,
   onChosen,
+  dates,
   disabled,
   errorText,
 }: {
   chosen: ShiftDefinition | undefined;
   onChosen: (shift: ShiftDefinition) => void;
+  /** The working dates the choice is for. */
+  dates: readonly Date[];
   disabled: boolean;
   errorText: string | undefined;
 }) {
@@ -75,8 +80,11 @@ export function ShiftChoiceField({
       </View>
     );
   }
-  const list = definitions.value ?? [];
+  const all = definitions.value ?? [];
+  const list = all.filter((d) => !dates.some((day) => d.retiredOn(day)));
   const shown = chosen && list.find((d) => d.equals(chosen));
+  // Chosen before a date it is retired on was picked: the server would refuse it.
+  const retired = chosen && !shown && all.some((d) => d.equals(chosen));
 
   return (
     <MenuField
@@ -87,7 +95,7 @@ export function ShiftChoiceField({
       optionLabel={shiftText}
       onSelect={onChosen}
       disabled={disabled}
-      errorText={errorText}
+      errorText={errorText ?? (retired ? RETIRED_CHOICE : undefined)}
     />
   );
 }
