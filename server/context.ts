@@ -24,6 +24,8 @@ export type Deps = {
   verdict: VerdictRules;
   /** Captures one device may store for one work date. */
   capturesPerDeviceDay: number;
+  /** Phones bound before device secrets may still call without one (and are given one). */
+  deviceTokenGrace: boolean;
   /** Builds the console's reports off the request thread. */
   reports: ReportBuilder;
 };

@@ -250,6 +250,10 @@ const migrations: ((d: Dialect) => string[])[] = [
     )`,
     'CREATE INDEX employment_periods_employee ON employment_periods (employee_id, started_at)',
     'CREATE INDEX attendances_device ON attendances (device_id, work_date)',
+    // The device's secret, hashed: a device id alone is no proof, since screens show it. A
+    // binding from before tokens gets a pending one, taken once the phone first sends it.
+    'ALTER TABLE device_bindings ADD COLUMN token_hash TEXT',
+    'ALTER TABLE device_bindings ADD COLUMN pending_token_hash TEXT',
   ],
 ];
 

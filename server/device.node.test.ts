@@ -105,12 +105,20 @@ describe('binding a device', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
   });
 
-  it('moves a phone activated for another employee and ends the old binding', async () => {
+  it('moves a phone to another employee only after an admin reset, ending the old binding', async () => {
     const token = await server.login();
     const first = await newEmployee('MOVE-1', token);
     const second = await newEmployee('MOVE-2', token);
     const device = randomUUID();
     expect((await bind('MOVE-1', device)).status).toBe(200);
+    // Someone who knows this phone's id cannot take it over with a code of their own.
+    const takeover = await bind('MOVE-2', device);
+    expect(takeover.status).toBe(409);
+    expect(takeover.body.message).toBe(
+      'HP ini masih terikat ke karyawan lain. Minta admin mereset perangkat.',
+    );
+    const reset = await server.call('POST', `/admin/employees/${first}/reset-device`, { token });
+    expect(reset.status).toBe(200);
     expect((await bind('MOVE-2', device)).status).toBe(200);
     const list = await server.call('GET', '/admin/employees?search=move', { token });
     const bound = Object.fromEntries(list.body.data.map((e: any) => [e.id, e.device_bound]));
@@ -365,5 +373,99 @@ describe("today's status", () => {
     [randomUUID(), 403],
   ])('refuses device id %p with %p', async (device, status) => {
     expect((await server.call('GET', `/attendance/today?device_id=${device}`)).status).toBe(status);
+  });
+});
+
+describe("the device's secret", () => {
+  const now = () => wall(Date.now() - 60_000);
+  const pingWith = (device: string, headers: Record<string, string> | null, extra = {}) =>
+    server.call('POST', '/attendance/ping', {
+      body: {
+        client_uuid: randomUUID(),
+        device_id: device,
+        scanned_at: now(),
+        tz_offset: 420,
+        ...extra,
+      },
+      ...(headers === null ? { deviceToken: null } : { headers }),
+    });
+
+  it('is handed at binding and asked of every device call; an id alone or an admin token opens nothing', async () => {
+    const admin = await server.login();
+    await newEmployee('RAHASIA-1', admin);
+    const device = randomUUID();
+    const bound = await bind('RAHASIA-1', device);
+    const secret = bound.body.data.device_token as string;
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const [row] =
+      await server.rows`SELECT token_hash FROM device_bindings WHERE device_id = ${device}`;
+    expect(row.token_hash).not.toContain(secret);
+
+    for (const headers of [null, { 'X-Device-Token': 'tebakan' }, { 'X-Device-Token': admin }]) {
+      const refused = await pingWith(device, headers);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toEqual({
+        message: 'Token perangkat tidak valid. Aktifkan ulang HP ini.',
+        reason: 'device_token',
+      });
+    }
+    const today = await server.call('GET', `/attendance/today?device_id=${device}`, {
+      deviceToken: null,
+    });
+    expect(today.status).toBe(403);
+
+    const uuid = randomUUID();
+    expect(
+      (await pingWith(device, { 'X-Device-Token': secret }, { client_uuid: uuid })).status,
+    ).toBe(201);
+    const selfie = await server.call('POST', `/attendance/${uuid}/selfie`, {
+      form: selfieForm(device, IMAGES.jpeg),
+      deviceToken: null,
+    });
+    expect(selfie.status).toBe(403);
+
+    // Activating the same phone again with the PIN gives a new secret; the old one ends.
+    const again = await bind('RAHASIA-1', device);
+    expect(again.status).toBe(200);
+    expect((await pingWith(device, { 'X-Device-Token': secret })).status).toBe(403);
+    expect(
+      (await pingWith(device, { 'X-Device-Token': again.body.data.device_token })).status,
+    ).toBe(201);
+  });
+
+  it('keeps a capture made offline before a reset, sent with the old secret', async () => {
+    const admin = await server.login();
+    const id = await newEmployee('RAHASIA-2', admin);
+    const device = randomUUID();
+    const secret = (await bind('RAHASIA-2', device)).body.data.device_token as string;
+    const before = wall(Date.now() - 30_000);
+    await new Promise((r) => setTimeout(r, 1_100));
+    expect(
+      (await server.call('POST', `/admin/employees/${id}/reset-device`, { token: admin })).status,
+    ).toBe(200);
+    const late = await pingWith(device, { 'X-Device-Token': secret }, { scanned_at: before });
+    expect(late.status).toBe(201);
+  });
+
+  it('gives a phone bound before secrets existed its own, which then alone opens it', async () => {
+    const admin = await server.login();
+    const id = await newEmployee('RAHASIA-3', admin);
+    const device = randomUUID();
+    await server.rows`INSERT INTO device_bindings (employee_id, device_id, bound_at)
+      VALUES (${id}, ${device}, ${Date.now() - 86_400_000})`;
+    const first = await pingWith(device, null);
+    expect(first.status).toBe(201);
+    // An answer lost on the way costs nothing: the next call hands another.
+    const second = await pingWith(device, null);
+    expect(second.status).toBe(201);
+    const secret = second.body.device_token as string;
+    expect(secret).not.toBe(first.body.device_token);
+    const used = await pingWith(device, { 'X-Device-Token': secret });
+    expect(used.status).toBe(201);
+    expect(used.body.device_token).toBeUndefined();
+    expect((await pingWith(device, null)).status).toBe(403);
+    expect((await pingWith(device, { 'X-Device-Token': first.body.device_token })).status).toBe(
+      403,
+    );
   });
 });

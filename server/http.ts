@@ -14,6 +14,8 @@ export class ApiError extends Error {
     readonly status: ContentfulStatusCode,
     message: string,
     readonly errors?: FieldErrors,
+    /** More of the answer: a machine-readable reason the client acts on. */
+    readonly extra?: Record<string, string>,
   ) {
     super(message);
   }
@@ -44,9 +46,11 @@ export function assertFresh(sent: unknown, stored: number): void {
 }
 
 export function errorBody(error: ApiError) {
-  return error.errors
-    ? { message: error.message, errors: error.errors }
-    : { message: error.message };
+  return {
+    message: error.message,
+    ...(error.errors ? { errors: error.errors } : {}),
+    ...error.extra,
+  };
 }
 
 export function validationError(issues: z.core.$ZodIssue[]): ApiError {

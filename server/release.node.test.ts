@@ -371,7 +371,7 @@ function selfieForm(device: string, bytes: Buffer) {
       ).status,
     ).toBe(201);
     const device = randomUUID();
-    await call('POST', '/attendance/bind-device', {
+    const bound = await call('POST', '/attendance/bind-device', {
       body: { employee_code: 'STOP-1', pin: PIN, device_id: device },
     });
     const uuid = randomUUID();
@@ -400,6 +400,7 @@ function selfieForm(device: string, bytes: Buffer) {
           method: 'POST',
           headers: {
             'X-Api-Key': apiKey,
+            'X-Device-Token': bound.json.data.device_token,
             'Content-Type': `multipart/form-data; boundary=${boundary}`,
             'Content-Length': String(body.length),
           },

@@ -84,6 +84,7 @@ export async function startServer(
     tokenIdleMs: settings.tokenIdleDays * 24 * 60 * 60_000,
     verdict: settings.verdict,
     capturesPerDeviceDay: settings.capturesPerDeviceDay,
+    deviceTokenGrace: settings.deviceTokenGrace,
     // Few connections: reports are built one at a time.
     reports: reportBuilder({
       dataDir: settings.dataDir,

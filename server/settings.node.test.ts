@@ -25,6 +25,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'true', HOST: '0.0.0.0' }, 'TRUSTED_PROXIES'],
     [{ ALPA_GRACE_MINUTES: '-5' }, 'ALPA_GRACE_MINUTES'],
     [{ SHIFT_EARLY_HOURS: '13' }, 'SHIFT_EARLY_HOURS'],
+    [{ DEVICE_TOKEN_GRACE: 'ya' }, 'DEVICE_TOKEN_GRACE'],
+    [{ CAPTURES_PER_DEVICE_DAY: '0' }, 'CAPTURES_PER_DEVICE_DAY'],
   ])('refuses %p naming %s', (env, name) => {
     expect(() => loadSettings(env, '/repo')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/repo')).toThrow(name);

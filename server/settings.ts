@@ -38,6 +38,8 @@ export type Settings = {
   verdict: VerdictRules;
   /** Captures one device may store for one work date. */
   capturesPerDeviceDay: number;
+  /** Phones bound before device secrets may still call without one (and are given one). */
+  deviceTokenGrace: boolean;
   /** NODE_ENV=production or --production: development values are refused (productionRefusals). */
   production: boolean;
   /** Demo data for an empty database, only when asked: --seed-demo or SEED_DEMO=true. */
@@ -76,8 +78,8 @@ function validZone(zone: string): boolean {
 const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
-function flag(env: Env, variable: string): boolean {
-  const value = env[variable] ?? 'false';
+function flag(env: Env, variable: string, fallback = false): boolean {
+  const value = env[variable] ?? String(fallback);
   if (value !== 'true' && value !== 'false') {
     throw new SettingsError(`${variable} harus true atau false: ${value}`);
   }
@@ -170,6 +172,7 @@ export function loadSettings(
     trustedProxies,
     tokenIdleDays: idleDays,
     capturesPerDeviceDay: perDevice,
+    deviceTokenGrace: flag(env, 'DEVICE_TOKEN_GRACE', true),
     verdict: { earlyMinutes: Math.round(earlyHours * 60), graceMinutes },
     production: nodeEnv === 'production' || args.includes('--production'),
     seedDemo: args.includes('--seed-demo') || flag(env, 'SEED_DEMO'),

@@ -1,6 +1,6 @@
-// Endpoints of the employee device. A device proves itself only by its device id bound to an
-// active employee; there is no employee token. Failures of that check are 403, never 401, which the
-// app keeps for the admin session.
+// Endpoints of the employee device. A device proves itself by the secret it was given at binding
+// (X-Device-Token) together with its device id bound to an active employee. Failures of that
+// check are 403, never 401, which the app keeps for the admin session.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { sql } from 'kysely';
@@ -30,7 +30,7 @@ import {
   type EmployeeRow,
   type ShiftRow,
 } from '../records';
-import { decoyHash, verifySecret } from '../security';
+import { decoyHash, newToken, tokenHash, verifySecret } from '../security';
 import { datedShifts, fileCapture, neighbourDates, windowTexts } from '../shift_rules';
 import { addDays, instantFromWallClock, isAcceptedDate, todayIn } from '../time';
 
@@ -173,6 +173,60 @@ async function shiftOf(db: Db, row: AttendanceRow): Promise<ShiftRow | undefined
 export const bindKey = (employee: { id: number } | undefined, code: string) =>
   employee ? `employee:${employee.id}` : `code:${fold(code)}`;
 
+const tokenRefused = () =>
+  new ApiError(403, 'Token perangkat tidak valid. Aktifkan ulang HP ini.', undefined, {
+    reason: 'device_token',
+  });
+
+/**
+ * Whether a call speaks for `device`: it carries the secret of one of the device's bindings
+ * (its earlier ones too, for captures made offline before a reset). A phone bound before
+ * secrets existed calls without one during the grace; it is given a pending secret with each
+ * such call (a lost answer costs nothing) until it sends one. Answers the secret to hand over.
+ */
+async function authenticate(
+  deps: Deps,
+  device: string,
+  token: string | undefined,
+): Promise<{ issued?: string }> {
+  const { db } = deps.engine;
+  if (token !== undefined) {
+    const hash = tokenHash(token);
+    const own = await first(
+      db,
+      sql`SELECT 1 AS ok FROM device_bindings WHERE device_id = ${device} AND token_hash = ${hash}`,
+    );
+    if (own) return {};
+    const taken = await exec(
+      db,
+      sql`UPDATE device_bindings SET token_hash = pending_token_hash, pending_token_hash = NULL
+        WHERE device_id = ${device} AND ended_at IS NULL AND pending_token_hash = ${hash}`,
+    );
+    if (taken > 0) return {};
+  }
+  // Without a secret of its own (or with a pending one a later answer replaced): only a phone
+  // that never had a secret, and only during the grace.
+  if (!deps.deviceTokenGrace) throw tokenRefused();
+  const secured = await first(
+    db,
+    sql`SELECT 1 AS secured FROM device_bindings
+      WHERE device_id = ${device} AND token_hash IS NOT NULL`,
+  );
+  if (secured) throw tokenRefused();
+  const issued = newToken();
+  const pending = await exec(
+    db,
+    sql`UPDATE device_bindings SET pending_token_hash = ${tokenHash(issued)}
+      WHERE device_id = ${device} AND ended_at IS NULL`,
+  );
+  return pending > 0 ? { issued } : {};
+}
+
+const deviceToken = (c: { req: { header: (name: string) => string | undefined } }) => {
+  const text = c.req.header('X-Device-Token');
+  return text === undefined || text === '' ? undefined : text.slice(0, 200);
+};
+
 const pinLocked = () =>
   new ApiError(
     403,
@@ -219,21 +273,38 @@ export function deviceRoutes(deps: Deps) {
     if (employee.is_active !== 1) throw new ApiError(403, 'Karyawan tidak aktif. Hubungi admin.');
 
     const now = deps.now();
+    const token = newToken();
     // Under one lock for all bindings: a phone moving to another employee touches two rows.
     const boundAt = await transaction(async (tx) => {
-      const current = await first<{ device_id: string; bound_at: number }>(
+      const current = await first<{ id: number; device_id: string; bound_at: number }>(
         tx,
-        sql`SELECT device_id, bound_at FROM device_bindings
+        sql`SELECT id, device_id, bound_at FROM device_bindings
           WHERE employee_id = ${employee.id} AND ended_at IS NULL`,
       );
-      if (current?.device_id === body.device_id) return current.bound_at;
+      if (current?.device_id === body.device_id) {
+        // The employee's own phone activated again: a new secret, the old one ends.
+        await exec(
+          tx,
+          sql`UPDATE device_bindings SET token_hash = ${tokenHash(token)}, pending_token_hash = NULL
+            WHERE id = ${current.id}`,
+        );
+        return current.bound_at;
+      }
       if (current) {
         throw invalidField(
           'employee_code',
           'Karyawan ini sudah terikat ke perangkat lain. Minta admin melakukan "Reset perangkat".',
         );
       }
-      // The phone was unbound and activated for someone else: it moves to the new employee.
+      // A device id is no secret: one still bound to someone active moves only after a reset.
+      const held = await currentHolder(tx, body.device_id);
+      if (held) {
+        throw new ApiError(
+          409,
+          'HP ini masih terikat ke karyawan lain. Minta admin mereset perangkat.',
+        );
+      }
+      // The phone was unbound, or its employee left: it moves to the new employee.
       await exec(
         tx,
         sql`UPDATE device_bindings SET ended_at = ${now}
@@ -241,23 +312,28 @@ export function deviceRoutes(deps: Deps) {
       );
       await exec(
         tx,
-        sql`INSERT INTO device_bindings (employee_id, device_id, bound_at)
-          VALUES (${employee.id}, ${body.device_id}, ${now})`,
+        sql`INSERT INTO device_bindings (employee_id, device_id, bound_at, token_hash)
+          VALUES (${employee.id}, ${body.device_id}, ${now}, ${tokenHash(token)})`,
       );
       await touch(tx, 'employees');
       return now;
     }, 'device_bindings');
 
-    return c.json({
-      message: 'Perangkat berhasil diaktifkan.',
+    const bound = {
       employee: employeeRef(employee),
       device_id: body.device_id,
       bound_at: new Date(boundAt).toISOString(),
+    };
+    return c.json({
+      message: 'Perangkat berhasil diaktifkan.',
+      ...bound,
+      data: { device_token: token, ...bound },
     });
   });
 
   app.post('/attendance/ping', async (c) => {
     const body = parse(pingSchema, await jsonBody(c));
+    const { issued } = await authenticate(deps, body.device_id, deviceToken(c));
     const instant = instantFromWallClock(body.scanned_at, body.tz_offset)!;
 
     const known = async (tx: Db) => {
@@ -330,9 +406,10 @@ export function deviceRoutes(deps: Deps) {
 
     const shift = 'shift' in outcome ? outcome.shift : await shiftOf(db, outcome.row);
     const data = attendanceJson(outcome.row, shift, deps.timeZone);
+    const handed = issued ? { device_token: issued } : {};
     return outcome.created
-      ? c.json({ message: 'Absensi diterima.', data }, 201)
-      : c.json({ message: 'Absensi sudah diterima sebelumnya.', data }, 200);
+      ? c.json({ message: 'Absensi diterima.', data, ...handed }, 201)
+      : c.json({ message: 'Absensi sudah diterima sebelumnya.', data, ...handed }, 200);
   });
 
   app.post(
@@ -376,6 +453,7 @@ export function deviceRoutes(deps: Deps) {
       );
       if (!attendance) throw notFound();
       if (attendance.device_id !== device) throw forbidden();
+      const { issued } = await authenticate(deps, device, deviceToken(c));
 
       const image = parseImage(bytes);
       if (!image) throw invalidField('selfie', 'Foto selfie harus berformat WebP atau JPEG.');
@@ -417,6 +495,7 @@ export function deviceRoutes(deps: Deps) {
       return c.json({
         message: 'Foto selfie diterima.',
         data: { client_uuid: clientUuid, selfie_status: 'uploaded' },
+        ...(issued ? { device_token: issued } : {}),
       });
     },
   );
@@ -424,6 +503,7 @@ export function deviceRoutes(deps: Deps) {
   app.get('/attendance/today', async (c) => {
     const device = withoutNul('device_id', c.req.query('device_id') ?? '');
     if (device === '') throw invalidField('device_id', 'ID perangkat wajib diisi.');
+    const { issued } = await authenticate(deps, device, deviceToken(c));
     const employee = await currentHolder(db, device);
     if (!employee) throw deviceRefused();
     // The phone names its own date: a site east of the server is a day ahead of it around
@@ -464,6 +544,7 @@ export function deviceRoutes(deps: Deps) {
       shift: shift ? shiftJson(shift, deps.timeZone, date) : null,
       shifts,
       attendance: capture ? attendanceJson(capture, shift, deps.timeZone) : null,
+      ...(issued ? { device_token: issued } : {}),
     });
   });
 

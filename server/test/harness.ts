@@ -34,6 +34,8 @@ export type Call = {
   key?: string | null;
   form?: FormData;
   headers?: Record<string, string>;
+  /** null sends a device call without the device's token, which the harness adds otherwise. */
+  deviceToken?: null;
 };
 
 /** A clock the test moves by hand; starts at the given instant. */
@@ -79,8 +81,25 @@ export async function startTestServer(
   // Seeded unless a test asks otherwise: the suites read the demo accounts and employees.
   const server = await startServer(settings, { now: options.now, seed: options.seed ?? true });
 
+  // The secret each device was given when bound through the API, sent with its later calls as
+  // a phone does, so a test speaks of devices by id alone.
+  const deviceTokens = new Map<string, string>();
+  const deviceOf = (path: string, o: Call): string | undefined => {
+    if (!path.startsWith('/attendance/') || path === '/attendance/bind-device') return undefined;
+    const query = new URL(path, 'http://x').searchParams.get('device_id');
+    if (query) return query;
+    if (o.form) return (o.form.get('device_id') as string | null) ?? undefined;
+    if (o.body && typeof o.body === 'object') return (o.body as { device_id?: string }).device_id;
+    return undefined;
+  };
+
   async function call(method: string, path: string, o: Call = {}): Promise<Reply> {
     const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
+    const device = deviceOf(path, o);
+    const known = device === undefined ? undefined : deviceTokens.get(device);
+    if (known && o.deviceToken !== null && !('X-Device-Token' in headers)) {
+      headers['X-Device-Token'] = known;
+    }
     if (o.key !== null) headers['X-Api-Key'] = o.key ?? API_KEY;
     if (o.token) headers.Authorization = `Bearer ${o.token}`;
     let body: BodyInit | undefined;
@@ -96,6 +115,15 @@ export async function startTestServer(
       parsed = text ? JSON.parse(text) : null;
     } catch {
       // not JSON: the raw text stays
+    }
+    const answer = parsed as { data?: { device_token?: string }; device_token?: string } | null;
+    const handed = answer?.data?.device_token ?? answer?.device_token;
+    if (res.ok && typeof handed === 'string') {
+      const id =
+        path === '/attendance/bind-device'
+          ? (o.body as { device_id?: string } | undefined)?.device_id
+          : device;
+      if (id) deviceTokens.set(id, handed);
     }
     return { status: res.status, body: parsed, headers: res.headers };
   }
