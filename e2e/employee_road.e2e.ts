@@ -75,7 +75,8 @@ describe('the employee road', () => {
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await capture(page);
     await page.getByText('Menunggu sinkron').first().waitFor();
-    expect((await reportEntry(token, today, code))?.status).toBe('belum_absen');
+    // Not there yet: still to come, or Alpa once the shift has ended.
+    expect(['belum_absen', 'alpa']).toContain((await reportEntry(token, today, code))?.status);
 
     await page.unroute('**/api/v1/**');
     // The failed attempt waits out its backoff (30 s) before the next run may send it.
@@ -102,7 +103,8 @@ describe('the employee road', () => {
     await page.getByText('Menunggu sinkron').first().waitFor();
     // Long enough for the failed attempt to be recorded; far short of its 30 s wait.
     await page.waitForTimeout(2_000);
-    expect((await reportEntry(token, today, code))?.status).toBe('belum_absen');
+    // Not there yet: still to come, or Alpa once the shift has ended.
+    expect(['belum_absen', 'alpa']).toContain((await reportEntry(token, today, code))?.status);
 
     await page.context().setOffline(false);
     // Within seconds: the failed attempt would otherwise wait out its 30 s.

@@ -67,7 +67,8 @@ describe('the web app offline', () => {
     await page.getByRole('button', { name: 'Selesai' }).click();
     await page.getByText('Menunggu sinkron').first().waitFor();
     await screenshot(page, 'offline-waiting');
-    expect((await reportEntry(token, today, code))?.status).toBe('belum_absen');
+    // Not there yet: still to come, or Alpa once the shift has ended.
+    expect(['belum_absen', 'alpa']).toContain((await reportEntry(token, today, code))?.status);
 
     await context.setOffline(false);
     await page.getByText('Absen tersinkron').waitFor({ timeout: 30_000 });

@@ -12,6 +12,7 @@ import { adminEmployeeRoutes } from './routes/admin_employees';
 import { adminLeaveRoutes } from './routes/admin_leave';
 import { adminReportRoutes } from './routes/admin_reports';
 import { adminShiftRoutes } from './routes/admin_shifts';
+import { adminUserRoutes } from './routes/admin_users';
 import { deviceRoutes } from './routes/device';
 import { healthRoutes } from './routes/health';
 import { safeEqual } from './security';
@@ -164,6 +165,7 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
   api.route('/', adminEmployeeRoutes(deps));
   api.route('/', adminLeaveRoutes(deps));
   api.route('/', adminShiftRoutes(deps));
+  api.route('/', adminUserRoutes(deps));
   api.notFound((c) => c.json({ message: 'Data tidak ditemukan.' }, 404));
   api.onError(answerError);
   app.onError(answerError);

@@ -34,6 +34,21 @@ describe('create-user', () => {
   const signIn = (email: string, password: string) =>
     server.call('POST', '/auth/admin/login', { body: { email, password } });
 
+  it('--reset gives an existing account a new password, enables it and ends its sessions', async () => {
+    const made = pipedTerminal({ ...env, KALVORA_PASSWORD: 'sandi-lupa-lama' });
+    expect(await runCreateUser(['--role', 'admin', '--email', 'lupa@toko.id'], made.term)).toBe(0);
+    const token = (await signIn('lupa@toko.id', 'sandi-lupa-lama')).body.token;
+    const reset = pipedTerminal({ ...env, KALVORA_PASSWORD: 'sandi-lupa-baru' });
+    expect(await runCreateUser(['--reset', '--email', 'LUPA@toko.id'], reset.term)).toBe(0);
+    expect(reset.printed()).toContain('Password akun LUPA@toko.id direset');
+    expect(reset.printed()).not.toContain('sandi-lupa-baru');
+    expect((await server.call('GET', '/admin/updates', { token })).status).toBe(401);
+    expect((await signIn('lupa@toko.id', 'sandi-lupa-lama')).status).toBe(422);
+    expect((await signIn('lupa@toko.id', 'sandi-lupa-baru')).status).toBe(200);
+    const nobody = pipedTerminal({ ...env, KALVORA_PASSWORD: 'sandi-lupa-baru' });
+    expect(await runCreateUser(['--reset', '--email', 'siapa@toko.id'], nobody.term)).toBe(1);
+  });
+
   it('makes an account that signs in, with the password from the environment or stdin', async () => {
     const fromEnv = pipedTerminal({ ...env, KALVORA_PASSWORD: 'kata-sandi-admin' });
     const made = await runCreateUser(

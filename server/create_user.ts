@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { z } from 'zod';
 
-import { exec, first, fold, isUniqueViolation, openEngine } from './db';
+import { exec, first, fold, isUniqueViolation, openEngine, type Engine } from './db';
 import { hasVisibleText } from './http';
 import { hashSecret, MAX_PASSWORD_LENGTH } from './security';
 import { loadSettings, SettingsError } from './settings';
@@ -22,7 +22,8 @@ const EXIT_EXISTS = 2;
 const DEFAULT_NAME = { admin: 'Admin', owner: 'Pemilik' } as const;
 
 const argsSchema = z.object({
-  role: z.enum(['admin', 'owner'], { error: '--role harus admin atau owner.' }),
+  reset: z.boolean().optional(),
+  role: z.enum(['admin', 'owner'], { error: '--role harus admin atau owner.' }).optional(),
   email: z
     .string({ error: '--email wajib diisi.' })
     .trim()
@@ -132,26 +133,61 @@ function parseCommand(args: string[]) {
   try {
     ({ values } = parseArgs({
       args,
-      options: { role: { type: 'string' }, email: { type: 'string' }, name: { type: 'string' } },
+      options: {
+        role: { type: 'string' },
+        email: { type: 'string' },
+        name: { type: 'string' },
+        reset: { type: 'boolean' },
+      },
       strict: true,
       allowPositionals: false,
     }));
   } catch {
     throw new Refused(
-      'Pemakaian: create-user --role admin|owner --email EMAIL [--name NAMA] ' +
+      'Pemakaian: create-user --role admin|owner --email EMAIL [--name NAMA], ' +
+        'atau create-user --reset --email EMAIL ' +
         `(password dari terminal, ${PASSWORD_VARIABLE} atau stdin).`,
     );
   }
   const parsed = argsSchema.safeParse(values);
   if (!parsed.success) throw new Refused(parsed.error.issues[0]!.message);
+  if (!parsed.data.reset && !parsed.data.role) throw new Refused('--role harus admin atau owner.');
   return parsed.data;
 }
 
+/**
+ * --reset: a new password for an account that exists, e.g. an admin who forgot theirs; the
+ * account is enabled again and every session it had ends.
+ */
+async function resetUser(engine: Engine, email: string, term: Terminal): Promise<string> {
+  const user = await first<{ id: number }>(
+    engine.db,
+    sql`SELECT id FROM users WHERE fold(email) = ${fold(email)}`,
+  );
+  if (!user) throw new Refused(`Tidak ada akun dengan email ${email}.`);
+  const password = await readPassword(term);
+  checkPassword(password);
+  const hash = await hashSecret(password);
+  const now = Date.now();
+  await engine.transaction(async (tx) => {
+    await exec(
+      tx,
+      sql`UPDATE users SET password_hash = ${hash}, disabled_at = NULL WHERE id = ${user.id}`,
+    );
+    await exec(
+      tx,
+      sql`UPDATE admin_tokens SET revoked_at = ${now} WHERE user_id = ${user.id} AND revoked_at IS NULL`,
+    );
+  });
+  return `Password akun ${email} direset; semua sesinya berakhir.`;
+}
+
 async function createUser(args: string[], term: Terminal): Promise<string> {
-  const { role, email, name } = parseCommand(args);
+  const { role, email, name, reset } = parseCommand(args);
   const settings = loadSettings(term.env);
   const engine = await openEngine(settings);
   try {
+    if (reset) return await resetUser(engine, email, term);
     const taken = () =>
       new Refused(`Akun dengan email ${email} sudah ada; tidak diubah.`, EXIT_EXISTS);
     // Told before a password is asked for nothing.
@@ -167,7 +203,7 @@ async function createUser(args: string[], term: Terminal): Promise<string> {
       await exec(
         engine.db,
         sql`INSERT INTO users (name, email, role, password_hash, created_at)
-          VALUES (${name ?? DEFAULT_NAME[role]}, ${email}, ${role}, ${hash}, ${Date.now()})`,
+          VALUES (${name ?? DEFAULT_NAME[role!]}, ${email}, ${role}, ${hash}, ${Date.now()})`,
       );
     } catch (error) {
       // Made by another process since the look above.

@@ -3,8 +3,9 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { AdminUser, AppEnv, Deps } from '../context';
-import { exec, first, fold } from '../db';
+import { exec, first, fold, type Db } from '../db';
 import {
+  ApiError,
   clientAddress,
   forbidden,
   invalidField,
@@ -13,7 +14,14 @@ import {
   tooManyAttempts,
   unauthenticated,
 } from '../http';
-import { decoyHash, MAX_PASSWORD_LENGTH, newToken, tokenHash, verifySecret } from '../security';
+import {
+  decoyHash,
+  hashSecret,
+  MAX_PASSWORD_LENGTH,
+  newToken,
+  tokenHash,
+  verifySecret,
+} from '../security';
 
 const loginSchema = z.object({
   email: z
@@ -52,7 +60,8 @@ export function requireAdmin(deps: Deps): MiddlewareHandler<AppEnv> {
       sql<AdminUser & { token_id: number; last_used_at: number }>`
         SELECT t.id AS token_id, t.last_used_at, u.id, u.name, u.email, u.role FROM admin_tokens t
         JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ${tokenHash(match[1]!)} AND t.revoked_at IS NULL`,
+        WHERE t.token_hash = ${tokenHash(match[1]!)} AND t.revoked_at IS NULL
+          AND u.disabled_at IS NULL`,
     );
     if (!row) throw unauthenticated();
     const { token_id, last_used_at, ...user } = row;
@@ -76,6 +85,30 @@ export const requireWriter: MiddlewareHandler<AppEnv> = async (c, next) => {
   await next();
 };
 
+export const disabledAccount = () => new ApiError(403, 'Akun ini dinonaktifkan. Hubungi admin.');
+
+/** A password a console account may have: long enough to resist guessing, short enough to sign in with. */
+export const newPassword = z
+  .string({ error: 'Password baru wajib diisi.' })
+  .min(8, 'Password baru minimal 8 karakter.')
+  .max(MAX_PASSWORD_LENGTH, 'Password baru terlalu panjang.');
+
+const passwordChangeSchema = z.object({
+  current_password: z
+    .string({ error: 'Password saat ini wajib diisi.' })
+    .min(1, 'Password saat ini wajib diisi.')
+    .max(MAX_PASSWORD_LENGTH, 'Password saat ini salah.'),
+  new_password: newPassword,
+});
+
+/** Ends every session of an account, but the one `keep` names. */
+export const endSessions = (db: Db, userId: number, at: number, keep = 0) =>
+  exec(
+    db,
+    sql`UPDATE admin_tokens SET revoked_at = ${at}
+      WHERE user_id = ${userId} AND revoked_at IS NULL AND id <> ${keep}`,
+  );
+
 /** The lockout's name for a sign-in: the account's id, or the folded address of none. */
 export const loginKey = (user: { id: number } | undefined, email: string) =>
   user ? `user:${user.id}` : `email:${fold(email)}`;
@@ -91,7 +124,7 @@ export function adminAuthRoutes(deps: Deps) {
     // id, so no way of writing its address gets guesses of its own.
     const user = await first(
       db,
-      sql<AdminUser & { password_hash: string }>`SELECT * FROM users
+      sql<AdminUser & { password_hash: string; disabled_at: number | null }>`SELECT * FROM users
         WHERE fold(email) = ${fold(body.email)}`,
     );
     const key = loginKey(user, body.email);
@@ -100,6 +133,8 @@ export function adminAuthRoutes(deps: Deps) {
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !ok) throw invalidField('email', 'Email atau password salah.');
     await deps.attempts.succeeded('login', key, address);
+    // Said only to whoever knows the password.
+    if (user.disabled_at != null) throw disabledAccount();
     const token = newToken();
     const now = deps.now();
     await exec(
@@ -112,6 +147,31 @@ export function adminAuthRoutes(deps: Deps) {
       token_type: 'Bearer',
       user: { id: user.id, name: user.name, role: user.role, email: user.email },
     });
+  });
+
+  app.post('/auth/password', requireAdmin(deps), async (c) => {
+    const body = parse(passwordChangeSchema, await jsonBody(c));
+    const user = c.get('user');
+    const { password_hash } = (await first<{ password_hash: string }>(
+      db,
+      sql`SELECT password_hash FROM users WHERE id = ${user.id}`,
+    ))!;
+    if (!(await verifySecret(body.current_password, password_hash))) {
+      throw invalidField('current_password', 'Password saat ini salah.');
+    }
+    const hash = await hashSecret(body.new_password);
+    const now = deps.now();
+    await deps.engine.transaction(async (tx) => {
+      await exec(tx, sql`UPDATE users SET password_hash = ${hash} WHERE id = ${user.id}`);
+      // Whoever else knew the old password is signed out; this console stays.
+      await endSessions(tx, user.id, now, c.get('tokenId'));
+    });
+    return c.json({ message: 'Password berhasil diubah. Sesi di perangkat lain sudah diakhiri.' });
+  });
+
+  app.post('/auth/logout-all', requireAdmin(deps), async (c) => {
+    await endSessions(db, c.get('user').id, deps.now());
+    return c.json({ message: 'Berhasil keluar dari semua perangkat.' });
   });
 
   app.post('/auth/logout', requireAdmin(deps), async (c) => {
