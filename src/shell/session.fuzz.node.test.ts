@@ -72,7 +72,13 @@ describe('the stored session', () => {
       const employee = BoundEmployee.fromJson(body);
       const session = await withStore({}, async (c, store) => {
         const { id, name, employeeCode } = employee;
-        await store.saveBinding({ deviceId, employeeId: id, employeeName: name, employeeCode });
+        await store.saveBinding({
+          deviceId,
+          deviceToken: 'tok',
+          employeeId: id,
+          employeeName: name,
+          employeeCode,
+        });
         return c.readFuture(sessionProvider);
       });
       expect(session).toEqual({ employee, deviceId });

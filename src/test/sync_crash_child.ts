@@ -1,9 +1,9 @@
 // A phone process for the crash tests, run with tsx and killed with SIGKILL by the test:
 //   capture DB_FILE SELFIE_FILE CLIENT_UUID   stores one capture as the capture flow does, says
 //                                             "saved", then waits to be killed (no sync)
-//   sync DB_FILE SERVER_URL DEVICE_ID         runs the real sync; once the server has accepted a
-//                                             ping it says "ping-accepted UUID" and stops dead
-//                                             before the row is marked
+//   sync DB_FILE SERVER_URL DEVICE_ID TOKEN   runs the real sync with the device's token; once the
+//                                             server has accepted a ping it says "ping-accepted
+//                                             UUID" and stops dead before the row is marked
 import { stubPhoneModules } from '../../scripts/phone_stubs';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -31,14 +31,19 @@ async function capture(dbFile: string, selfieFile: string, clientUuid: string): 
   await forever;
 }
 
-async function sync(dbFile: string, serverUrl: string, deviceId: string): Promise<void> {
+async function sync(
+  dbFile: string,
+  serverUrl: string,
+  deviceId: string,
+  token: string,
+): Promise<void> {
   const { AppDatabase } = await import('../core/storage/app_database');
   const { HttpAttendanceApi } = await import('../core/network/attendance_api');
   const { createBackgroundClient } = await import('../core/network/dio_client');
   const { SyncService } = await import('../features/employee_attendance/sync/sync_service');
   const { openBetterSqlite } = await import('./better_sqlite_driver');
   const { nodeFiles } = await import('./node_files');
-  const { API_KEY } = await import('./sync_soak');
+  const { API_KEY, boundStore } = await import('./sync_soak');
 
   // The sync calls this only after the server's success answer to the ping has arrived.
   class StopsBeforeMarking extends AppDatabase {
@@ -49,11 +54,11 @@ async function sync(dbFile: string, serverUrl: string, deviceId: string): Promis
   }
 
   const db = new StopsBeforeMarking(async () => openBetterSqlite(dbFile));
-  const client = createBackgroundClient({
-    apiBaseUrl: `${serverUrl}/api/v1`,
-    apiKey: API_KEY,
-    attendancePointToken: '',
-  });
+  const client = createBackgroundClient(
+    { apiBaseUrl: `${serverUrl}/api/v1`, apiKey: API_KEY, attendancePointToken: '' },
+    undefined,
+    boundStore(deviceId, token || undefined),
+  );
   await new SyncService(
     db,
     new HttpAttendanceApi(client, nodeFiles),
@@ -66,10 +71,12 @@ async function sync(dbFile: string, serverUrl: string, deviceId: string): Promis
 
 async function main(): Promise<void> {
   stubPhoneModules();
-  const [mode, a, b, c] = process.argv.slice(2);
+  const [mode, a, b, c, d] = process.argv.slice(2);
   if (mode === 'capture' && a && b && c) return capture(a, b, c);
-  if (mode === 'sync' && a && b && c) return sync(a, b, c);
-  throw new Error(`usage: capture DB SELFIE UUID | sync DB SERVER_URL DEVICE_ID (got ${mode})`);
+  if (mode === 'sync' && a && b && c) return sync(a, b, c, d ?? '');
+  throw new Error(
+    `usage: capture DB SELFIE UUID | sync DB SERVER_URL DEVICE_ID TOKEN (got ${mode})`,
+  );
 }
 
 main().catch((error: unknown) => {

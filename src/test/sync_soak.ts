@@ -20,9 +20,11 @@ import { HttpAttendanceApi } from '../core/network/attendance_api';
 import { createBackgroundClient, type ApiTimeouts } from '../core/network/dio_client';
 import { AppDatabase } from '../core/storage/app_database';
 import { LocalAttendancesCompanion } from '../core/storage/local_attendances';
+import type { SecureStore } from '../core/storage/secure_store';
 import { SyncBackoff, SyncService } from '../features/employee_attendance/sync/sync_service';
 
 import { openBetterSqlite } from './better_sqlite_driver';
+import { fakeSecureStore } from './fake_secure_store';
 import { nodeFiles } from './node_files';
 
 export const API_KEY = DEV_API_KEY;
@@ -55,14 +57,24 @@ export async function startReferenceServer(dir: string): Promise<ReferenceServer
   return { ...server, selfieDir: join(dataDir, 'selfies') };
 }
 
-/** Binds `deviceId` to the seeded employee KRY-001, directly (not through any proxy). */
-export async function bindDevice(serverUrl: string, deviceId: string): Promise<void> {
+/**
+ * Binds `deviceId` to the seeded employee KRY-001, directly (not through any proxy); answers
+ * the device token the server handed, if any.
+ */
+export async function bindDevice(serverUrl: string, deviceId: string): Promise<string | undefined> {
   const res = await fetch(`${serverUrl}/api/v1/attendance/bind-device`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Api-Key': API_KEY },
     body: JSON.stringify({ employee_code: 'KRY-001', pin: '123456', device_id: deviceId }),
   });
   if (!res.ok) throw new Error(`binding failed: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { data?: { device_token?: string } };
+  return body.data?.device_token;
+}
+
+/** A phone's secure store holding the device id and the token it was bound with. */
+export function boundStore(deviceId: string, token: string | undefined): SecureStore {
+  return fakeSecureStore({ device_id: deviceId, ...(token ? { device_token: token } : {}) }).store;
 }
 
 /**
@@ -385,7 +397,7 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
   let db: AppDatabase | undefined;
   try {
     const deviceId = `soak-device-${seed}`;
-    await bindDevice(server.url, deviceId);
+    const token = await bindDevice(server.url, deviceId);
     await boundSince(server, deviceId, new Date(2025, 0, 1));
     const countRows = async () =>
       (await first<{ n: number }>(server.db, sql`SELECT COUNT(*) AS n FROM attendances`))!.n;
@@ -413,6 +425,7 @@ export async function runSyncSoak(options: SoakOptions = {}): Promise<SoakResult
     const client = createBackgroundClient(
       { apiBaseUrl: `${proxy.url}/api/v1`, apiKey: API_KEY, attendancePointToken: '' },
       timeouts,
+      boundStore(deviceId, token),
     );
     // A slow phone link: every byte sent trickles through at the uplink's rate.
     if (uplink > 0) client.defaults.maxRate = [uplink, Infinity];

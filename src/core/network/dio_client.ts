@@ -7,6 +7,7 @@ import { secureStoreProvider, type SecureStore } from '../storage/secure_store';
 import { withTimeLimit } from '../util/time_limit';
 
 import { isAxiosError, loadAxios } from './axios_lazy';
+import { installDeviceTokenHooks } from './device_token';
 import { defaultApiTimeouts, installWatchdog, type ApiTimeouts } from './watchdog';
 
 export { defaultApiTimeouts, type ApiTimeouts };
@@ -21,6 +22,10 @@ const STORE_LIMIT_MS = 5_000;
 const storeTimedOut = (): never => {
   throw new Error('secure store did not answer');
 };
+const storeBound =
+  (limit: number) =>
+  <T>(work: Promise<T>): Promise<T> =>
+    withTimeLimit(work, limit, storeTimedOut);
 
 /** The settings both clients share, with the time limits by phase (`installWatchdog`). */
 function baseClient(config: AppConfig, timeouts: ApiTimeouts, withKey: boolean): AxiosInstance {
@@ -46,15 +51,18 @@ export type ClientHooks = {
   storeLimitMs?: number;
 };
 
-/** The shared client: API key always, the admin's bearer token while one is stored. */
+/**
+ * The shared client: API key always, the admin's bearer token while one is stored, the device
+ * token on device calls (`installDeviceTokenHooks`).
+ */
 export function createApiClient(
   config: AppConfig,
   timeouts: ApiTimeouts,
   hooks: ClientHooks,
 ): AxiosInstance {
   const client = baseClient(config, timeouts, true);
-  const limit = hooks.storeLimitMs ?? STORE_LIMIT_MS;
-  const bounded = <T>(work: Promise<T>) => withTimeLimit(work, limit, storeTimedOut);
+  const bounded = storeBound(hooks.storeLimitMs ?? STORE_LIMIT_MS);
+  installDeviceTokenHooks(client, { store: hooks.store, bounded });
   client.interceptors.request.use(async (request) => {
     // Read on every request, so signing in or out takes effect on the next one.
     const token = await bounded(hooks.store().adminToken());
@@ -80,14 +88,18 @@ export function createApiClient(
 }
 
 /**
- * The background run's own client: same base settings, no hooks, never a bearer token. The key
- * is left out when the build has none.
+ * The background run's own client: same base settings, never a bearer token, no 401 hook; with
+ * `store`, the device token hooks over it. The key is left out when the build has none.
  */
 export function createBackgroundClient(
   config: AppConfig,
   timeouts: ApiTimeouts = defaultApiTimeouts,
+  store?: SecureStore,
 ): AxiosInstance {
-  return baseClient(config, timeouts, config.apiKey !== '');
+  const client = baseClient(config, timeouts, config.apiKey !== '');
+  if (!store) return client;
+  installDeviceTokenHooks(client, { store: () => store, bounded: storeBound(STORE_LIMIT_MS) });
+  return client;
 }
 
 /**

@@ -302,6 +302,93 @@ describe('the background client', () => {
   });
 });
 
+describe('the device token', () => {
+  const HANDED = 'h4nded_T0ken-0123456789abcdefghijklmnopqrst';
+  type Make = (store: ReturnType<typeof fakeSecureStore>['store']) => AxiosInstance;
+  const clients: [string, Make][] = [
+    [
+      'the shared client',
+      (store) =>
+        createApiClient(configFor(fixture.url), quick, {
+          store: () => store,
+          onSignedOut: () => {},
+        }),
+    ],
+    [
+      'the background client',
+      (store) => createBackgroundClient(configFor(fixture.url), quick, store),
+    ],
+  ];
+
+  it.each(clients)(
+    '%s sends it on device calls only, and none while none is stored',
+    async (_c, make) => {
+      fixture.answer(reply(200, ACCEPTED));
+      const fake = fakeSecureStore({ device_token: 'tok-dev' });
+      const client = make(fake.store);
+      await client.post('/attendance/ping', {});
+      await client.post('/attendance/0a1b/selfie', {});
+      await client.get('/attendance/today', { params: { device_id: 'd' } });
+      await client.post('/attendance/bind-device', {});
+      await client.get('/admin/updates');
+      await fake.store.clearBinding();
+      await client.post('/attendance/ping', {});
+      expect(fixture.requests.map((r) => r.headers['x-device-token'])).toEqual([
+        'tok-dev',
+        'tok-dev',
+        'tok-dev',
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    },
+  );
+
+  it.each<[string, string, unknown, string | undefined]>([
+    [
+      'a ping answer that hands one',
+      '/attendance/ping',
+      { ...ACCEPTED, device_token: HANDED },
+      HANDED,
+    ],
+    ['a today answer that hands one', '/attendance/today', { device_token: HANDED }, HANDED],
+    ['an answer without one', '/attendance/ping', ACCEPTED, 'old'],
+    ['an unusable one', '/attendance/ping', { ...ACCEPTED, device_token: 'a b' }, 'old'],
+    ['one under "data" only', '/attendance/ping', { data: { device_token: HANDED } }, 'old'],
+    ['one in an answer that is no device call', '/admin/updates', { device_token: HANDED }, 'old'],
+  ])('keeps what %s says', async (_c, path, body, kept) => {
+    for (const [, make] of clients) {
+      fixture.answer(reply(200, body));
+      const fake = fakeSecureStore({ device_token: 'old' });
+      await make(fake.store).post(path, {});
+      expect(await fake.store.deviceToken()).toBe(kept);
+    }
+  });
+
+  it('takes the answer even when the handed token cannot be kept', async () => {
+    fixture.answer(reply(201, { data: { ok: true }, device_token: HANDED }));
+    const fake = fakeSecureStore();
+    const client = createBackgroundClient(configFor(fixture.url), quick, fake.store);
+    fake.platform.setItem = () => Promise.reject(new Error('keystore busy'));
+    expect((await client.post('/attendance/ping', {})).data).toEqual({
+      data: { ok: true },
+      device_token: HANDED,
+    });
+  });
+
+  it('fails a device call whose token cannot be read, instead of sending it bare', async () => {
+    const fake = fakeSecureStore({ device_token: 'tok-dev' });
+    fake.platform.fail('device_token');
+    await expect(
+      createBackgroundClient(configFor(fixture.url), quick, fake.store).post(
+        '/attendance/ping',
+        {},
+      ),
+    ).rejects.toThrow('store unavailable');
+    expect(fixture.requests).toHaveLength(0);
+  });
+});
+
 describe('time limits by phase', () => {
   const limits = { connectMs: 1500, receiveMs: 400 };
   const client = () => createBackgroundClient(configFor(fixture.url), limits);

@@ -7,17 +7,24 @@ import { createWebCryptoStore, startSecureStoreProbe } from '../platform/secure_
 
 import { allSecureStoreKeys, SecureStore } from './secure_store';
 
-const binding = { deviceId: 'd-1', employeeCode: 'KRY-001', employeeId: 42, employeeName: 'Sari' };
+const binding = {
+  deviceId: 'd-1',
+  deviceToken: 'tok-device',
+  employeeCode: 'KRY-001',
+  employeeId: 42,
+  employeeName: 'Sari',
+};
 const admin = { email: 'a@x.test', id: 7, name: 'Admin', role: 'owner', token: 'tok' };
 
 const when = new Date(2025, 2, 5, 8, 1, 2, 345);
 const setup = (initial: Record<string, string> = {}) => fakeSecureStore(initial, () => when);
 
 describe('SecureStore', () => {
-  it('saves a binding key by key, in order, with the id in decimal and the local binding time', async () => {
+  it('saves a binding key by key, the token first, with the id in decimal and the local binding time', async () => {
     const { platform, store } = setup();
     await store.saveBinding(binding);
     expect(platform.log).toEqual([
+      'set device_token',
       'set employee_id',
       'set employee_name',
       'set employee_code',
@@ -30,10 +37,19 @@ describe('SecureStore', () => {
       employee_code: 'KRY-001',
       device_id: 'd-1',
       device_bound_at: '2025-03-05T08:01:02.345',
+      device_token: 'tok-device',
     });
   });
 
-  it('keeps the two groups apart: clearing one leaves the other, and unbinding keeps the device id', async () => {
+  it('drops an earlier device token when binding again without one, and replaces it when handed one', async () => {
+    const { store } = setup({ device_token: 'old' });
+    await store.saveBinding({ ...binding, deviceToken: undefined });
+    expect(await store.deviceToken()).toBeUndefined();
+    await store.saveDeviceToken('handed');
+    expect(await store.deviceToken()).toBe('handed');
+  });
+
+  it('keeps the two groups apart: clearing one leaves the other, and unbinding keeps only the device id', async () => {
     const { platform, store } = setup();
     await store.saveBinding(binding);
     await store.saveAdminSession(admin);
@@ -41,6 +57,7 @@ describe('SecureStore', () => {
     expect([...platform.values.keys()].sort()).toEqual([
       'device_bound_at',
       'device_id',
+      'device_token',
       'employee_code',
       'employee_id',
       'employee_name',

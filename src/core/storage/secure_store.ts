@@ -9,6 +9,7 @@ export const SecureStoreKeys = {
   employeeCode: 'employee_code',
   deviceId: 'device_id',
   deviceBoundAt: 'device_bound_at',
+  deviceToken: 'device_token',
   adminToken: 'admin_token',
   adminId: 'admin_id',
   adminName: 'admin_name',
@@ -47,13 +48,18 @@ export class SecureStore {
     return (await this.platform.getItem(key)) ?? undefined;
   }
 
+  /** The token first: a save that fails part-way never leaves a binding without its token. */
   async saveBinding(args: {
     deviceId: string;
+    /** Absent from a server that hands none; an older one stored here is then dropped. */
+    deviceToken: string | undefined;
     employeeCode: string;
     employeeId: number;
     employeeName: string;
   }): Promise<void> {
     const p = this.platform;
+    if (args.deviceToken !== undefined) await this.saveDeviceToken(args.deviceToken);
+    else await p.deleteItem(SecureStoreKeys.deviceToken);
     await p.setItem(SecureStoreKeys.employeeId, String(args.employeeId));
     await p.setItem(SecureStoreKeys.employeeName, args.employeeName);
     await p.setItem(SecureStoreKeys.employeeCode, args.employeeCode);
@@ -66,6 +72,11 @@ export class SecureStore {
     await this.platform.setItem(SecureStoreKeys.deviceId, deviceId);
   }
 
+  /** The secret the server gave this phone, replacing any earlier one. */
+  async saveDeviceToken(token: string): Promise<void> {
+    await this.platform.setItem(SecureStoreKeys.deviceToken, token);
+  }
+
   /** Leaves "device_id": a phone bound again keeps its id. */
   async clearBinding(): Promise<void> {
     const p = this.platform;
@@ -73,6 +84,7 @@ export class SecureStore {
     await p.deleteItem(SecureStoreKeys.employeeName);
     await p.deleteItem(SecureStoreKeys.employeeCode);
     await p.deleteItem(SecureStoreKeys.deviceBoundAt);
+    await p.deleteItem(SecureStoreKeys.deviceToken);
   }
 
   async saveAdminSession(args: {
@@ -105,6 +117,7 @@ export class SecureStore {
   employeeName = () => this.read(SecureStoreKeys.employeeName);
   employeeCode = () => this.read(SecureStoreKeys.employeeCode);
   deviceId = () => this.read(SecureStoreKeys.deviceId);
+  deviceToken = () => this.read(SecureStoreKeys.deviceToken);
   adminToken = () => this.read(SecureStoreKeys.adminToken);
   adminId = () => this.read(SecureStoreKeys.adminId);
   adminName = () => this.read(SecureStoreKeys.adminName);

@@ -23,11 +23,12 @@ export const deviceBindingControllerProvider = controllerProvider<DeviceBindingC
         try {
           // Made and stored here on a phone that never had one, so the same id is sent and kept.
           const deviceId = await ref.read(deviceIdentityProvider).deviceId();
-          const employee = await ref
+          const { employee, deviceToken } = await ref
             .read(deviceSetupRepositoryProvider)
             .bindDevice(deviceId, employeeCode.trim(), pin.trim());
           await ref.read(secureStoreProvider).saveBinding({
             deviceId,
+            deviceToken,
             employeeCode: employee.employeeCode,
             employeeId: employee.id,
             employeeName: employee.name,

@@ -57,7 +57,7 @@ describe('binding this phone against the reference server', () => {
   });
   afterAll(() => server.stop());
 
-  it('stores the server spelling of the code, the employee and the device id, and the session reads it', async () => {
+  it('stores the server spelling of the code, the employee, the device id and its token, and the session reads it', async () => {
     const { container, fake, states, submit } = setup(server.url, { device_id: 'phone-a' });
     expect((await container.readFuture(sessionProvider)).employee).toBeUndefined();
 
@@ -70,6 +70,7 @@ describe('binding this phone against the reference server', () => {
       employee_code: 'KRY-001',
       device_id: 'phone-a',
       device_bound_at: expect.any(String),
+      device_token: expect.stringMatching(/^[\w-]{43}$/),
     });
     const session = await container.readFuture(sessionProvider);
     expect(session).toEqual({
@@ -142,6 +143,30 @@ describe('binding this phone against the reference server', () => {
       expect(container.exists(sessionProvider)).toBe(true);
     },
   );
+
+  it('shows the refusal of a phone still bound to another employee, and stores no binding', async () => {
+    const token = await server.login();
+    for (const code of ['KRY-A09', 'KRY-B09']) {
+      const created = await server.call('POST', '/admin/employees', {
+        token,
+        body: { name: `Karyawan ${code}`, employee_code: code, pin: PIN },
+      });
+      expect(created.status).toBe(201);
+    }
+    const held = await server.call('POST', '/attendance/bind-device', {
+      body: { employee_code: 'KRY-A09', pin: PIN, device_id: 'phone-e' },
+    });
+    expect(held.status).toBe(200);
+    // This phone forgot its binding locally; the server still holds it for KRY-A09.
+    const { fake, submit, failure } = setup(server.url, { device_id: 'phone-e' });
+    expect(await submit('KRY-B09', PIN)).toBe(false);
+    const error = failureOf(failure());
+    expect([error.statusCode, error.message]).toEqual([
+      409,
+      'HP ini masih terikat ke karyawan lain. Minta admin mereset perangkat.',
+    ]);
+    expect(storedKeys(fake)).toEqual(['device_id']);
+  });
 
   it('locks a code after five failed attempts, even for the right PIN, and a new attempt is accepted after each failure', async () => {
     const { fake, submit, failure } = setup(server.url, { device_id: 'phone-c' });
@@ -221,10 +246,14 @@ describe('DeviceSetupRepository.bindDevice over canned answers', () => {
         message: 'ok',
         employee: { id: 7, name: 'Sari', employee_code: 'KRY-007', extra: true },
         bound_at: 'x',
+        data: { device_token: 'tok_-0123456789', employee: {} },
       }),
     });
-    const employee = await repository().bindDevice('dev-1', '  kry-007 ', ' 123456 ');
-    expect(employee).toEqual({ id: 7, name: 'Sari', employeeCode: 'KRY-007' });
+    const binding = await repository().bindDevice('dev-1', '  kry-007 ', ' 123456 ');
+    expect(binding).toEqual({
+      employee: { id: 7, name: 'Sari', employeeCode: 'KRY-007' },
+      deviceToken: 'tok_-0123456789',
+    });
     expect(canned.received).toEqual([
       {
         method: 'POST',
@@ -245,6 +274,12 @@ describe('DeviceSetupRepository.bindDevice over canned answers', () => {
     ['a missing name', JSON.stringify({ employee: { ...employee, name: undefined } }), TypeError],
     ['a text id', JSON.stringify({ employee: { ...employee, id: '7' } }), TypeError],
     ['a numeric code', JSON.stringify({ employee: { ...employee, employee_code: 7 } }), TypeError],
+    ['a numeric token', JSON.stringify({ employee, data: { device_token: 7 } }), TypeError],
+    [
+      'a token with a line break',
+      JSON.stringify({ employee, data: { device_token: 'a\nb' } }),
+      TypeError,
+    ],
   ])('rejects a success answer with %s', async (_case, body, expected) => {
     canned.answer({ status: 200, body });
     const outcome = repository().bindDevice('dev-1', 'KRY-007', '123456');

@@ -1,5 +1,6 @@
+import { deviceTokenIn } from '@/core/network/device_token';
 import { requiredInt, requiredText } from '@/core/network/json_read';
-import type { JsonObject } from '@/core/network/repository';
+import { isJsonObject, type JsonObject, objectUnder } from '@/core/network/repository';
 
 /** The employee this phone is bound to. */
 export interface BoundEmployee {
@@ -17,5 +18,21 @@ export const BoundEmployee = {
       name: requiredText(o, 'name'),
       employeeCode: requiredText(o, 'employee_code'),
     };
+  },
+};
+
+/** What binding answers: the employee, and the secret the phone proves itself with from now on. */
+export interface DeviceBinding {
+  readonly employee: BoundEmployee;
+  /** Absent from a server that hands none. */
+  readonly deviceToken: string | undefined;
+}
+
+export const DeviceBinding = {
+  /** The employee at the top level, the token under "data". */
+  fromBody(body: unknown): DeviceBinding {
+    const employee = BoundEmployee.fromJson(objectUnder(body, 'employee'));
+    const data = isJsonObject(body) ? body.data : undefined;
+    return { employee, deviceToken: isJsonObject(data) ? deviceTokenIn(data) : undefined };
   },
 };

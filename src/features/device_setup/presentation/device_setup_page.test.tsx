@@ -11,16 +11,16 @@ import {
   type DeviceSetupRepository,
   deviceSetupRepositoryProvider,
 } from '../data/device_setup_repository';
-import type { BoundEmployee } from '../domain/bound_employee';
+import type { DeviceBinding } from '../domain/bound_employee';
 
 type Pending<T> = { resolve(value: T): void; reject(error: unknown): void };
 
 /** A repository whose answers the test gives by hand, one per call. */
 function fakeRepository() {
-  const calls: { args: [string, string, string]; answer: Pending<BoundEmployee> }[] = [];
+  const calls: { args: [string, string, string]; answer: Pending<DeviceBinding> }[] = [];
   const repository: DeviceSetupRepository = {
     bindDevice: (...args: [string, string, string]) =>
-      new Promise<BoundEmployee>((resolve, reject) =>
+      new Promise<DeviceBinding>((resolve, reject) =>
         calls.push({ args, answer: { resolve, reject } }),
       ),
   };
@@ -53,6 +53,7 @@ const fillIn = async (code: string, pin: string) => {
 };
 
 const codeRequired = 'Kode karyawan wajib diisi';
+const TOKEN = 'Zq3vY0mK8pL2sN5tR7wX9aB1cD4eF6gH8jJ0kM2nP4r';
 const pinRequired = 'PIN wajib diisi';
 
 describe('DeviceSetupPage', () => {
@@ -122,7 +123,7 @@ describe('DeviceSetupPage', () => {
     expect(screen.getByRole('button', { name: 'Lihat PIN' })).toBeOnTheScreen();
   });
 
-  it('is busy while binding, then stores the binding and invalidates the session without leaving', async () => {
+  it('is busy while binding, then stores the binding with its token, shown nowhere, and invalidates the session without leaving', async () => {
     const { container, fake, calls } = await renderPage();
     expect((await container.readFuture(sessionProvider)).employee).toBeUndefined();
 
@@ -137,11 +138,13 @@ describe('DeviceSetupPage', () => {
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Masuk sebagai Admin Kalvora' })).toBeEnabled();
 
-    await act(async () =>
-      calls[0]!.answer.resolve({ id: 42, name: 'Andi Pratama', employeeCode: 'KRY-001' }),
-    );
+    const employee = { id: 42, name: 'Andi Pratama', employeeCode: 'KRY-001' };
+    await act(async () => calls[0]!.answer.resolve({ employee, deviceToken: TOKEN }));
 
     expect(fake.platform.values.get('employee_code')).toBe('KRY-001');
+    expect(await fake.store.deviceToken()).toBe(TOKEN);
+    // Neither as text nor in any label or prop of the rendered tree.
+    expect(JSON.stringify(screen.toJSON())).not.toContain(TOKEN);
     expect((await container.readFuture(sessionProvider)).employee).toEqual({
       id: 42,
       name: 'Andi Pratama',

@@ -40,17 +40,19 @@ const platformDeps: BackgroundSyncDeps = {
 
 /**
  * One upload run in the background context, with its own database connection, secure store
- * and bare client. It never fails: the scheduler's retries are not wanted, the next period is
+ * and bare client (the device token its only hook). It never fails: the scheduler's retries are not wanted, the next period is
  * the next attempt.
  */
 export async function runBackgroundSync(deps: Partial<BackgroundSyncDeps> = {}): Promise<boolean> {
   const d = { ...platformDeps, ...deps };
   const db = new AppDatabase(d.openDatabase);
   try {
-    const deviceId = await d.secureStore().deviceId();
+    const store = d.secureStore();
+    const deviceId = await store.deviceId();
     if (deviceId) {
       const files = d.files();
-      const api = new HttpAttendanceApi(createBackgroundClient(d.config(), d.timeouts), files);
+      const client = createBackgroundClient(d.config(), d.timeouts, store);
+      const api = new HttpAttendanceApi(client, files);
       await new SyncService(db, api, files, deviceId).runOnce();
     }
   } catch {

@@ -15,7 +15,7 @@ import { fakeSecureStore } from '@/test/fake_secure_store';
 import { startFixtureServer } from '@/test/http_fixture';
 import { nodeFiles } from '@/test/node_files';
 import { all } from '@server/db';
-import { API_KEY, IMAGES, PIN, startTestServer } from '@server/test/harness';
+import { API_KEY, IMAGES, PIN, startTestServer, type TestServer } from '@server/test/harness';
 
 import { runBackgroundSync } from './background_run';
 import type { loadBackgroundRun } from './background_run_loader';
@@ -185,36 +185,60 @@ describe('a background run', () => {
     }
   });
 
-  it('uploads a pending capture to the server with the stored device id', async () => {
-    const server = await startTestServer();
-    try {
-      const deviceId = randomUUID();
-      const bound = await server.call('POST', '/attendance/bind-device', {
-        body: { employee_code: 'KRY-001', pin: PIN, device_id: deviceId },
-      });
-      expect(bound.status).toBe(200);
-      const clientUuid = await pendingCapture();
-      const { open, count } = countedOpener();
-
-      const result = await runBackgroundSync({
-        openDatabase: open,
-        secureStore: () => fakeSecureStore({ device_id: deviceId }).store,
-        config: () => configFor(server.url),
-        files: () => nodeFiles,
-      });
-
-      expect(result).toBe(true);
-      expect(count).toEqual({ opened: 1, closed: 1 });
-      expect(await rowsOnFile()).toEqual([]);
-      const [held] = await all(
-        server.db,
-        sql`SELECT device_id, selfie_file FROM attendances WHERE client_uuid = ${clientUuid}`,
-      );
-      expect(held).toEqual({ device_id: deviceId, selfie_file: expect.any(String) });
-    } finally {
-      await server.stop();
+  /** Binds through the endpoint and keeps the token, or inserts a binding from before tokens. */
+  async function bindOn(server: TestServer, deviceId: string, legacy: boolean) {
+    if (legacy) {
+      await server.rows`INSERT INTO device_bindings (employee_id, device_id, bound_at)
+        VALUES ((SELECT id FROM employees WHERE employee_code = 'KRY-006'), ${deviceId},
+          ${Date.now() - 60_000})`;
+      return fakeSecureStore({ device_id: deviceId });
     }
-  });
+    const bound = await server.call('POST', '/attendance/bind-device', {
+      body: { employee_code: 'KRY-001', pin: PIN, device_id: deviceId },
+    });
+    expect(bound.status).toBe(200);
+    return fakeSecureStore({ device_id: deviceId, device_token: bound.body.data.device_token });
+  }
+
+  it.each([
+    ['bound with its token', false],
+    ['bound before device tokens, keeping the token its first ping is handed', true],
+  ])(
+    'uploads a pending capture with the stored device id and token: a phone %s',
+    async (_case, legacy) => {
+      const server = await startTestServer();
+      try {
+        const deviceId = randomUUID();
+        const { store } = await bindOn(server, deviceId, legacy);
+        const clientUuid = await pendingCapture();
+        const { open, count } = countedOpener();
+
+        const result = await runBackgroundSync({
+          openDatabase: open,
+          secureStore: () => store,
+          config: () => configFor(server.url),
+          files: () => nodeFiles,
+        });
+
+        expect(result).toBe(true);
+        expect(count).toEqual({ opened: 1, closed: 1 });
+        expect(await rowsOnFile()).toEqual([]);
+        const [held] = await all(
+          server.db,
+          sql`SELECT device_id, selfie_file FROM attendances WHERE client_uuid = ${clientUuid}`,
+        );
+        expect(held).toEqual({ device_id: deviceId, selfie_file: expect.any(String) });
+        // The token the phone holds is the binding's own now: a call without it is refused.
+        expect(await store.deviceToken()).toMatch(/^[\w-]{43}$/);
+        const bare = await server.call('GET', `/attendance/today?device_id=${deviceId}`, {
+          deviceToken: null,
+        });
+        expect(bare.status).toBe(403);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 
   describe('that fails still reports success and leaves no connection open', () => {
     type Failing = { prepare?: () => Promise<void>; store?: boolean; config?: boolean };

@@ -11,7 +11,13 @@ import { createBackgroundClient } from '@/core/network/dio_client';
 import { AppDatabase } from '@/core/storage/app_database';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { nodeFiles } from '@/test/node_files';
-import { API_KEY, bindDevice, startReferenceServer, type ReferenceServer } from '@/test/sync_soak';
+import {
+  API_KEY,
+  bindDevice,
+  boundStore,
+  startReferenceServer,
+  type ReferenceServer,
+} from '@/test/sync_soak';
 import { all } from '@server/db';
 import { VP8L_64X64, vp8x, webp } from '@server/test/images';
 
@@ -37,6 +43,7 @@ type Child = {
 let dir: string;
 let server: ReferenceServer;
 let deviceId: string;
+let deviceToken: string | undefined;
 const children: Child[] = [];
 const databases: AppDatabase[] = [];
 
@@ -48,7 +55,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kalvora-crash-'));
   server = started = await startReferenceServer(dir);
   deviceId = `crash-device-${randomUUID()}`;
-  await bindDevice(server.url, deviceId);
+  deviceToken = await bindDevice(server.url, deviceId);
 });
 
 afterEach(async () => {
@@ -153,11 +160,11 @@ function openPhone(file: string): AppDatabase {
 /** The real sync over the bare client, recording each answer the phone received. */
 function syncFor(db: AppDatabase) {
   const answers: string[] = [];
-  const client = createBackgroundClient({
-    apiBaseUrl: `${server.url}/api/v1`,
-    apiKey: API_KEY,
-    attendancePointToken: '',
-  });
+  const client = createBackgroundClient(
+    { apiBaseUrl: `${server.url}/api/v1`, apiKey: API_KEY, attendancePointToken: '' },
+    undefined,
+    boundStore(deviceId, deviceToken),
+  );
   client.interceptors.response.use((r) => {
     answers.push(`${r.config.method?.toUpperCase()} ${r.config.url} ${r.status}`);
     return r;
@@ -244,7 +251,7 @@ describe('a phone process killed with SIGKILL during a capture or its upload', (
     });
     await stored.close();
 
-    const child = startChild(['sync', phone, server.url, deviceId]);
+    const child = startChild(['sync', phone, server.url, deviceId, deviceToken ?? '']);
     expect(await lineFrom(child, 'ping-accepted')).toBe(`ping-accepted ${clientUuid}`);
     // The server holds the attendance; the phone was stopped before writing that down.
     expect(await attendancesOnServer(clientUuid)).toEqual([

@@ -39,6 +39,8 @@ let fixture: Fixture;
 let dir: string;
 let files = 0;
 let device: string;
+/** The token the server handed `device` when it was bound. */
+let token: string;
 const databases: AppDatabase[] = [];
 
 /** The phone's clock, shared by the database and the service; whole seconds. */
@@ -53,6 +55,7 @@ beforeAll(async () => {
     body: { employee_code: 'KRY-001', pin: '123456', device_id: device },
   });
   expect(bound.status).toBe(200);
+  token = bound.body.data.device_token;
 });
 afterAll(async () => {
   await Promise.all([server.stop(), fixture.close()]);
@@ -77,14 +80,15 @@ function newDatabase() {
   return { db, file, exec };
 }
 
-/** The foreground's client to the reference server, or the bare one to the recording fixture. */
-const serverApi = () => {
-  const { store } = fakeSecureStore();
-  return new HttpAttendanceApi(
+/**
+ * The foreground's client to the reference server, over a store holding the bound phone's token
+ * unless given another; or the bare one to the recording fixture.
+ */
+const serverApi = (store = fakeSecureStore({ device_id: device, device_token: token }).store) =>
+  new HttpAttendanceApi(
     createApiClient(config(server.url), timeouts, { store: () => store, onSignedOut: () => {} }),
     nodeFiles,
   );
-};
 const fixtureApi = () =>
   new HttpAttendanceApi(createBackgroundClient(config(fixture.url), timeouts), nodeFiles);
 
@@ -201,6 +205,33 @@ describe('a run against the reference server', () => {
       });
     },
   );
+
+  it('gives a phone bound before device tokens its token on the first ping, and uploads with it from then on', async () => {
+    const legacy = randomUUID();
+    // A binding row as the server kept them before tokens: none stored.
+    await server.rows`INSERT INTO device_bindings (employee_id, device_id, bound_at)
+      VALUES ((SELECT id FROM employees WHERE employee_code = 'KRY-006'), ${legacy},
+        ${nowMs - HOUR})`;
+    const { store } = fakeSecureStore({ device_id: legacy });
+    const { db } = newDatabase();
+    const first = await storeCapture(db);
+    const sync = service(db, serverApi(store), legacy);
+    await sync.runOnce();
+
+    const handed = await store.deviceToken();
+    expect(handed).toMatch(/^[\w-]{43}$/);
+    expect(await serverAttendance(first.clientUuid)).toEqual([
+      expect.objectContaining({ device_id: legacy, selfie_file: `${first.clientUuid}.webp` }),
+    ]);
+    // The selfie carried the token, so the server holds it as the binding's own: a call without
+    // it is refused now, and the stored one keeps working.
+    const bare = await server.call('GET', `/attendance/today?device_id=${legacy}`);
+    expect([bare.status, bare.body.reason]).toEqual([403, 'device_token']);
+    const later = await storeCapture(db);
+    await sync.runOnce();
+    expect(await rowOf(db, later.clientUuid)).toMatchObject({ selfieSynced: true, retryCount: 0 });
+    expect(await store.deviceToken()).toBe(handed);
+  });
 
   it('sends a selfie that was missing on a later run, once its wait is over', async () => {
     const { db } = newDatabase();
