@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type KeyboardEvent, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { id, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
@@ -117,14 +117,26 @@ export function ToleranceField({
   onChanged: (minutes: number) => void;
 }) {
   const label = `${value} menit`;
+  // The slider's web version is no tab stop and moves only under a pointer: in a browser it is
+  // made one, and its arrow, Home and End keys move it.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const shown = Math.min(value, TOLERANCE_MAX);
+    const next = keyedTolerance(event.key, shown);
+    if (next === undefined) return;
+    event.preventDefault();
+    // At an end the thumb stays, and so does a stored tolerance beyond it.
+    if (next !== shown) onChanged(next);
+  };
+  const web = Platform.OS === 'web';
   return (
     <>
       <Text variant="bodyMedium" style={styles.toleranceLine}>
         {`Toleransi Keterlambatan (menit): ${value} menit`}
       </Text>
-      <View style={styles.sliderRow}>
+      <View style={styles.sliderRow} {...(web ? { onKeyDown } : {})}>
         <Slider
           testID="tolerance-slider"
+          focusable={web || undefined}
           style={styles.slider}
           minimumValue={0}
           maximumValue={TOLERANCE_MAX}
@@ -142,6 +154,25 @@ export function ToleranceField({
       </View>
     </>
   );
+}
+
+/** The tolerance a key moves `value` to, on the slider's steps; undefined: not a slider key. */
+function keyedTolerance(key: string, value: number): number | undefined {
+  const within = (minutes: number) => Math.max(0, Math.min(TOLERANCE_MAX, minutes));
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return within(Math.floor(value / TOLERANCE_STEP + 1) * TOLERANCE_STEP);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return within(Math.ceil(value / TOLERANCE_STEP - 1) * TOLERANCE_STEP);
+    case 'Home':
+      return 0;
+    case 'End':
+      return TOLERANCE_MAX;
+    default:
+      return undefined;
+  }
 }
 
 const styles = StyleSheet.create({
