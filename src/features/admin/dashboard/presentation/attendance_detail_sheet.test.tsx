@@ -93,6 +93,14 @@ describe('AttendanceDetailSheet with an attendance', () => {
     expect(screen.getByText(sync)).toBeTruthy();
   });
 
+  it('says a photo gone from the phone is not coming', () => {
+    const { load } = show(entry({ attendance: attendance({ selfieStatus: 'missing' }) }));
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByText('Foto hilang di HP karyawan')).toBeTruthy();
+    expect(screen.getByText('Tanpa foto (foto hilang di HP)')).toBeTruthy();
+    expect(screen.queryByText('Menunggu Sinkronisasi Foto')).toBeNull();
+  });
+
   it('shows the whole selfie in a box of its shape, enlarged on a tap until a tap or back', async () => {
     show(
       entry(),

@@ -173,6 +173,8 @@ function AttendanceSections({
 }) {
   const container = useContainer();
   const uploaded = a.selfieStatus === 'uploaded';
+  // The phone said the photo is gone from it: nothing is on its way.
+  const missing = a.selfieStatus === 'missing';
   const coordinates = coordinatesOf(a);
   const mapUrl = mapUrlFor(a);
   const location: Row[] = [
@@ -219,7 +221,11 @@ function AttendanceSections({
           <SelfiePhoto url={a.selfieUrl} />
         ) : (
           <View style={styles.selfieBox}>
-            <Centered icon="cloud-upload-outline" text="Menunggu Sinkronisasi Foto" />
+            {missing ? (
+              <Centered icon="alert-circle-outline" text="Foto hilang di HP karyawan" />
+            ) : (
+              <Centered icon="cloud-upload-outline" text="Menunggu Sinkronisasi Foto" />
+            )}
           </View>
         )}
       </View>
@@ -241,7 +247,11 @@ function AttendanceSections({
           { label: 'Jadwal Shift', value: a.shiftName ?? 'Tidak dijadwalkan' },
           {
             label: 'Status Sinkron',
-            value: uploaded ? 'Lengkap (Tersinkron)' : 'Menunggu Upload Selfie',
+            value: uploaded
+              ? 'Lengkap (Tersinkron)'
+              : missing
+                ? 'Tanpa foto (foto hilang di HP)'
+                : 'Menunggu Upload Selfie',
           },
         ]}
       />
