@@ -37,7 +37,7 @@ describe('the console by keyboard', () => {
     await page.getByRole('button', { name: 'Keluar' }).waitFor();
 
     const stops: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focused(page));
       // The ring shows on the dark header.
@@ -52,6 +52,7 @@ describe('the console by keyboard', () => {
       'button: Jenis Shift',
       'button: Data Karyawan',
       'button: QR Absensi',
+      'button: Akun',
       'button: Hari sebelumnya',
       'button: Pilih tanggal',
     ]);

@@ -6,6 +6,7 @@ import type { Container } from '../core/providers';
 import { adminContainer } from '../test/api_container';
 import { reply, startFixtureServer } from '../test/http_fixture';
 
+import { accountRepositoryProvider } from './admin/accounts/data/account_repository';
 import { adminAuthRepositoryProvider } from './admin/auth/data/admin_auth_repository';
 import { adminAttendanceRepositoryProvider } from './admin/dashboard/data/admin_attendance_repository';
 import type { AttendanceReportDay } from './admin/dashboard/domain/attendance_report';
@@ -48,6 +49,7 @@ const calls: Record<string, (c: Container) => Promise<unknown>> = {
   options: (c) => c.read(employeeLookupRepositoryProvider).search(),
   createLeave: (c) => c.read(leaveRecordRepositoryProvider).create(leaveDraft),
   assignments: (c) => c.read(shiftRepositoryProvider).assignments(day, day),
+  consoleAccounts: (c) => c.read(accountRepositoryProvider).list(),
 };
 
 const bad = ApiException.badResponseMessage;
@@ -78,6 +80,7 @@ describe('a malformed answer reaches the screen as an Indonesian message', () =>
       unexpected,
     ],
     ['assignments', { data: [{ work_date: '2025-03-05', shift: [] }] }, TypeError, unexpected],
+    ['consoleAccounts', { data: [{ name: 'Sari', is_active: 'ya' }] }, TypeError, unexpected],
   ])('%s answered %j', async (call, body, kind, message) => {
     fixture.answer(reply(200, body));
     const error = await calls[call]!(container).then(

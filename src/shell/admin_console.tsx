@@ -7,6 +7,7 @@ import type {
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { accountRouteTable } from '@/features/admin/accounts/presentation/account_route_table';
 import { employeeRouteTable } from '@/features/admin/employees/presentation/employee_route_table';
 import { leaveRouteTable } from '@/features/admin/leave/presentation/leave_route_table';
 import { adminRouteTable } from '@/features/admin/presentation/admin_route_table';
@@ -30,7 +31,13 @@ import { kalvoraColors } from './theme';
 export { adminAuthRouteTable } from '@/features/admin/auth/presentation/admin_auth_route_table';
 
 export const AdminStack = stackOf<AdminStackParams>(
-  { ...adminRouteTable, ...employeeRouteTable, ...leaveRouteTable, ...shiftRouteTable },
+  {
+    ...adminRouteTable,
+    ...employeeRouteTable,
+    ...leaveRouteTable,
+    ...shiftRouteTable,
+    ...accountRouteTable,
+  },
   'AdminHome',
 );
 

@@ -8,6 +8,7 @@ describe('addresses', () => {
     ['/admin/izin', ['AdminHome', 'LeaveRecords']],
     ['/admin/jadwal', ['AdminHome', 'ShiftSchedule']],
     ['/admin/karyawan', ['AdminHome', 'EmployeeList']],
+    ['/admin/akun', ['AdminHome', 'Account']],
     // Params that cannot come back from the address: the nearest parent that can.
     ['/admin/karyawan/7', ['AdminHome', 'EmployeeList']],
     ['/admin/izin/formulir', ['AdminHome', 'LeaveRecords']],

@@ -48,6 +48,7 @@ const PLACES: Readonly<Record<RouteName, Place>> = {
     restorable: false,
   },
   BulkAssign: { path: 'admin/jadwal/isi-cepat', parent: 'ShiftSchedule', restorable: false },
+  Account: { path: 'admin/akun', parent: 'AdminHome' },
 };
 
 const isRoute = (name: string): name is RouteName => Object.hasOwn(PLACES, name);

@@ -2,6 +2,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import type { AccountRoutes } from '@/features/admin/accounts/presentation/account_routes';
 import type { AdminAuthRoutes } from '@/features/admin/auth/presentation/admin_auth_routes';
 import type { EmployeeRoutes } from '@/features/admin/employees/presentation/employee_routes';
 import type { LeaveRoutes } from '@/features/admin/leave/presentation/leave_routes';
@@ -20,7 +21,11 @@ export type ActivationStackParams = DeviceSetupRoutes & AdminAuthRoutes;
 export type EmployeeStackParams = AttendanceRoutes;
 
 /** The admin console. */
-export type AdminStackParams = AdminRoutes & EmployeeRoutes & LeaveRoutes & ShiftRoutes;
+export type AdminStackParams = AdminRoutes &
+  EmployeeRoutes &
+  LeaveRoutes &
+  ShiftRoutes &
+  AccountRoutes;
 
 /** The navigation a screen of the stack with param list `P` gets. */
 export type StackNavigation<P extends ParamListBase> = NativeStackNavigationProp<P>;

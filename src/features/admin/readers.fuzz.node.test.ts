@@ -22,6 +22,7 @@ import {
   verdictOf,
 } from '@/test/json_fuzz';
 
+import { ConsoleAccount } from './accounts/domain/console_account';
 import { AdminAccount, AdminLoginFormatError } from './auth/domain/admin_account';
 import {
   AttendanceReportDay,
@@ -306,6 +307,40 @@ describe('the employee records', () => {
     read: (body) => objectsUnder(body).map(EmployeeRef.fromJson),
     verdict: (body) => listVerdict(refSchema, body),
     check: (refs, body) => refs.forEach((ref, i) => expectRef(ref, objectsOf(body)[i]!)),
+  });
+});
+
+describe('the console accounts', () => {
+  const schema = {
+    id: num(),
+    name: text(),
+    email: text(),
+    role: text({ valid: fc.constantFrom('admin', 'owner', ' Owner ', 'OWNER', 'kasir') }),
+    is_active: bool(),
+    is_self: bool(),
+    created_at: text(),
+  };
+
+  itReadsGeneratedBodies({
+    name: 'console account',
+    runs: 2000,
+    bodies: listBody(schema),
+    read: (body) => objectsUnder(body).map(ConsoleAccount.fromJson),
+    verdict: (body) => listVerdict(schema, body),
+    check: (accounts, body) => {
+      const objects = objectsOf(body);
+      expect(accounts).toHaveLength(objects.length);
+      accounts.forEach((a, i) => {
+        const o = objects[i]!;
+        expectTruncated(a.id, o, 'id', 0);
+        expect(a.name).toBe(textOf(o, 'name', '-'));
+        expect(a.email).toBe(textOf(o, 'email', undefined));
+        const owner = textOf(o, 'role', 'admin')!.trim().toLowerCase() === 'owner';
+        expect(a.role).toBe(owner ? 'owner' : 'admin');
+        expect(a.isActive).toBe(o.is_active ?? true);
+        expect(a.isSelf).toBe(o.is_self ?? false);
+      });
+    },
   });
 });
 

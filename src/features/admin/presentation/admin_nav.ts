@@ -55,5 +55,11 @@ export function adminNavItems(owner: boolean): AdminNavItem[] {
       subtitle: 'Tampilkan & panduan cetak QR absen',
       route: 'QrDisplay',
     },
+    {
+      icon: 'account-cog',
+      title: 'Akun',
+      subtitle: owner ? 'Ganti password & sesi login' : 'Password, sesi login & akun konsol',
+      route: 'Account',
+    },
   ];
 }

@@ -48,12 +48,17 @@ export class AdminAuthController {
     } catch {
       // Offline or already revoked: signing out on this phone must still happen.
     }
-    try {
-      await ref.read(secureStoreProvider).clearAdminSession();
-    } finally {
-      // Even a clear that failed part-way: the root shows what is left in the store.
-      ref.invalidate(adminSessionProvider);
-    }
+    await endAdminSessionHere(ref);
+  }
+}
+
+/** Forgets the console's session on this device; the root then leaves the console. */
+export async function endAdminSessionHere(ref: Ref): Promise<void> {
+  try {
+    await ref.read(secureStoreProvider).clearAdminSession();
+  } finally {
+    // Even a clear that failed part-way: the root shows what is left in the store.
+    ref.invalidate(adminSessionProvider);
   }
 }
 
