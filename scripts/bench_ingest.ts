@@ -58,7 +58,8 @@ function parseOptions(argv: string[]): Options {
 // ---------------------------------------------------------------------------------------------
 // The client processes: each drives its share of the 30 clients, sequentially per client.
 
-type ClientSpec = { url: string; device: string; stamp: number };
+/** `token`: the device secret its binding answered, sent as a phone sends it. */
+type ClientSpec = { url: string; device: string; token: string; stamp: number };
 type ToClient =
   | { kind: 'setup'; clients: ClientSpec[] }
   | { kind: 'run'; startAt: number; seconds: number }
@@ -110,7 +111,7 @@ function selfieForm(device: string, image: Buffer): Buffer {
   return Buffer.concat([Buffer.from(head), image, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
 }
 
-type Client = { base: URL; device: string; agent: Agent; form: Buffer };
+type Client = { base: URL; device: string; token: string; agent: Agent; form: Buffer };
 
 async function capture(client: Client): Promise<string | undefined> {
   const uuid = randomUUID();
@@ -120,7 +121,11 @@ async function capture(client: Client): Promise<string | undefined> {
     client.agent,
     client.base,
     '/api/v1/attendance/ping',
-    { 'Content-Type': 'application/json', Accept: 'application/json' },
+    {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-Device-Token': client.token,
+    },
     Buffer.from(
       JSON.stringify({
         client_uuid: uuid,
@@ -139,7 +144,11 @@ async function capture(client: Client): Promise<string | undefined> {
     client.agent,
     client.base,
     `/api/v1/attendance/${uuid}/selfie`,
-    { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, Accept: 'application/json' },
+    {
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      Accept: 'application/json',
+      'X-Device-Token': client.token,
+    },
     client.form,
   );
   if (selfie.status !== 200) return `selfie ${selfie.status}: ${selfie.text.slice(0, 200)}`;
@@ -184,6 +193,7 @@ function clientMain(): void {
       clients = m.clients.map((client) => ({
         base: new URL(client.url),
         device: client.device,
+        token: client.token,
         agent: new Agent({ keepAlive: true, maxSockets: 1 }),
         form: selfieForm(client.device, jpegOfSize(SELFIE_BYTES, client.stamp)),
       }));
@@ -490,8 +500,11 @@ async function api(base: string, path: string, body: unknown, token?: string) {
   return json;
 }
 
-/** 30 employees made through the admin API, each with a device bound (round-robin). */
-async function bindDevices(urls: string[]): Promise<string[]> {
+/**
+ * 30 employees made through the admin API, each with a device bound (round-robin), with the
+ * secret each binding answered.
+ */
+async function bindDevices(urls: string[]): Promise<{ device: string; token: string }[]> {
   const { token } = (await api(urls[0]!, '/auth/admin/login', {
     ...ADMIN,
     device_name: 'bench',
@@ -506,12 +519,14 @@ async function bindDevices(urls: string[]): Promise<string[]> {
         token,
       );
       const device = randomUUID();
-      await api(urls[i % urls.length]!, '/attendance/bind-device', {
+      const bound = (await api(urls[i % urls.length]!, '/attendance/bind-device', {
         employee_code: code,
         pin: PIN,
         device_id: device,
-      });
-      return device;
+      })) as { data?: { device_token?: unknown } };
+      const secret = bound.data?.device_token;
+      if (typeof secret !== 'string') throw new Error('the binding answered no device_token');
+      return { device, token: secret };
     }),
   );
 }
@@ -579,8 +594,8 @@ async function runOnce(
     const devices = await bindDevices(urls);
 
     const shares: ClientSpec[][] = procs.map(() => []);
-    devices.forEach((device, i) =>
-      shares[i % procs.length]!.push({ url: urls[i % urls.length]!, device, stamp: i }),
+    devices.forEach(({ device, token }, i) =>
+      shares[i % procs.length]!.push({ url: urls[i % urls.length]!, device, token, stamp: i }),
     );
     procs.forEach((p, i) =>
       p.child.send({ kind: 'setup', clients: shares[i]! } satisfies ToClient),

@@ -44,7 +44,9 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 };
 
-type Stage = { server: ServerProcess; token: string; today: string; devices: string[] };
+/** A seeded phone and the secret it sends as `X-Device-Token`. */
+type Device = { id: string; token: string };
+type Stage = { server: ServerProcess; token: string; today: string; devices: Device[] };
 
 async function api(
   base: string,
@@ -71,6 +73,33 @@ async function api(
   });
   const text = await res.text();
   return { status: res.status, text, headers: res.headers };
+}
+
+/** An answer's text fit to print: a device secret in it is never shown. */
+const shown = (text: string) =>
+  text.replace(/("device_token"\s*:\s*")[^"]*"/g, '$1…"').slice(0, 300);
+
+/**
+ * The seeded bindings have no secret, as phones bound before secrets existed: one `today` call
+ * hands each a pending one, and a second sending it makes it the device's own, so the measured
+ * calls are those of a phone with its secret, not the grace's extra write per call.
+ */
+async function ownSecrets(base: string, ids: string[]): Promise<Device[]> {
+  return Promise.all(
+    ids.map(async (id) => {
+      const path = `/attendance/today?device_id=${encodeURIComponent(id)}`;
+      const handed = await api(base, 'GET', path);
+      const token = (JSON.parse(handed.text) as { device_token?: unknown }).device_token;
+      if (handed.status !== 200 || typeof token !== 'string') {
+        throw new Error(`today without a secret: ${handed.status} ${shown(handed.text)}`);
+      }
+      const sent = await api(base, 'GET', path, { headers: { 'X-Device-Token': token } });
+      if (sent.status !== 200 || sent.text.includes('"device_token"')) {
+        throw new Error(`today with the handed secret: ${sent.status} ${shown(sent.text)}`);
+      }
+      return { id, token };
+    }),
+  );
 }
 
 /** A fresh database of `employees` on the engine, a server process on it, signed in. */
@@ -102,14 +131,14 @@ async function stage(
     await fillDay(engine, today, { count: employees, zone: ZONE });
     // Written behind the server's back: the markers must move, as any write moves them.
     await engine.transaction((tx) => touch(tx, 'employees', 'shift_assignments', 'attendances'));
-    const devices = (
+    const ids = (
       await all<{ device_id: string }>(
         engine.db,
         sql`SELECT b.device_id FROM device_bindings b JOIN employees e ON e.id = b.employee_id
           WHERE e.employee_code LIKE 'BENCH-%' AND b.ended_at IS NULL ORDER BY e.id LIMIT 10`,
       )
     ).map((r) => r.device_id);
-    return { server: first, token, today, devices };
+    return { server: first, token, today, devices: await ownSecrets(first.url, ids) };
   } finally {
     await engine.close();
   }
@@ -143,7 +172,7 @@ const wallNow = () =>
   new Date(Date.now() + 7 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 /** Phones capturing back to back for `ms`: each capture's duration (ping, then the selfie). */
-async function phones(base: string, devices: string[], ms: number) {
+async function phones(base: string, devices: Device[], ms: number) {
   const durations: number[] = [];
   const end = Date.now() + ms;
   await Promise.all(
@@ -152,16 +181,21 @@ async function phones(base: string, devices: string[], ms: number) {
       while (Date.now() < end) {
         const started = performance.now();
         const client_uuid = randomUUID();
+        const headers = { 'X-Device-Token': device.token };
         const ping = await api(base, 'POST', '/attendance/ping', {
-          body: { client_uuid, device_id: device, scanned_at: wallNow(), tz_offset: 420 },
+          body: { client_uuid, device_id: device.id, scanned_at: wallNow(), tz_offset: 420 },
+          headers,
         });
-        if (ping.status !== 201) throw new Error(`ping: ${ping.status} ${ping.text}`);
+        if (ping.status !== 201) throw new Error(`ping: ${ping.status} ${shown(ping.text)}`);
         const form = new FormData();
-        form.append('device_id', device);
+        form.append('device_id', device.id);
         form.append('selfie', selfie, 'selfie.jpg');
-        const upload = await api(base, 'POST', `/attendance/${client_uuid}/selfie`, { form });
+        const upload = await api(base, 'POST', `/attendance/${client_uuid}/selfie`, {
+          form,
+          headers,
+        });
         if (upload.status !== 200 && upload.status !== 201) {
-          throw new Error(`selfie: ${upload.status} ${upload.text}`);
+          throw new Error(`selfie: ${upload.status} ${shown(upload.text)}`);
         }
         durations.push(performance.now() - started);
       }

@@ -47,13 +47,17 @@ async function main(): Promise<void> {
   const deviceId = 'bench-device';
   const freshCaptures = () => soak.capturesFor(selfies, firstDay, 4);
 
-  /** The service as the phone runs it: its database on a file, the background client. */
-  async function timeRunOnce(base: string, dir: string): Promise<number> {
+  /**
+   * The service as the phone runs it: its database on a file, the background client with the
+   * secure store holding the device secret.
+   */
+  async function timeRunOnce(base: string, dir: string, token: string): Promise<number> {
     const db = new AppDatabase(async () => openBetterSqlite(join(dir, 'phone.sqlite')));
     await soak.storeCaptures(db, freshCaptures());
     const client = createBackgroundClient(
       { apiBaseUrl: base, apiKey: soak.API_KEY, attendancePointToken: '' },
       defaultApiTimeouts,
+      soak.boundStore(deviceId, token),
     );
     const sync = new SyncService(db, new HttpAttendanceApi(client, nodeFiles), nodeFiles, deviceId);
     const started = performance.now();
@@ -87,7 +91,7 @@ async function main(): Promise<void> {
   };
 
   /** node:http, one request at a time on a keep-alive socket; multipart encoded by the platform. */
-  async function timeBareHttp(base: string): Promise<number> {
+  async function timeBareHttp(base: string, token: string): Promise<number> {
     const url = new URL(base);
     const agent = new Agent({ keepAlive: true });
     const post = (path: string, { type, body }: Encoded) =>
@@ -102,6 +106,7 @@ async function main(): Promise<void> {
             headers: {
               Accept: 'application/json',
               'X-Api-Key': soak.API_KEY,
+              'X-Device-Token': token,
               'Content-Type': type,
               'Content-Length': body.length,
             },
@@ -134,8 +139,12 @@ async function main(): Promise<void> {
   }
 
   /** fetch, one request at a time. */
-  async function timeBareFetch(base: string): Promise<number> {
-    const headers = { Accept: 'application/json', 'X-Api-Key': soak.API_KEY };
+  async function timeBareFetch(base: string, token: string): Promise<number> {
+    const headers = {
+      Accept: 'application/json',
+      'X-Api-Key': soak.API_KEY,
+      'X-Device-Token': token,
+    };
     const check = async (res: Response) => {
       await res.arrayBuffer();
       if (!res.ok) throw new Error(`bare request failed: ${res.status}`);
@@ -173,13 +182,14 @@ async function main(): Promise<void> {
       const dir = mkdtempSync(join(root, 'round-'));
       const server = await soak.startReferenceServer(dir);
       try {
-        await soak.bindDevice(server.url, deviceId);
+        const token = await soak.bindDevice(server.url, deviceId);
+        if (!token) throw new Error('the binding answered no device_token');
         await soak.boundSince(server, deviceId, new Date(2025, 0, 1));
         const base = `${server.url}/api/v1`;
         const run = {
-          runOnce: () => timeRunOnce(base, dir),
-          'bare node:http': () => timeBareHttp(base),
-          'bare fetch': () => timeBareFetch(base),
+          runOnce: () => timeRunOnce(base, dir, token),
+          'bare node:http': () => timeBareHttp(base, token),
+          'bare fetch': () => timeBareFetch(base, token),
         };
         // Rotating who goes first spreads the cost of the server's growing tables evenly.
         const order = sides.map((_, i) => sides[(i + round) % sides.length]!);
