@@ -18,6 +18,13 @@ export const PIN_DAY_LIMIT = 20;
 export const PIN_DAY_MS = 24 * 60 * 60_000;
 
 const PIN = 'pin';
+/** How long a lockout seen here is answered without asking the engine again. */
+const SEEN_LOCKED_MS = 5_000;
+const SEEN_LOCKED_MAX = 10_000;
+/** The lock of an account against every address. */
+const EVERYONE = '*';
+const seenKey = (scope: string, account: string, who: string) =>
+  `${scope}\u0000${account}\u0000${who}`;
 // One sweep of every expired row in this many failures keeps the table small without a timer.
 const SWEEP_EVERY = 200;
 
@@ -25,6 +32,11 @@ export class AttemptGuard {
   private failuresSinceSweep = 0;
   /** The last piece of work queued per lock name in this process. */
   private readonly queues = new Map<string, Promise<unknown>>();
+  /**
+   * Lockouts this process has seen, kept a few seconds: a flood on a locked account is refused
+   * here, costing the engine nothing. It only ever refuses what the engine refused a moment ago.
+   */
+  private readonly seenLocked = new Map<string, number>();
 
   constructor(
     private readonly engine: Engine,
@@ -37,12 +49,36 @@ export class AttemptGuard {
    * guesses sent at once, to one process or several, cannot all pass the check before any is
    * counted.
    */
-  start(scope: AttemptScope, account: string, address: string): Promise<boolean> {
-    return this.locked(`attempts:${scope}:${account}`, async (tx) => {
-      if (await this.isLocked(tx, scope, account, address)) return false;
-      await this.fail(tx, scope, account, address);
-      return true;
+  async start(
+    scope: AttemptScope,
+    account: string,
+    address: string,
+    alias?: string,
+  ): Promise<boolean> {
+    if (this.seenRefused(scope, account, address)) return false;
+    const lock = await this.locked(`attempts:${scope}:${account}`, async (tx) => {
+      const held = await this.isLocked(tx, scope, account, address);
+      if (!held) await this.fail(tx, scope, account, address);
+      return held;
     });
+    if (!lock) return true;
+    if (this.seenLocked.size >= SEEN_LOCKED_MAX) this.seenLocked.clear();
+    const who = lock === 'account' ? EVERYONE : address;
+    const until = this.now() + SEEN_LOCKED_MS;
+    this.seenLocked.set(seenKey(scope, account, who), until);
+    if (alias !== undefined) this.seenLocked.set(seenKey(scope, alias, who), until);
+    return false;
+  }
+
+  /**
+   * Whether this process saw `address` locked out of `account` a moment ago; `account` may also
+   * be the name a request typed (start's `alias`), so a flood is refused before any lookup.
+   */
+  seenRefused(scope: AttemptScope, account: string, address: string): boolean {
+    const now = this.now();
+    return [EVERYONE, address].some(
+      (who) => (this.seenLocked.get(seenKey(scope, account, who)) ?? 0) > now,
+    );
   }
 
   /**
@@ -68,13 +104,13 @@ export class AttemptGuard {
     return (await first(tx, query))!.n;
   }
 
-  /** Whether `address` may not try `account` now; expired failures of the account go first. */
+  /** Whom a lock on `account` keeps out now, if any; expired failures of the account go first. */
   private async isLocked(
     tx: Db,
     scope: AttemptScope,
     account: string,
     address: string,
-  ): Promise<boolean> {
+  ): Promise<'address' | 'account' | false> {
     const since = this.now() - ATTEMPT_WINDOW_MS;
     await dropExpired(tx, scope, account, since);
     const ofAddress = await this.count(
@@ -82,10 +118,10 @@ export class AttemptGuard {
       sql`SELECT COUNT(*) AS n FROM auth_failures
         WHERE scope = ${scope} AND account = ${account} AND address = ${address} AND at > ${since}`,
     );
-    return (
-      ofAddress >= PER_ADDRESS_LIMIT ||
-      (await this.count(tx, countOfAccount(scope, account, since))) >= PER_ACCOUNT_LIMIT
-    );
+    if ((await this.count(tx, countOfAccount(scope, account, since))) >= PER_ACCOUNT_LIMIT) {
+      return 'account';
+    }
+    return ofAddress >= PER_ADDRESS_LIMIT ? 'address' : false;
   }
 
   private async fail(tx: Db, scope: string, account: string, address: string): Promise<void> {
@@ -112,6 +148,10 @@ export class AttemptGuard {
 
   /** A new secret: every failure against the old one is void. Runs in the caller's transaction. */
   reset(tx: Db, scope: AttemptScope, account: string): Promise<number> {
+    // The names typed for the account are cached too: every lockout of the scope seen here goes.
+    for (const key of this.seenLocked.keys()) {
+      if (key.startsWith(`${scope}\u0000`)) this.seenLocked.delete(key);
+    }
     return clearAccount(tx, scope, account);
   }
 

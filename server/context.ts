@@ -26,6 +26,10 @@ export type Deps = {
   capturesPerDeviceDay: number;
   /** Phones bound before device secrets may still call without one (and are given one). */
   deviceTokenGrace: boolean;
+  /** How long an attempt a lockout refused waits for its answer. */
+  lockoutDelayMs: number;
+  /** Selfie uploads this process receives at once; past them a new one is 503. */
+  maxConcurrentUploads: number;
   /** Builds the console's reports off the request thread. */
   reports: ReportBuilder;
 };

@@ -254,6 +254,8 @@ const migrations: ((d: Dialect) => string[])[] = [
     // binding from before tokens gets a pending one, taken once the phone first sends it.
     'ALTER TABLE device_bindings ADD COLUMN token_hash TEXT',
     'ALTER TABLE device_bindings ADD COLUMN pending_token_hash TEXT',
+    // The phone said the capture's photo is gone from it: no upload is to be waited for.
+    `ALTER TABLE attendances ADD COLUMN selfie_missing_at ${int}`,
     // A console account an admin switched off: it signs in no more and its sessions end.
     `ALTER TABLE users ADD COLUMN disabled_at ${int}`,
   ],

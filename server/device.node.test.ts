@@ -469,3 +469,32 @@ describe("the device's secret", () => {
     );
   });
 });
+
+describe('a photo gone from the phone', () => {
+  it('is recorded once the phone says so, and the entry waits for it no more', async () => {
+    const admin = await server.login();
+    await newEmployee('HILANG-1', admin);
+    const device = randomUUID();
+    expect((await bind('HILANG-1', device)).status).toBe(200);
+    const uuid = randomUUID();
+    expect((await ping(device, { client_uuid: uuid, scanned_at: wall(Date.now()) })).status).toBe(
+      201,
+    );
+    const missing = (device_id: string, o = {}) =>
+      server.call('POST', `/attendance/${uuid}/selfie-missing`, { body: { device_id }, ...o });
+    expect((await missing(randomUUID())).status).toBe(403);
+    expect((await missing(device, { deviceToken: null })).status).toBe(403);
+    const told = await missing(device);
+    expect(told.status).toBe(200);
+    expect(told.body.data).toEqual({ client_uuid: uuid, selfie_status: 'missing' });
+
+    const [row] = await server.rows`SELECT work_date FROM attendances WHERE client_uuid = ${uuid}`;
+    const report = await server.call('GET', `/admin/attendances?date=${row.work_date}`, {
+      token: admin,
+    });
+    const entry = report.body.data.find((e: any) => e.employee.employee_code === 'HILANG-1');
+    expect(entry.status).toBe('hadir_tersinkron');
+    expect(entry.attendance.selfie_status).toBe('missing');
+    expect(entry.attendance.selfie_url).toBeNull();
+  });
+});

@@ -44,6 +44,39 @@ export async function writePart(dir: string, name: string, bytes: Buffer): Promi
   return part;
 }
 
+/** A file written a piece at a time as an upload arrives, under a name of its own in `dir`. */
+export type PartFile = {
+  path: string;
+  write: (bytes: Buffer) => Promise<void>;
+  /** Closes it, first bringing it to the disk when it is to become a stored file. */
+  close: (durable: boolean) => Promise<void>;
+};
+
+/** A new part file `dir/<stem>.<random>.part`, readable by the server's user alone. */
+export async function openPart(dir: string, stem: string): Promise<PartFile> {
+  const path = join(dir, `${stem}.${randomUUID()}${PART}`);
+  const file = await open(path, 'wx', PRIVATE_FILE);
+  let closed = false;
+  return {
+    path,
+    write: async (bytes) => {
+      // A short write leaves the rest to write: the file handle writes no more than it can.
+      for (let at = 0; at < bytes.length;) {
+        at += (await file.write(bytes, at, bytes.length - at)).bytesWritten;
+      }
+    },
+    close: async (durable) => {
+      if (closed) return;
+      closed = true;
+      try {
+        if (durable) await file.sync();
+      } finally {
+        await file.close();
+      }
+    },
+  };
+}
+
 /** Gives a written part its real name, durably. */
 export async function commitPart(part: string, dir: string, name: string): Promise<void> {
   await rename(part, join(dir, name));

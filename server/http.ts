@@ -28,6 +28,17 @@ export const tooManyAttempts = () =>
   new ApiError(429, 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.');
 
 /** A 422 whose message is also the field's error, as a form shows it under the field. */
+/**
+ * The answer to an attempt a lockout refused, after a pause: a flood then waits on timers, not
+ * on the process every other route shares. Nothing is held meanwhile but the socket.
+ */
+export async function refusedLater(deps: { lockoutDelayMs: number }): Promise<ApiError> {
+  // Spread, so a flood's requests do not all come back at once.
+  const pause = deps.lockoutDelayMs * (0.5 + Math.random());
+  if (pause > 0) await new Promise((r) => setTimeout(r, pause));
+  return tooManyAttempts();
+}
+
 export const invalidField = (field: string, message: string) =>
   new ApiError(422, message, { [field]: [message] });
 

@@ -51,6 +51,8 @@ export type AttendanceRow = {
   selfie_uploaded_at: number | null;
   /** When the server received the ping. */
   created_at: number;
+  /** When the phone said the photo is gone from it. */
+  selfie_missing_at?: number | null;
 };
 
 export type LeaveRow = {
@@ -185,7 +187,7 @@ export function attendanceJson(a: AttendanceRow, shift: ShiftRow | undefined, zo
     tz_offset: a.tz_offset,
     ...lateness(a.scanned_at_device, a.work_date, shift),
     shift: shift ? { name: shift.name, code: shift.code, start_time: shift.start_time } : null,
-    selfie_status: uploaded ? 'uploaded' : 'pending',
+    selfie_status: uploaded ? 'uploaded' : a.selfie_missing_at != null ? 'missing' : 'pending',
     selfie_url: uploaded ? `/admin/attendances/${a.client_uuid}/selfie` : null,
     maps_url: located ? `https://www.google.com/maps?q=${a.lat},${a.lng}` : null,
     device_id: a.device_id,

@@ -119,7 +119,11 @@ export async function dayReport(db: Db, date: string, clock: Clock): Promise<Ent
     if (capture) {
       return {
         ...base,
-        status: capture.selfie_file ? 'hadir_tersinkron' : 'hadir_menunggu_sinkron',
+        // A photo the phone no longer has is waited for no more: what could arrive has.
+        status:
+          capture.selfie_file || capture.selfie_missing_at != null
+            ? 'hadir_tersinkron'
+            : 'hadir_menunggu_sinkron',
         attendance: attendanceJson(capture, shift, zone),
       };
     }

@@ -1,11 +1,13 @@
 import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 
 import { buildApp, type RequestLog } from './app';
 import { AttemptGuard } from './attempts';
+import { guardConnections, LISTEN_BACKLOG, serverOptions } from './connections';
 import type { Deps } from './context';
 import { openEngine, type Db, type Engine } from './db';
 import { privateDir, removeLeftovers } from './files';
@@ -85,6 +87,8 @@ export async function startServer(
     verdict: settings.verdict,
     capturesPerDeviceDay: settings.capturesPerDeviceDay,
     deviceTokenGrace: settings.deviceTokenGrace,
+    maxConcurrentUploads: settings.maxConcurrentUploads,
+    lockoutDelayMs: settings.lockoutDelayMs,
     // Few connections: reports are built one at a time.
     reports: reportBuilder({
       dataDir: settings.dataDir,
@@ -95,11 +99,17 @@ export async function startServer(
   if (options.seed !== false) await seedIfEmpty(deps, settings);
   const app = buildApp(deps, { webRoot: settings.webRoot, log: options.log });
 
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () =>
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = createAdaptorServer({
+      fetch: app.fetch,
+      hostname: settings.host,
+      serverOptions: serverOptions(settings.connections),
+    }) as Server;
+    guardConnections(s, settings.connections);
+    s.once('error', reject);
+    s.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () =>
       resolve(s),
     );
-    s.once('error', reject);
   }).catch(async (error: unknown) => {
     await engine.close();
     throw error;

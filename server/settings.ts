@@ -40,6 +40,12 @@ export type Settings = {
   capturesPerDeviceDay: number;
   /** Phones bound before device secrets may still call without one (and are given one). */
   deviceTokenGrace: boolean;
+  /** How long an attempt a lockout refused waits for its answer. */
+  lockoutDelayMs: number;
+  /** Selfie uploads one process receives at once; past them a new one is 503 (Retry-After). */
+  maxConcurrentUploads: number;
+  /** How a process holds its connections against clients that are slow or never finish. */
+  connections: ConnectionLimits;
   /** NODE_ENV=production or --production: development values are refused (productionRefusals). */
   production: boolean;
   /** Demo data for an empty database, only when asked: --seed-demo or SEED_DEMO=true. */
@@ -56,6 +62,17 @@ export type Settings = {
 };
 
 export class SettingsError extends Error {}
+
+export type ConnectionLimits = {
+  /** Open at once; past it one waiting for its request (or idle) is closed, else the new one. */
+  max: number;
+  /** A request's headers must have come by then. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must have come by then: a selfie over a slow link. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after it. */
+  keepAliveTimeoutMs: number;
+};
 
 type Env = Record<string, string | undefined>;
 
@@ -148,6 +165,32 @@ export function loadSettings(
       `CAPTURES_PER_DEVICE_DAY harus bilangan bulat di atas 0: ${env.CAPTURES_PER_DEVICE_DAY}`,
     );
   }
+  const lockoutDelayMs = Number(env.LOCKOUT_DELAY_MS ?? 1000);
+  if (!Number.isInteger(lockoutDelayMs) || lockoutDelayMs < 0 || lockoutDelayMs > 60_000) {
+    throw new SettingsError(
+      `LOCKOUT_DELAY_MS harus bilangan bulat 0–60000: ${env.LOCKOUT_DELAY_MS}`,
+    );
+  }
+  const whole = (variable: string, fallback: number, min: number, max: number) => {
+    const value = Number(env[variable] ?? fallback);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      throw new SettingsError(`${variable} harus bilangan bulat ${min}–${max}: ${env[variable]}`);
+    }
+    return value;
+  };
+  const maxConcurrentUploads = whole('MAX_CONCURRENT_UPLOADS', 32, 1, 10_000);
+  const connections: ConnectionLimits = {
+    max: whole('MAX_CONNECTIONS', 4096, 16, 1_000_000),
+    headersTimeoutMs: whole('HEADERS_TIMEOUT_SECONDS', 20, 1, 3600) * 1000,
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_SECONDS', 300, 1, 3600) * 1000,
+    keepAliveTimeoutMs: whole('KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
+  };
+  // node:http refuses a request limit shorter than the headers' one.
+  if (connections.requestTimeoutMs < connections.headersTimeoutMs) {
+    throw new SettingsError(
+      'REQUEST_TIMEOUT_SECONDS tidak boleh kurang dari HEADERS_TIMEOUT_SECONDS.',
+    );
+  }
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // The address may hold a password: only its form is named.
@@ -173,7 +216,10 @@ export function loadSettings(
     tokenIdleDays: idleDays,
     capturesPerDeviceDay: perDevice,
     deviceTokenGrace: flag(env, 'DEVICE_TOKEN_GRACE', true),
+    lockoutDelayMs,
     verdict: { earlyMinutes: Math.round(earlyHours * 60), graceMinutes },
+    maxConcurrentUploads,
+    connections,
     production: nodeEnv === 'production' || args.includes('--production'),
     seedDemo: args.includes('--seed-demo') || flag(env, 'SEED_DEMO'),
     reset: args.includes('--reset') || env.RESET_DATA === 'true',

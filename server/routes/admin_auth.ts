@@ -11,7 +11,7 @@ import {
   invalidField,
   jsonBody,
   parse,
-  tooManyAttempts,
+  refusedLater,
   unauthenticated,
 } from '../http';
 import {
@@ -120,6 +120,8 @@ export function adminAuthRoutes(deps: Deps) {
   app.post('/auth/admin/login', async (c) => {
     const body = parse(loginSchema, await jsonBody(c));
     const address = clientAddress(c, deps.trustProxy, deps.trustedProxies);
+    const typed = `email:${fold(body.email)}`;
+    if (deps.attempts.seenRefused('login', typed, address)) throw await refusedLater(deps);
     // One fold for the lookup and the lock on both engines; an account found is locked by its
     // id, so no way of writing its address gets guesses of its own.
     const user = await first(
@@ -129,7 +131,9 @@ export function adminAuthRoutes(deps: Deps) {
     );
     const key = loginKey(user, body.email);
     // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    if (!(await deps.attempts.start('login', key, address))) throw tooManyAttempts();
+    if (!(await deps.attempts.start('login', key, address, typed))) {
+      throw await refusedLater(deps);
+    }
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !ok) throw invalidField('email', 'Email atau password salah.');
     await deps.attempts.succeeded('login', key, address);

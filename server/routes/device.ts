@@ -1,8 +1,9 @@
 // Endpoints of the employee device. A device proves itself by the secret it was given at binding
 // (X-Device-Token) together with its device id bound to an active employee. Failures of that
 // check are 403, never 401, which the app keeps for the admin session.
-import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { readFile, rm } from 'node:fs/promises';
+
+import { Hono, type Context } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 
@@ -11,17 +12,16 @@ import { all, exec, first, fold, touch, type Db } from '../db';
 import {
   ApiError,
   clientAddress,
-  errorBody,
   forbidden,
   invalidField,
   jsonBody,
   notFound,
   parse,
-  tooManyAttempts,
+  refusedLater,
   withoutNul,
 } from '../http';
 import { parseImage } from '../images';
-import { readForm, type FormValue } from '../multipart';
+import { FormError } from '../multipart';
 import {
   attendanceJson,
   employeeRef,
@@ -31,6 +31,7 @@ import {
   type ShiftRow,
 } from '../records';
 import { decoyHash, newToken, tokenHash, verifySecret } from '../security';
+import { receiveUpload, Slots, type FieldValue, type Upload } from '../selfie_upload';
 import { datedShifts, fileCapture, neighbourDates, windowTexts } from '../shift_rules';
 import { addDays, instantFromWallClock, isAcceptedDate, todayIn } from '../time';
 
@@ -38,6 +39,12 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
 /** No face can be seen in less. */
 export const MIN_SELFIE_SIDE = 64;
+/** The photo and the form around it. */
+const MAX_UPLOAD_BODY_BYTES = MAX_SELFIE_BYTES + 64 * 1024;
+/** Photos read back whole at once: what their checks hold in memory is bounded. */
+const SELFIE_CHECKS_AT_ONCE = 4;
+/** When a phone refused for a busy server may try again. */
+export const UPLOAD_RETRY_AFTER_SECONDS = 30;
 
 const deviceId = z
   .string({ error: 'ID perangkat wajib diisi.' })
@@ -233,8 +240,11 @@ const pinLocked = () =>
     'PIN terkunci karena terlalu banyak percobaan salah. Minta admin mengatur ulang PIN.',
   );
 
+// The phone acts on the reason: a device no longer bound leads its user back to activation.
 const deviceRefused = () =>
-  new ApiError(403, 'Perangkat ini tidak terikat ke karyawan aktif. Hubungi admin.');
+  new ApiError(403, 'Perangkat ini tidak terikat ke karyawan aktif. Hubungi admin.', undefined, {
+    reason: 'device_unbound',
+  });
 
 const selfieTooLarge = () => invalidField('selfie', 'Ukuran foto selfie maksimal 5 MB.');
 
@@ -245,6 +255,8 @@ export function deviceRoutes(deps: Deps) {
   app.post('/attendance/bind-device', async (c) => {
     const body = parse(bindSchema, await jsonBody(c));
     const address = clientAddress(c, deps.trustProxy, deps.trustedProxies);
+    const typed = `code:${fold(body.employee_code)}`;
+    if (deps.attempts.seenRefused('bind', typed, address)) throw await refusedLater(deps);
     const employee = await first(
       db,
       sql<EmployeeRow & { pin_locked_at: number | null }>`SELECT * FROM employees
@@ -252,7 +264,9 @@ export function deviceRoutes(deps: Deps) {
     );
     const key = bindKey(employee, body.employee_code);
     // Counted before the slow hash check, so parallel guesses cannot all slip past the lock.
-    if (!(await deps.attempts.start('bind', key, address))) throw tooManyAttempts();
+    if (!(await deps.attempts.start('bind', key, address, typed))) {
+      throw await refusedLater(deps);
+    }
 
     // Past the day's ceiling of wrong PINs nothing is tried until an admin sets a new PIN, so a
     // short PIN cannot be walked through over days.
@@ -412,93 +426,174 @@ export function deviceRoutes(deps: Deps) {
       : c.json({ message: 'Absensi sudah diterima sebelumnya.', data, ...handed }, 200);
   });
 
-  app.post(
-    '/attendance/:client_uuid/selfie',
-    bodyLimit({
-      maxSize: MAX_SELFIE_BYTES + 64 * 1024,
-      onError: (c) => c.json(errorBody(selfieTooLarge()), 422),
-    }),
-    async (c) => {
-      const uuid = c.req.param('client_uuid');
-      if (!UUID.test(uuid)) throw notFound();
-      const clientUuid = uuid.toLowerCase();
+  // Photos being received at once, and being checked (each read back whole) at once.
+  const receiving = new Slots(deps.maxConcurrentUploads);
+  const checking = new Slots(SELFIE_CHECKS_AT_ONCE);
+  const received = deps.selfies.uploads;
 
-      let form: Record<string, FormValue>;
-      try {
-        // One copy of the body, taken as it arrives; the selfie's bytes stay a view into it.
-        const received = await c.req.arrayBuffer();
-        form = readForm(
-          c.req.header('Content-Type') ?? '',
-          Buffer.from(received, 0, received.byteLength),
-        );
-      } catch {
-        throw new ApiError(400, 'Isi permintaan harus berupa form multipart.');
-      }
-      const device = form.device_id;
-      if (typeof device !== 'string' || device === '') {
+  app.post('/attendance/:client_uuid/selfie', async (c) => {
+    // Declared longer than any upload: refused before anything else, as it always was.
+    if (Number(c.req.header('Content-Length') ?? 0) > MAX_UPLOAD_BODY_BYTES) {
+      throw selfieTooLarge();
+    }
+    const uuid = c.req.param('client_uuid');
+    if (!UUID.test(uuid)) throw notFound();
+    const release = receiving.tryTake();
+    if (!release) {
+      // Not a byte of the body is read: the phone keeps its photo and sends it again later.
+      c.header('Retry-After', String(UPLOAD_RETRY_AFTER_SECONDS));
+      return c.json(
+        { message: 'Server sedang menerima banyak foto. Coba lagi sebentar lagi.' },
+        503,
+      );
+    }
+    try {
+      return await receiveSelfie(c, uuid.toLowerCase());
+    } finally {
+      release();
+    }
+  });
+
+  async function receiveSelfie(c: Context<AppEnv>, clientUuid: string) {
+    const attendance = await first(
+      db,
+      sql<Pick<AttendanceRow, 'id' | 'device_id'>>`SELECT id, device_id FROM attendances
+        WHERE client_uuid = ${clientUuid}`,
+    );
+    // The phone proves itself before any of its photo is taken.
+    const { issued } = attendance
+      ? await authenticate(deps, attendance.device_id, deviceToken(c))
+      : {};
+    const deviceText = (device: FieldValue | undefined) => {
+      if (device === undefined || device === 'file' || device.text === '') {
         throw invalidField('device_id', 'ID perangkat wajib diisi.');
       }
-      withoutNul('device_id', device);
-      const file = form.selfie;
-      if (file === undefined || typeof file === 'string') {
+      if (device.nul) withoutNul('device_id', '\0');
+      return device.text;
+    };
+
+    let upload: Upload;
+    try {
+      upload = await receiveUpload(c.req.raw.body, c.req.header('Content-Type') ?? '', {
+        dir: received.dir,
+        stem: clientUuid,
+        durable: received.durable,
+        maxBodyBytes: MAX_UPLOAD_BODY_BYTES,
+        maxFileBytes: MAX_SELFIE_BYTES,
+        tooLarge: selfieTooLarge,
+        // The device id sent before the photo (as the app sends it) is checked before any of
+        // the photo is read; one sent only after it, at the end.
+        admit: (device) => {
+          const text = device === undefined ? undefined : deviceText(device);
+          if (!attendance) throw notFound();
+          if (device !== undefined && text !== attendance.device_id) throw forbidden();
+        },
+      });
+    } catch (error) {
+      if (error instanceof FormError) {
+        throw new ApiError(400, 'Isi permintaan harus berupa form multipart.');
+      }
+      throw error;
+    }
+    const photo = upload.selfie;
+    try {
+      const device = deviceText(upload.device);
+      if (photo === undefined || photo === 'text') {
         throw invalidField('selfie', 'Foto selfie wajib diunggah.');
       }
-      const bytes = file.bytes;
-      if (bytes.length > MAX_SELFIE_BYTES) throw selfieTooLarge();
-
-      const attendance = await first(
-        db,
-        sql<Pick<AttendanceRow, 'id' | 'device_id'>>`SELECT id, device_id FROM attendances
-          WHERE client_uuid = ${clientUuid}`,
-      );
       if (!attendance) throw notFound();
-      if (attendance.device_id !== device) throw forbidden();
-      const { issued } = await authenticate(deps, device, deviceToken(c));
+      if (device !== attendance.device_id) throw forbidden();
 
-      const image = parseImage(bytes);
-      if (!image) throw invalidField('selfie', 'Foto selfie harus berformat WebP atau JPEG.');
-      if (image.width < MIN_SELFIE_SIDE || image.height < MIN_SELFIE_SIDE) {
-        throw invalidField('selfie', 'Foto selfie terlalu kecil: minimal 64×64 piksel.');
-      }
-
-      // The name comes from the validated UUID only, never from the upload's file name.
-      const name = `${clientUuid}.${image.kind}`;
-      const held = await deps.selfies.save(
-        clientUuid,
-        name,
-        bytes,
-        async (tx) =>
-          (await first<{ selfie_file: string | null }>(
-            tx,
-            sql`SELECT selfie_file FROM attendances WHERE id = ${attendance.id}`,
-          ))!.selfie_file,
-        async (tx) => {
-          await exec(
-            tx,
-            sql`UPDATE attendances SET selfie_file = ${name}, selfie_uploaded_at = ${deps.now()}
-              WHERE id = ${attendance.id}`,
-          );
-          await touch(tx, 'attendances');
-        },
-      );
-      // Evidence is written once: the same photo again is the answer a retry lost; another one
-      // would replace what the owner may already have seen.
-      if (held !== null) {
-        const kept = await deps.selfies.read(held);
-        if (!kept || !kept.equals(bytes)) {
-          throw new ApiError(
-            409,
-            'Foto selfie absensi ini sudah tersimpan dan tidak bisa diganti.',
-          );
+      const done = await checking.take();
+      try {
+        const bytes = await readFile(photo.path);
+        const image = parseImage(bytes);
+        if (!image) throw invalidField('selfie', 'Foto selfie harus berformat WebP atau JPEG.');
+        if (image.width < MIN_SELFIE_SIDE || image.height < MIN_SELFIE_SIDE) {
+          throw invalidField('selfie', 'Foto selfie terlalu kecil: minimal 64×64 piksel.');
         }
+
+        // The name comes from the validated UUID only, never from the upload's file name.
+        const name = `${clientUuid}.${image.kind}`;
+        const held = await deps.selfies.save(
+          clientUuid,
+          name,
+          { path: photo.path, bytes },
+          async (tx) =>
+            (await first<{ selfie_file: string | null }>(
+              tx,
+              sql`SELECT selfie_file FROM attendances WHERE id = ${attendance.id}`,
+            ))!.selfie_file,
+          async (tx) => {
+            await exec(
+              tx,
+              sql`UPDATE attendances SET selfie_file = ${name}, selfie_uploaded_at = ${deps.now()}
+                WHERE id = ${attendance.id}`,
+            );
+            await touch(tx, 'attendances');
+          },
+        );
+        // Evidence is written once: the same photo again is the answer a retry lost; another one
+        // would replace what the owner may already have seen.
+        if (held !== null) {
+          const kept = await deps.selfies.read(held);
+          if (!kept || !kept.equals(bytes)) {
+            throw new ApiError(
+              409,
+              'Foto selfie absensi ini sudah tersimpan dan tidak bisa diganti.',
+            );
+          }
+        }
+      } finally {
+        done();
       }
-      return c.json({
-        message: 'Foto selfie diterima.',
-        data: { client_uuid: clientUuid, selfie_status: 'uploaded' },
-        ...(issued ? { device_token: issued } : {}),
+    } finally {
+      // Renamed into place when it was kept; otherwise no longer wanted.
+      if (typeof photo === 'object') await rm(photo.path, { force: true });
+    }
+    return c.json({
+      message: 'Foto selfie diterima.',
+      data: { client_uuid: clientUuid, selfie_status: 'uploaded' },
+      ...(issued ? { device_token: issued } : {}),
+    });
+  }
+
+  // The photo of a capture the server has is gone from the phone: the entry says so, and nobody
+  // waits for an upload that cannot come.
+  app.post('/attendance/:client_uuid/selfie-missing', async (c) => {
+    const uuid = c.req.param('client_uuid');
+    if (!UUID.test(uuid)) throw notFound();
+    const clientUuid = uuid.toLowerCase();
+    const { device_id } = parse(z.object({ device_id: deviceId }), await jsonBody(c));
+    const attendance = await first(
+      db,
+      sql<Pick<AttendanceRow, 'id' | 'device_id' | 'selfie_file'>>`
+        SELECT id, device_id, selfie_file FROM attendances WHERE client_uuid = ${clientUuid}`,
+    );
+    if (!attendance) throw notFound();
+    if (attendance.device_id !== device_id) throw forbidden();
+    const { issued } = await authenticate(deps, device_id, deviceToken(c));
+    if (!attendance.selfie_file) {
+      await transaction(async (tx) => {
+        const marked = await exec(
+          tx,
+          sql`UPDATE attendances SET selfie_missing_at = ${deps.now()}
+            WHERE id = ${attendance.id} AND selfie_missing_at IS NULL AND selfie_file IS NULL`,
+        );
+        if (marked > 0) await touch(tx, 'attendances');
       });
-    },
-  );
+    }
+    return c.json({
+      message: attendance.selfie_file
+        ? 'Foto selfie sudah diterima.'
+        : 'Foto selfie dicatat hilang.',
+      data: {
+        client_uuid: clientUuid,
+        selfie_status: attendance.selfie_file ? 'uploaded' : 'missing',
+      },
+      ...(issued ? { device_token: issued } : {}),
+    });
+  });
 
   app.get('/attendance/today', async (c) => {
     const device = withoutNul('device_id', c.req.query('device_id') ?? '');

@@ -75,6 +75,8 @@ export async function startTestServer(
     PORT: '0',
     DATA_DIR: dataDir,
     WEB_ROOT: '',
+    // Refused attempts are answered at once: the suites count them, not wait for them.
+    LOCKOUT_DELAY_MS: '0',
     ...(database ? { DATABASE_URL: database } : {}),
     ...options.env,
   });

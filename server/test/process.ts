@@ -61,11 +61,11 @@ export function startServerProcess(
   });
 }
 
-/** Requests to the server at `base`, sent with `apiKey`; the answer's bytes, and its JSON if any. */
 // Each device's secret from its binding, sent with its later calls as a phone does; shared by
 // every client, since a phone speaks to whichever process the balancer picks.
 const deviceTokens = new Map<string, string>();
 
+/** Requests to the server at `base`, sent with `apiKey`; the answer's bytes, and its JSON if any. */
 export function client(base: string, apiKey: string) {
   const deviceOf = (path: string, body: unknown, form: FormData | undefined) => {
     if (!path.startsWith('/attendance/')) return undefined;
