@@ -308,6 +308,8 @@ describe('selfie upload', () => {
     const entry = report.body.data.find((e: any) => e.employee.employee_code === 'SELFIE-1');
     expect(entry.status).toBe('hadir_tersinkron');
     expect(entry.attendance.selfie_status).toBe('uploaded');
+    // When the photo arrived stays with it: it is written once.
+    expect(Date.parse(entry.attendance.selfie_received_at)).toBeGreaterThan(0);
     const image = await fetch(`${server.url}/api/v1${entry.attendance.selfie_url}`, {
       headers: {
         'X-Api-Key': '0123456789abcdef0123456789abcdef',

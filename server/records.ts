@@ -195,6 +195,8 @@ export function attendanceJson(a: AttendanceRow, shift: ShiftRow | undefined, zo
     lng: a.lng,
     location_accuracy: a.location_accuracy,
     received_at: isoInZone(a.created_at, zone),
+    // Written once: when the photo arrived is part of the evidence.
+    selfie_received_at: a.selfie_uploaded_at == null ? null : isoInZone(a.selfie_uploaded_at, zone),
     received_late: a.created_at - a.scanned_instant > LATE_RECEIPT_MS,
   };
 }

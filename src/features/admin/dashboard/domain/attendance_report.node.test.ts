@@ -72,6 +72,7 @@ describe('reading a day report', () => {
           location_accuracy: 'high',
           received_late: true,
           received_at: '2025-03-06T09:15:00+07:00',
+          selfie_received_at: '2025-03-06T09:16:30+07:00',
         },
       }),
     ).entries;
@@ -94,6 +95,7 @@ describe('reading a day report', () => {
         lng: 110.25,
         receivedLate: true,
         receivedAt: new Date(Date.UTC(2025, 2, 6, 2, 15)),
+        selfieReceivedAt: new Date(Date.UTC(2025, 2, 6, 2, 16, 30)),
       },
       leaveType: undefined,
       leaveNotes: undefined,
@@ -127,6 +129,7 @@ describe('reading a day report', () => {
       mapsUrl: undefined,
       shiftName: undefined,
       zoneLabel: 'WIB',
+      selfieReceivedAt: undefined,
       deviceId: undefined,
       clientUuid: undefined,
       lat: undefined,

@@ -29,6 +29,8 @@ export interface ReportAttendance {
   readonly receivedLate: boolean;
   /** The instant the server received it, zone honoured; unlike the scan time, not wall-clock. */
   readonly receivedAt: Date | undefined;
+  /** The instant its photo reached the server; a stored photo is never replaced. */
+  readonly selfieReceivedAt: Date | undefined;
 }
 
 /** The shift assigned on the report's day, its hours as the server's wall clock ("07:00:00"). */
@@ -124,6 +126,7 @@ export const ReportAttendance = {
       lng: toDouble(o.lng),
       receivedLate: boolOr(o, 'received_late', false),
       receivedAt: dateOr(o, 'received_at'),
+      selfieReceivedAt: dateOr(o, 'selfie_received_at'),
     };
   },
 };

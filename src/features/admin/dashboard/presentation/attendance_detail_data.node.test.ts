@@ -114,6 +114,7 @@ describe('fetchSelfie credentials', () => {
 const attendance = (over: Partial<ReportAttendance>): ReportAttendance => ({
   scannedAt: undefined,
   zoneLabel: 'WIB',
+  selfieReceivedAt: undefined,
   isLate: false,
   lateMinutes: undefined,
   selfieStatus: 'pending',

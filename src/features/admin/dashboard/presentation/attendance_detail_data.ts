@@ -189,7 +189,10 @@ export function receivedLateMark(a: ReportAttendance | undefined): string | unde
  * instant, not the server's wall clock.
  */
 export function receivedAtText(a: ReportAttendance): string | undefined {
-  const d = a.receivedAt;
+  return dateTimeText(a.receivedAt);
+}
+
+export function dateTimeText(d: Date | undefined): string | undefined {
   return d && `${idTanggalSingkat(d)}, ${idJam(d)}`;
 }
 

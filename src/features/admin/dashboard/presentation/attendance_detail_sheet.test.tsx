@@ -19,6 +19,7 @@ const LANDSCAPE_JPEG: SelfieImage = {
 const attendance = (over: Partial<ReportAttendance> = {}): ReportAttendance => ({
   scannedAt: new Date(2025, 0, 6, 7, 5),
   zoneLabel: 'WIB',
+  selfieReceivedAt: undefined,
   isLate: false,
   lateMinutes: undefined,
   selfieStatus: 'uploaded',
@@ -91,6 +92,12 @@ describe('AttendanceDetailSheet with an attendance', () => {
     expect(load).not.toHaveBeenCalled();
     expect(screen.getByText('Menunggu Sinkronisasi Foto')).toBeTruthy();
     expect(screen.getByText(sync)).toBeTruthy();
+  });
+
+  it('says when the photo arrived', () => {
+    show(entry({ attendance: attendance({ selfieReceivedAt: new Date(2025, 0, 6, 7, 9) }) }));
+    expect(screen.getByText('Foto diterima')).toBeTruthy();
+    expect(screen.getByText(/^6 Jan 2025, 07\.09/)).toBeTruthy();
   });
 
   it('says a photo gone from the phone is not coming', () => {

@@ -32,6 +32,7 @@ import {
   type ImageSize,
   imageSizeOf,
   mapUrlFor,
+  dateTimeText,
   receivedAtText,
   receivedLateMark,
   selfieLoaderProvider,
@@ -211,6 +212,8 @@ function AttendanceSections({
         },
       ]
     : [];
+  const photoAt = dateTimeText(a.selfieReceivedAt);
+  if (photoAt) received.push({ label: 'Foto diterima', value: photoAt });
   const device: Row[] = [{ label: 'Device ID', value: a.deviceId ?? 'Tidak tercatat' }];
   if (a.clientUuid) device.push({ label: 'Client UUID', value: a.clientUuid });
   return (
