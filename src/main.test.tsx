@@ -26,8 +26,10 @@ describe('start-up', () => {
       },
     ],
     ['rejects later', () => Promise.reject(new Error('not available on web'))],
+    // A scheduler that never answers must not keep the app under its splash.
+    ['never settles', () => new Promise<never>(() => {})],
   ])('goes on when the registration %s', async (_case, init) => {
-    await expect(registerBackgroundSync(init as () => Promise<void>)).resolves.toBeUndefined();
+    await expect(registerBackgroundSync(init as () => Promise<void>, 20)).resolves.toBeUndefined();
   });
 
   it('shows only a plain error naming the setting when the configuration is bad', () => {

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { buildTimeConfig, runningTarget, type BuildTarget, type ConfigResult } from './core/config';
 import { startServiceWorker } from './core/platform/service_worker';
 import { ContainerScope, createContainer, type Container } from './core/providers';
+import { withTimeLimit } from './core/util/time_limit';
 import { initBackgroundSync } from './features/employee_attendance/sync/background_sync';
 import { AbsensiKalvoraApp, prepareApp } from './shell/app';
 import { ConfigErrorScreen } from './shell/config_error_screen';
@@ -59,12 +60,19 @@ export function startupRoot(target: BuildTarget, work: StartupWork = platformWor
   };
 }
 
-/** Awaits the registration; whatever it throws, at once or later, is swallowed. */
+/** How long start-up waits for the registration; a scheduler that hangs is left to itself. */
+export const REGISTRATION_LIMIT_MS = 2000;
+
+/**
+ * Awaits the registration for at most REGISTRATION_LIMIT_MS; whatever it throws, at once or
+ * later, is swallowed. The sync triggers register again once a binding is in.
+ */
 export async function registerBackgroundSync(
   init: () => Promise<void> = initBackgroundSync,
+  limitMs = REGISTRATION_LIMIT_MS,
 ): Promise<void> {
   try {
-    await init();
+    await withTimeLimit(init(), limitMs, () => undefined);
   } catch {
     // Ignored: the app runs without periodic background sync.
   }

@@ -7,6 +7,8 @@ export interface AppSession {
   readonly employee: BoundEmployee | undefined;
   /** Present only together with `employee`. */
   readonly deviceId: string | undefined;
+  /** The server no longer knows this binding (an admin reset the phone): activate again. */
+  readonly released?: boolean;
 }
 
 export const unboundSession: AppSession = { employee: undefined, deviceId: undefined };
@@ -23,15 +25,17 @@ export const sessionProvider = futureProvider<AppSession>(
   async (ref) => {
     const store = ref.watch(secureStoreProvider);
     // Side by side: start-up waits for these before the first screen.
-    const [id, name, code, deviceId] = await Promise.all([
+    const [id, name, code, deviceId, released] = await Promise.all([
       store.employeeId(),
       store.employeeName(),
       store.employeeCode(),
       store.deviceId(),
+      store.deviceReleased(),
     ]);
     // A binding counts only with all three employee keys, so a half-finished save is harmless.
     if (id === undefined || name === undefined || code === undefined) return unboundSession;
-    return { employee: { id: parseStoredId(id), name, employeeCode: code }, deviceId };
+    const employee = { id: parseStoredId(id), name, employeeCode: code };
+    return released ? { employee, deviceId, released } : { employee, deviceId };
   },
   { name: 'sessionProvider' },
 );

@@ -26,10 +26,32 @@ export const reply =
     res.writeHead(status, { 'Content-Type': 'application/json' }).end(text);
   };
 
-/** The smallest answer an upload counts as accepted: the server's record under "data". */
-export const ACCEPTED = { data: {} };
+/** The capture a device call is about: the ping's body names it, the other calls' path. */
+function captureOf(req: RecordedRequest): string | undefined {
+  const inPath = /\/attendance\/([^/?]+)\/selfie/.exec(req.url)?.[1];
+  if (inPath) return inPath;
+  try {
+    const body: unknown = JSON.parse(req.body);
+    const uuid = (body as { client_uuid?: unknown } | null)?.client_uuid;
+    return typeof uuid === 'string' ? uuid : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
-export async function startFixtureServer(handler: Handler = reply(200, ACCEPTED)) {
+/**
+ * The smallest answer an upload counts as accepted: the server's record under "data", naming
+ * the capture; `extra` joins the record (a selfie_status) or, under `top`, the answer.
+ */
+export const accept =
+  (status = 200, extra: { data?: object; top?: object } = {}): Handler =>
+  (req, res) =>
+    reply(status, {
+      data: { client_uuid: captureOf(req), ...extra.data },
+      ...extra.top,
+    })(req, res);
+
+export async function startFixtureServer(handler: Handler = accept()) {
   const requests: RecordedRequest[] = [];
   let current = handler;
   const server = createServer((req, res) => {

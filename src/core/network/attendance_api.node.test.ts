@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { isAxiosError } from 'axios';
 
 import {
-  ACCEPTED,
+  accept,
   reply,
   startFixtureServer,
   type Handler,
@@ -15,6 +15,8 @@ import { nodeFiles } from '@/test/node_files';
 import { zonedDate } from '@/test/zoned_date';
 
 import {
+  type DeviceRefusal,
+  deviceRefusal,
   HttpAttendanceApi,
   TodayShiftInfo,
   type PingArgs,
@@ -51,7 +53,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   fixture.requests.length = 0;
-  fixture.answer(reply(200, ACCEPTED));
+  fixture.answer(accept());
 });
 
 const onlyRequest = (): RecordedRequest => {
@@ -188,6 +190,88 @@ describe('uploadSelfie', () => {
       code: 'ENOENT',
     });
     expect(fixture.requests).toEqual([]);
+  });
+});
+
+describe('reportSelfieMissing', () => {
+  it.each(['missing', 'uploaded'] as const)(
+    'posts the device id as JSON and reads what the server holds: %s',
+    async (held) => {
+      fixture.answer(accept(200, { data: { selfie_status: held } }));
+      expect(await api.reportSelfieMissing(UUID, 'dev-1')).toBe(held);
+      const request = onlyRequest();
+      expect([request.method, request.url]).toEqual([
+        'POST',
+        `/api/v1/attendance/${UUID}/selfie-missing`,
+      ]);
+      expect(request.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(request.body)).toEqual({ device_id: 'dev-1' });
+    },
+  );
+
+  it('fails on a status it does not know', async () => {
+    fixture.answer(accept(200, { data: { selfie_status: 'pending' } }));
+    await expect(api.reportSelfieMissing(UUID, 'dev-1')).rejects.toMatchObject({
+      message: 'Respons server tidak sesuai.',
+    });
+  });
+});
+
+describe('an answer must name the capture', () => {
+  const calls: [string, () => Promise<unknown>][] = [
+    ['ping', () => api.ping(pingArgs())],
+    [
+      'uploadSelfie',
+      () => {
+        const path = join(dir, 'named.webp');
+        writeFileSync(path, WEBP);
+        return api.uploadSelfie(UUID, 'dev-1', path);
+      },
+    ],
+    ['reportSelfieMissing', () => api.reportSelfieMissing(UUID, 'dev-1')],
+  ];
+  const cases = calls.flatMap(([name, call]) =>
+    (
+      [
+        ['a record naming nothing', { data: { selfie_status: 'missing' } }],
+        ['a null client_uuid', { data: { client_uuid: null, selfie_status: 'missing' } }],
+        [
+          'another capture',
+          { data: { client_uuid: UUID.replace(/^./, '0'), selfie_status: 'missing' } },
+        ],
+        ['a number', { data: { client_uuid: 7, selfie_status: 'missing' } }],
+      ] as const
+    ).map(([answer, body]) => [name, answer, body, call] as const),
+  );
+
+  it.each(cases)('%s fails on %s', async (_name, _answer, body, call) => {
+    fixture.answer(reply(200, body));
+    await expect(call()).rejects.toMatchObject({ message: 'Respons server tidak sesuai.' });
+  });
+
+  it.each(calls)('%s takes the capture named in another letter case', async (_name, call) => {
+    fixture.answer(
+      reply(200, { data: { client_uuid: UUID.toUpperCase(), selfie_status: 'missing' } }),
+    );
+    await expect(call()).resolves.not.toThrow();
+  });
+});
+
+describe('deviceRefusal', () => {
+  it.each<[string, number, unknown, DeviceRefusal | undefined]>([
+    ['an unknown secret', 403, { message: 'x', reason: 'device_token' }, 'device_token'],
+    ['a device no longer bound', 403, { message: 'x', reason: 'device_unbound' }, 'device_unbound'],
+    ['a 403 without a reason', 403, { message: 'Karyawan tidak aktif.' }, undefined],
+    ['a 403 with another reason', 403, { reason: 'pin_locked' }, undefined],
+    ['a 401 naming the reason', 401, { reason: 'device_token' }, undefined],
+    ['a 403 page', 403, '<h1>Forbidden</h1>', undefined],
+  ])('reads %s', async (_case, status, body, reason) => {
+    fixture.answer(reply(status, body));
+    const error = await api.getTodayStatus('dev-1', '2025-03-05').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(deviceRefusal(error)).toBe(reason);
   });
 });
 

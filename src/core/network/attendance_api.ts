@@ -5,6 +5,7 @@ import { provider } from '../providers';
 import { parseIsoDate } from '../util/iso_date';
 
 import { ApiException } from './api_exception';
+import { isAxiosError } from './axios_lazy';
 import { dioProvider } from './dio_client';
 import { intOr, requiredText, textOr } from './json_read';
 import { isJsonObject, type JsonObject } from './repository';
@@ -148,16 +149,32 @@ function serverObject(body: unknown): JsonObject {
   return body;
 }
 
-/** An upload's answer: its record under "data", naming this capture when it names one. */
-function acknowledged(body: unknown, clientUuid: string): void {
+/**
+ * An upload's answer: its record under "data", naming this capture. A record that names none, or
+ * another capture, does come from a server, one that misbehaves: the step has not succeeded.
+ */
+function acknowledged(body: unknown, clientUuid: string): JsonObject {
   const data = serverObject(body).data;
   if (!isJsonObject(data)) throw new NotTheServersAnswer();
   const echoed = data.client_uuid;
-  if (echoed === undefined || echoed === null) return;
-  // A record of another capture does come from a server, one that misbehaves.
   if (typeof echoed !== 'string' || echoed.toLowerCase() !== clientUuid.toLowerCase()) {
     throw ApiException.badResponse();
   }
+  return data;
+}
+
+/** Why the server refused a device call as coming from no binding it knows, if it did. */
+export type DeviceRefusal = 'device_token' | 'device_unbound';
+
+/**
+ * The reason of a 403 answered to a device call whose binding the server no longer knows: a
+ * secret it does not hold (`device_token`) or a device no longer bound (`device_unbound`).
+ */
+export function deviceRefusal(error: unknown): DeviceRefusal | undefined {
+  if (!isAxiosError(error) || error.response?.status !== 403) return undefined;
+  const body: unknown = error.response.data;
+  const reason = isJsonObject(body) ? body.reason : undefined;
+  return reason === 'device_token' || reason === 'device_unbound' ? reason : undefined;
 }
 
 export type PingArgs = {
@@ -179,6 +196,11 @@ export interface AttendanceApi {
   ping(a: PingArgs): Promise<void>;
   /** Step 2: the selfie file, after the ping. */
   uploadSelfie(clientUuid: string, deviceId: string, path: string): Promise<void>;
+  /**
+   * The selfie file is gone from the phone: the server records that it will not come. Answers
+   * what the server holds: `uploaded` when the photo did reach it earlier.
+   */
+  reportSelfieMissing(clientUuid: string, deviceId: string): Promise<'missing' | 'uploaded'>;
   /** The status for the phone's local `date` (2025-03-05), or the server's today. */
   getTodayStatus(deviceId: string, date: string): Promise<TodayStatus>;
 }
@@ -214,6 +236,15 @@ export class HttpAttendanceApi implements AttendanceApi {
     // No Content-Type of our own: the platform adds multipart with its boundary.
     const response = await this.client.post<unknown>(`/attendance/${clientUuid}/selfie`, form);
     acknowledged(response.data, clientUuid);
+  }
+
+  async reportSelfieMissing(clientUuid: string, deviceId: string): Promise<'missing' | 'uploaded'> {
+    const response = await this.client.post<unknown>(`/attendance/${clientUuid}/selfie-missing`, {
+      device_id: deviceId,
+    });
+    const status = acknowledged(response.data, clientUuid).selfie_status;
+    if (status !== 'missing' && status !== 'uploaded') throw ApiException.badResponse();
+    return status;
   }
 
   /**

@@ -12,7 +12,7 @@ import {
 import { adminSessionProvider } from '@/shell/admin_session';
 import { sessionProvider } from '@/shell/session';
 import { fakeSecureStore } from '@/test/fake_secure_store';
-import { ACCEPTED, reply, startFixtureServer, type Handler } from '@/test/http_fixture';
+import { reply, startFixtureServer, type Handler } from '@/test/http_fixture';
 
 import { configProvider, type AppConfig } from '../config';
 import { createContainer } from '../providers';
@@ -26,6 +26,9 @@ import {
 } from './dio_client';
 import { guardRequest, objectUnder } from './repository';
 import { installWatchdog } from './watchdog';
+
+/** Some JSON object a device call may be answered with; these tests read no capture from it. */
+const ANSWER = { data: {} };
 
 type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;
 
@@ -323,7 +326,7 @@ describe('the device token', () => {
   it.each(clients)(
     '%s sends it on device calls only, and none while none is stored',
     async (_c, make) => {
-      fixture.answer(reply(200, ACCEPTED));
+      fixture.answer(reply(200, ANSWER));
       const fake = fakeSecureStore({ device_token: 'tok-dev' });
       const client = make(fake.store);
       await client.post('/attendance/ping', {});
@@ -348,12 +351,12 @@ describe('the device token', () => {
     [
       'a ping answer that hands one',
       '/attendance/ping',
-      { ...ACCEPTED, device_token: HANDED },
+      { ...ANSWER, device_token: HANDED },
       HANDED,
     ],
     ['a today answer that hands one', '/attendance/today', { device_token: HANDED }, HANDED],
-    ['an answer without one', '/attendance/ping', ACCEPTED, 'old'],
-    ['an unusable one', '/attendance/ping', { ...ACCEPTED, device_token: 'a b' }, 'old'],
+    ['an answer without one', '/attendance/ping', ANSWER, 'old'],
+    ['an unusable one', '/attendance/ping', { ...ANSWER, device_token: 'a b' }, 'old'],
     ['one under "data" only', '/attendance/ping', { data: { device_token: HANDED } }, 'old'],
     ['one in an answer that is no device call', '/admin/updates', { device_token: HANDED }, 'old'],
   ])('keeps what %s says', async (_c, path, body, kept) => {
@@ -443,7 +446,7 @@ describe('time limits by phase', () => {
   });
 
   it('keeps connections alive between requests', async () => {
-    fixture.answer(reply(200, ACCEPTED));
+    fixture.answer(reply(200, ANSWER));
     const c = client();
     await c.get('/a');
     await c.get('/b');

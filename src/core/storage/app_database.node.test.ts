@@ -56,6 +56,13 @@ const capture = (clientUuid: string, scannedAt: Date, workDate = '2025-03-05') =
     selfieLocalPath: `/data/selfies/${clientUuid}.webp`,
   });
 
+/** The table as an older version made it, without the named columns. */
+const withoutColumns = (...columns: string[]) =>
+  columns.reduce(
+    (statement, column) => statement.replace(new RegExp(`\\n\\s*${column} [^\\n]*`), ''),
+    createLocalAttendances,
+  );
+
 const at = (h: number, m = 0, s = 0, ms = 0) => new Date(2025, 2, 5, h, m, s, ms);
 
 describe('a stored capture', () => {
@@ -69,6 +76,8 @@ describe('a stored capture', () => {
 
     const [row] = rawRows(file, "client_uuid = 'a'");
     expect(row).toEqual({
+      employee_id: null,
+      selfie_missing: 0,
       client_uuid: 'a',
       work_date: '2025-03-05',
       scanned_at: secondsOf(at(7, 5)),
@@ -349,10 +358,16 @@ describe('the database file', () => {
     const db = openDb(file);
     expect((await db.pendingSync()).map((r) => r.clientUuid)).toEqual(['pinged', 'waiting']);
     expect(rawRows(file)).toEqual(
-      before.map((r) => ({ ...(r as object), last_attempt_at: null, last_failure_offline: 0 })),
+      before.map((r) => ({
+        ...(r as object),
+        last_attempt_at: null,
+        last_failure_offline: 0,
+        employee_id: null,
+        selfie_missing: 0,
+      })),
     );
     const raw = new Database(file, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
     raw.close();
 
     // The new column is in use at once.
@@ -367,7 +382,7 @@ describe('the database file', () => {
   it('upgrades a version-2 file: every row kept, no failure counted as offline', async () => {
     const file = newFile();
     const old = new Database(file);
-    old.exec(createLocalAttendances.replace(/\n\s*last_failure_offline[^\n]*/, ''));
+    old.exec(withoutColumns('last_failure_offline', 'employee_id', 'selfie_missing'));
     old
       .prepare(
         `INSERT INTO local_attendances (client_uuid, work_date, scanned_at, selfie_local_path,
@@ -382,13 +397,49 @@ describe('the database file', () => {
     const [row] = await db.pendingSync();
     expect(row).toMatchObject({ clientUuid: 'waiting', retryCount: 2, lastFailureOffline: false });
     expect(rawRows(file)).toEqual(
-      before.map((r) => ({ ...(r as object), last_failure_offline: 0 })),
+      before.map((r) => ({
+        ...(r as object),
+        last_failure_offline: 0,
+        employee_id: null,
+        selfie_missing: 0,
+      })),
     );
     await db.recordFailure('waiting', 'ping: Network Error', true);
     expect(rawRows(file)[0]).toMatchObject({ retry_count: 3, last_failure_offline: 1 });
     const raw = new Database(file, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
     raw.close();
+  });
+
+  it('upgrades a version-3 file: every row kept, owned by nobody, no photo missing', async () => {
+    const file = newFile();
+    const old = new Database(file);
+    old.exec(withoutColumns('employee_id', 'selfie_missing'));
+    old
+      .prepare(
+        `INSERT INTO local_attendances (client_uuid, work_date, scanned_at, selfie_local_path,
+          ping_synced, selfie_synced) VALUES (?, ?, ?, ?, 1, 1)`,
+      )
+      .run('sent', '2025-03-05', secondsOf(at(7)), '/s/sent.webp');
+    old.pragma('user_version = 3');
+    const before = old.prepare('SELECT * FROM local_attendances').all();
+    old.close();
+
+    const db = openDb(file);
+    expect(await db.pendingSync()).toEqual([]);
+    expect(rawRows(file)).toEqual(
+      before.map((r) => ({ ...(r as object), employee_id: null, selfie_missing: 0 })),
+    );
+    // A row nobody owns shows with any binding, until the binding it was made under ends.
+    const shown = async (employeeId: number) => {
+      const rows = streamValues(db.watchAllAttendances({ employeeId }));
+      const value = await rows.nth(1);
+      rows.stop();
+      return value.map((r) => r.clientUuid);
+    };
+    expect(await shown(7)).toEqual(['sent']);
+    await db.claimUnowned(7);
+    expect([await shown(7), await shown(8)]).toEqual([['sent'], []]);
   });
 
   it('opens a file of the current version unchanged', async () => {
@@ -409,7 +460,7 @@ describe('the database file', () => {
       }
     };
     const before = { ...schemaOf(), rows: rawRows(file) };
-    expect(before.version).toBe(3);
+    expect(before.version).toBe(4);
 
     const again = openDb(file);
     expect(await again.pendingSync()).toHaveLength(1);

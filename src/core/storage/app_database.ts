@@ -3,6 +3,7 @@ import { provider } from '../providers';
 
 import { openExpoSqlite } from './expo_sqlite_driver';
 import {
+  addEmployeeAndSelfieMissing,
   addLastFailureOffline,
   createLocalAttendances,
   localAttendanceFromRow,
@@ -11,16 +12,27 @@ import {
   type LocalAttendanceRow,
   type LocalAttendancesCompanion,
 } from './local_attendances';
-import type { SqlDriver, SqlDriverOpener } from './sql_driver';
+import type { SqlDriver, SqlDriverOpener, SqlValue } from './sql_driver';
 
 export const DATABASE_FILE = 'kalvora_absensi.sqlite';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 // The foreground and the background run may hold the file at once: each waits for the other's
 // lock this long instead of failing on it.
 const BUSY_TIMEOUT_MS = 5000;
 
 type Watcher = { rerun: () => void };
+
+/**
+ * The rows one binding sees: those made under its employee, and those made before rows named
+ * their employee (nobody can tell whose those are).
+ */
+export type RowOwner = { readonly employeeId: number | undefined };
+
+const ownedBy = (owner: RowOwner | undefined): [string, SqlValue[]] =>
+  owner === undefined
+    ? ['', []]
+    : ['WHERE (employee_id = ? OR employee_id IS NULL)', [owner.employeeId ?? null]];
 
 /**
  * The employee device's attendance database: the upload queue and the local history. Opened at
@@ -85,11 +97,14 @@ export class AppDatabase {
     return lastInsertRowId;
   }
 
-  /** Rows with the ping or the selfie not yet accepted, oldest capture first. */
+  /**
+   * Rows with the ping not yet accepted, or the selfie neither accepted nor reported gone, oldest
+   * capture first, whoever's binding they were made under.
+   */
   async pendingSync(): Promise<LocalAttendance[]> {
     const rows = await this.serial((db) =>
       db.all<LocalAttendanceRow>(
-        'SELECT * FROM local_attendances WHERE ping_synced = 0 OR selfie_synced = 0 ORDER BY scanned_at ASC',
+        'SELECT * FROM local_attendances WHERE ping_synced = 0 OR (selfie_synced = 0 AND selfie_missing <> 2) ORDER BY scanned_at ASC',
       ),
     );
     return rows.map(localAttendanceFromRow);
@@ -108,11 +123,43 @@ export class AppDatabase {
   async markSelfieSynced(clientUuid: string): Promise<void> {
     await this.serial((db) =>
       db.run(
-        'UPDATE local_attendances SET selfie_synced = 1, selfie_synced_at = ?, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ?',
+        'UPDATE local_attendances SET selfie_synced = 1, selfie_synced_at = ?, selfie_missing = 0, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ?',
         [toSeconds(this.now()), clientUuid],
       ),
     );
     this.changed();
+  }
+
+  /** The selfie file is gone from the phone: its upload is no longer tried. */
+  async markSelfieMissing(clientUuid: string): Promise<void> {
+    await this.serial((db) =>
+      db.run(
+        'UPDATE local_attendances SET selfie_missing = 1 WHERE client_uuid = ? AND selfie_missing = 0 AND selfie_synced = 0',
+        [clientUuid],
+      ),
+    );
+    this.changed();
+  }
+
+  /** The server knows the selfie will not come: nothing of the row is left to send. */
+  async markSelfieMissingReported(clientUuid: string): Promise<void> {
+    await this.serial((db) =>
+      db.run(
+        'UPDATE local_attendances SET selfie_missing = 2, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ? AND selfie_synced = 0',
+        [clientUuid],
+      ),
+    );
+    this.changed();
+  }
+
+  /** Rows that name no employee become `employeeId`'s: before its binding ends, they were its. */
+  async claimUnowned(employeeId: number): Promise<void> {
+    const { changes } = await this.serial((db) =>
+      db.run('UPDATE local_attendances SET employee_id = ? WHERE employee_id IS NULL', [
+        employeeId,
+      ]),
+    );
+    if (changes > 0) this.changed();
   }
 
   /**
@@ -145,22 +192,31 @@ export class AppDatabase {
     return row ? localAttendanceFromRow(row) : undefined;
   }
 
-  /** Every row, newest capture first, again after each write through this object. */
-  watchAllAttendances(): Subscribe<LocalAttendance[]> {
+  /**
+   * Every row (only `owner`'s when given), newest capture first, again after each write through
+   * this object.
+   */
+  watchAllAttendances(owner?: RowOwner): Subscribe<LocalAttendance[]> {
+    const [where, params] = ownedBy(owner);
     return this.live(async (db) => {
       const rows = await db.all<LocalAttendanceRow>(
-        'SELECT * FROM local_attendances ORDER BY scanned_at DESC',
+        `SELECT * FROM local_attendances ${where} ORDER BY scanned_at DESC`,
+        params,
       );
       return rows.map(localAttendanceFromRow);
     });
   }
 
-  /** The latest capture of a work date, or undefined, again after each write. */
-  watchAttendanceForWorkDate(workDate: string): Subscribe<LocalAttendance | undefined> {
+  /** The latest capture of a work date (only `owner`'s when given), or undefined, live. */
+  watchAttendanceForWorkDate(
+    workDate: string,
+    owner?: RowOwner,
+  ): Subscribe<LocalAttendance | undefined> {
+    const [where, params] = ownedBy(owner);
     return this.live(async (db) => {
       const [row] = await db.all<LocalAttendanceRow>(
-        'SELECT * FROM local_attendances WHERE work_date = ? ORDER BY scanned_at DESC LIMIT 1',
-        [workDate],
+        `SELECT * FROM local_attendances ${where ? `${where} AND` : 'WHERE'} work_date = ? ORDER BY scanned_at DESC LIMIT 1`,
+        [...params, workDate],
       );
       return row ? localAttendanceFromRow(row) : undefined;
     });
@@ -202,7 +258,7 @@ const userVersion = async (db: SqlDriver) =>
   (await db.all<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0;
 
 /**
- * Brings a file to schema version 3: a new file gets the table, an older file the columns it
+ * Brings a file to the schema version: a new file gets the table, an older file the columns it
  * lacks. One transaction, taken with the write lock so a second connection opening at the same moment
  * waits and then finds the work done.
  */
@@ -218,6 +274,8 @@ async function migrate(db: SqlDriver): Promise<void> {
         await db.exec('ALTER TABLE local_attendances ADD COLUMN last_attempt_at INTEGER NULL');
       }
       if (version < 3) await db.exec(addLastFailureOffline);
+      if (version < 4)
+        for (const statement of addEmployeeAndSelfieMissing) await db.exec(statement);
     }
     if (version < SCHEMA_VERSION) await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await db.exec('COMMIT');

@@ -8,9 +8,19 @@ export const LOCAL_ATTENDANCES = 'local_attendances';
 export const addLastFailureOffline = `ALTER TABLE local_attendances ADD COLUMN
   last_failure_offline INTEGER NOT NULL DEFAULT 0 CHECK ("last_failure_offline" IN (0, 1))`;
 
+/** What version 3 lacks: whose capture a row is, and whether its photo is gone. */
+export const addEmployeeAndSelfieMissing = [
+  'ALTER TABLE local_attendances ADD COLUMN employee_id INTEGER NULL',
+  `ALTER TABLE local_attendances ADD COLUMN
+  selfie_missing INTEGER NOT NULL DEFAULT 0 CHECK ("selfie_missing" IN (0, 1, 2))`,
+];
+
 /**
- * Schema version 3; version 1 had no `last_attempt_at`, version 2 no `last_failure_offline`
- * (1 when the last failed step got no answer from anyone: the phone had no network).
+ * Schema version 4; version 1 had no `last_attempt_at`, version 2 no `last_failure_offline`
+ * (1 when the last failed step got no answer from anyone: the phone had no network), version 3
+ * no `employee_id` (the bound employee the capture was made under; NULL in rows made before)
+ * and no `selfie_missing` (0 the photo is there or sent, 1 it is gone from the phone and the
+ * server not told yet, 2 the server was told).
  */
 export const createLocalAttendances = `
 CREATE TABLE IF NOT EXISTS local_attendances (
@@ -30,6 +40,8 @@ CREATE TABLE IF NOT EXISTS local_attendances (
   last_error TEXT NULL,
   last_attempt_at INTEGER NULL,
   last_failure_offline INTEGER NOT NULL DEFAULT 0 CHECK ("last_failure_offline" IN (0, 1)),
+  employee_id INTEGER NULL,
+  selfie_missing INTEGER NOT NULL DEFAULT 0 CHECK ("selfie_missing" IN (0, 1, 2)),
   created_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
   PRIMARY KEY (client_uuid)
 )`;
@@ -53,8 +65,16 @@ export interface LocalAttendance {
   readonly lastAttemptAt: Date | undefined;
   /** The last failed step got no answer at all: the phone had no network, no server refused. */
   readonly lastFailureOffline: boolean;
+  /** The bound employee the capture was made under; undefined for rows made before that was kept. */
+  readonly employeeId: number | undefined;
+  /** The selfie file is gone: `unreported` until the server has been told, then `reported`. */
+  readonly selfieMissing: SelfieMissing;
   readonly createdAt: Date;
 }
+
+export type SelfieMissing = 'no' | 'unreported' | 'reported';
+const SELFIE_MISSING: readonly SelfieMissing[] = ['no', 'unreported', 'reported'];
+export const selfieMissingValue = (m: SelfieMissing): number => SELFIE_MISSING.indexOf(m);
 
 export type LocalAttendanceRow = {
   client_uuid: string;
@@ -73,6 +93,8 @@ export type LocalAttendanceRow = {
   last_error: string | null;
   last_attempt_at: number | null;
   last_failure_offline: number;
+  employee_id: number | null;
+  selfie_missing: number;
   created_at: number;
 };
 
@@ -100,11 +122,13 @@ export function localAttendanceFromRow(r: LocalAttendanceRow): LocalAttendance {
     lastError: orUndefined(r.last_error),
     lastAttemptAt: fromSeconds(r.last_attempt_at),
     lastFailureOffline: r.last_failure_offline === 1,
+    employeeId: orUndefined(r.employee_id),
+    selfieMissing: SELFIE_MISSING[r.selfie_missing] ?? 'no',
     createdAt: new Date(r.created_at * 1000),
   };
 }
 
-/** Equal when all seventeen fields are. */
+/** Equal when all nineteen fields are. */
 export function sameLocalAttendance(a: LocalAttendance, b: LocalAttendance): boolean {
   const time = (d: Date | undefined) => d?.getTime();
   return (
@@ -124,13 +148,15 @@ export function sameLocalAttendance(a: LocalAttendance, b: LocalAttendance): boo
     a.lastError === b.lastError &&
     time(a.lastAttemptAt) === time(b.lastAttemptAt) &&
     a.lastFailureOffline === b.lastFailureOffline &&
+    a.employeeId === b.employeeId &&
+    a.selfieMissing === b.selfieMissing &&
     time(a.createdAt) === time(b.createdAt)
   );
 }
 
 /**
- * The values of an insert: the four required columns and, when given, `type`, the location and
- * `last_error`. Every other column takes its default or NULL.
+ * The values of an insert: the four required columns and, when given, `type`, the location,
+ * `last_error` and the employee. Every other column takes its default or NULL.
  */
 export class LocalAttendancesCompanion {
   private constructor(readonly slots: ReadonlyMap<string, SqlValue>) {}
@@ -145,6 +171,7 @@ export class LocalAttendancesCompanion {
     lng?: number | null;
     locationAccuracy?: number | null;
     lastError?: string | null;
+    employeeId?: number | null;
   }): LocalAttendancesCompanion {
     const slots = new Map<string, SqlValue>([
       ['client_uuid', values.clientUuid],
@@ -159,6 +186,7 @@ export class LocalAttendancesCompanion {
       slots.set('location_accuracy', values.locationAccuracy);
     }
     if (values.lastError !== undefined) slots.set('last_error', values.lastError);
+    if (values.employeeId !== undefined) slots.set('employee_id', values.employeeId);
     return new LocalAttendancesCompanion(slots);
   }
 }

@@ -24,6 +24,8 @@ describe('SecureStore', () => {
     const { platform, store } = setup();
     await store.saveBinding(binding);
     expect(platform.log).toEqual([
+      // A mark of an earlier binding's release never outlives it.
+      'delete device_released',
       'set device_token',
       'set employee_id',
       'set employee_name',

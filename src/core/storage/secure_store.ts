@@ -10,6 +10,8 @@ export const SecureStoreKeys = {
   deviceId: 'device_id',
   deviceBoundAt: 'device_bound_at',
   deviceToken: 'device_token',
+  /** Set when the server no longer knows this phone's binding (an admin reset it). */
+  deviceReleased: 'device_released',
   adminToken: 'admin_token',
   adminId: 'admin_id',
   adminName: 'admin_name',
@@ -58,6 +60,7 @@ export class SecureStore {
     employeeName: string;
   }): Promise<void> {
     const p = this.platform;
+    await p.deleteItem(SecureStoreKeys.deviceReleased);
     if (args.deviceToken !== undefined) await this.saveDeviceToken(args.deviceToken);
     else await p.deleteItem(SecureStoreKeys.deviceToken);
     await p.setItem(SecureStoreKeys.employeeId, String(args.employeeId));
@@ -85,6 +88,12 @@ export class SecureStore {
     await p.deleteItem(SecureStoreKeys.employeeCode);
     await p.deleteItem(SecureStoreKeys.deviceBoundAt);
     await p.deleteItem(SecureStoreKeys.deviceToken);
+    await p.deleteItem(SecureStoreKeys.deviceReleased);
+  }
+
+  /** The server refused this binding as gone; cleared by the next binding or unbinding. */
+  async markDeviceReleased(): Promise<void> {
+    await this.platform.setItem(SecureStoreKeys.deviceReleased, '1');
   }
 
   async saveAdminSession(args: {
@@ -118,6 +127,7 @@ export class SecureStore {
   employeeCode = () => this.read(SecureStoreKeys.employeeCode);
   deviceId = () => this.read(SecureStoreKeys.deviceId);
   deviceToken = () => this.read(SecureStoreKeys.deviceToken);
+  deviceReleased = async () => (await this.read(SecureStoreKeys.deviceReleased)) === '1';
   adminToken = () => this.read(SecureStoreKeys.adminToken);
   adminId = () => this.read(SecureStoreKeys.adminId);
   adminName = () => this.read(SecureStoreKeys.adminName);

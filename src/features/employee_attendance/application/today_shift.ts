@@ -1,5 +1,6 @@
 import {
   attendanceApiProvider,
+  deviceRefusal,
   type TodayShiftInfo,
   type TodayShiftWindow,
 } from '@/core/network/attendance_api';
@@ -9,6 +10,7 @@ import { sessionProvider } from '@/shell/session';
 
 import { nextWindowChange, windowAt, workDateAt } from '../domain/work_date';
 
+import { noteDeviceReleased } from './device_release';
 import { clockProvider, localDateProvider, rebuildWhenClockMoves } from './local_date';
 
 /** The server's answer for the phone's local date. */
@@ -50,7 +52,11 @@ export const todayShiftProvider = futureProvider<DatedShift>(
     const session = await ref.watchFuture(sessionProvider);
     const deviceId = session.deviceId;
     if (!deviceId) return { date, shift: undefined, windows: [] };
-    const status = await api.getTodayStatus(deviceId, date);
+    const status = await api.getTodayStatus(deviceId, date).catch(async (error: unknown) => {
+      // The server no longer knows this binding: the home says so instead of offering a scan.
+      if (deviceRefusal(error)) await noteDeviceReleased(ref).catch(() => undefined);
+      throw error;
+    });
     const answered = status.date ?? date;
     if (answered !== date) askAgainLater(ref);
     return {

@@ -1,12 +1,17 @@
 import type { Subscribe } from '@/core/providers';
 import { provider } from '@/core/providers';
-import { appDatabaseProvider, type AppDatabase } from '@/core/storage/app_database';
+import { appDatabaseProvider, type AppDatabase, type RowOwner } from '@/core/storage/app_database';
 import { LocalAttendancesCompanion, type LocalAttendance } from '@/core/storage/local_attendances';
 import { isoDate } from '@/core/util/id_date';
+import { sessionProvider } from '@/shell/session';
 
 import { draftWorkDate, type AttendanceDraft } from '../domain/attendance_draft';
 
-/** What the employee's screens and the capture flow need of the local database. */
+/**
+ * What the employee's screens and the capture flow need of the local database: the captures of
+ * the bound employee, whose rows are stored as theirs. Another binding's rows stay in the queue
+ * and are never shown as this one's.
+ */
 export interface AttendanceLocalRepository {
   /** Stores a finished capture as a pending row; a repeated client UUID fails. */
   saveDraft(draft: AttendanceDraft): Promise<void>;
@@ -22,9 +27,11 @@ export interface AttendanceLocalRepository {
 }
 
 export class SqliteAttendanceLocalRepository implements AttendanceLocalRepository {
+  /** `owner`: the bound employee, whose rows alone are shown; every row without one. */
   constructor(
     private readonly db: AppDatabase,
     private readonly now: () => Date = () => new Date(),
+    private readonly owner?: RowOwner,
   ) {}
 
   /** A repeated client UUID fails as SQLite says. */
@@ -41,6 +48,7 @@ export class SqliteAttendanceLocalRepository implements AttendanceLocalRepositor
         lng: location?.lng ?? null,
         locationAccuracy: location?.accuracy ?? null,
         lastError: draft.selfieFallbackReason ?? null,
+        employeeId: this.owner?.employeeId ?? null,
       }),
     );
   }
@@ -50,11 +58,11 @@ export class SqliteAttendanceLocalRepository implements AttendanceLocalRepositor
   }
 
   watchAllAttendances(): Subscribe<LocalAttendance[]> {
-    return this.db.watchAllAttendances();
+    return this.db.watchAllAttendances(this.owner);
   }
 
   watchCapture(clientUuid: string): Subscribe<LocalAttendance | undefined> {
-    const all = this.db.watchAllAttendances();
+    const all = this.db.watchAllAttendances(this.owner);
     // The history's query, narrowed: one phone's history stays small enough to read whole.
     return (observer) =>
       all({
@@ -68,11 +76,17 @@ export class SqliteAttendanceLocalRepository implements AttendanceLocalRepositor
   }
 
   watchWorkDate(workDate: string): Subscribe<LocalAttendance | undefined> {
-    return this.db.watchAttendanceForWorkDate(workDate);
+    return this.db.watchAttendanceForWorkDate(workDate, this.owner);
   }
 }
 
 export const attendanceLocalRepositoryProvider = provider<AttendanceLocalRepository>(
-  (ref) => new SqliteAttendanceLocalRepository(ref.watch(appDatabaseProvider)),
+  (ref) =>
+    new SqliteAttendanceLocalRepository(
+      ref.watch(appDatabaseProvider),
+      undefined,
+      // The home shows only once the session is in; while it reloads the last one holds.
+      { employeeId: ref.watch(sessionProvider).value?.employee?.id },
+    ),
   { name: 'attendanceLocalRepositoryProvider' },
 );

@@ -23,6 +23,7 @@ import {
   formatBulanTahun,
   formatJam,
   isFullySynced,
+  isPhotoMissing,
 } from './attendance_status_view';
 
 /** One line of the history: a month heading (its first day) or a capture. */
@@ -55,7 +56,7 @@ function groupByMonth(captures: readonly LocalAttendance[]): HistoryEntry[] {
 
 /** Failed attempts matter only while something is still to send. */
 const showsAttempts = (capture: LocalAttendance) =>
-  capture.retryCount > 0 && !isFullySynced(capture);
+  capture.retryCount > 0 && !isFullySynced(capture) && !isPhotoMissing(capture);
 
 /**
  * Where each row of `entries` starts, and after the last where the list ends, from the styles

@@ -32,13 +32,31 @@ const pending: AttendanceStatusView = {
   shortLabel: 'Menunggu sinkron',
 };
 
+const photoMissing: AttendanceStatusView = {
+  icon: 'image-off-outline',
+  color: kalvoraColors.errorText,
+  label: 'Foto hilang di HP',
+  shortLabel: 'Foto hilang di HP',
+};
+
+type UploadState = Pick<LocalAttendance, 'pingSynced' | 'selfieSynced' | 'selfieMissing'>;
+
 export const AttendanceStatusView = {
   /** Synchronised only once both the ping and the selfie are sent. */
-  of(a: Pick<LocalAttendance, 'pingSynced' | 'selfieSynced'>): AttendanceStatusView {
+  of(a: UploadState): AttendanceStatusView {
     if (!a.pingSynced) return pending;
-    return a.selfieSynced ? synced : photoPending;
+    if (a.selfieSynced) return synced;
+    return a.selfieMissing === 'no' ? photoPending : photoMissing;
   },
 };
+
+/** The ping is in, the photo never will be: nothing is tried for it any more. */
+export const isPhotoMissing = (a: UploadState) =>
+  a.pingSynced && !a.selfieSynced && a.selfieMissing !== 'no';
+
+/** Still to be sent, as far as anything can be: what a released phone keeps showing. */
+export const isUnsent = (a: UploadState) =>
+  !a.pingSynced || (!a.selfieSynced && !isPhotoMissing(a));
 
 /** Both upload steps done. */
 export const isFullySynced = (a: Pick<LocalAttendance, 'pingSynced' | 'selfieSynced'>) =>

@@ -7,6 +7,8 @@ import { act, screen } from '@testing-library/react-native';
 
 import { attendanceApiProvider } from '@/core/network/attendance_api';
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
+import { sendsWhileClosedProvider } from '@/core/platform/sends_while_closed';
+import type { Override } from '@/core/providers';
 import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
 import type { EmployeeStackParams } from '@/shell/routes';
 import { EmployeeStack } from '@/shell/stacks';
@@ -58,6 +60,7 @@ async function renderSuccess(
   savedDraft: AttendanceDraft | undefined,
   stillMotion = true,
   between: (keyof EmployeeStackParams)[] = [],
+  overrides: readonly Override[] = [],
 ) {
   if (savedDraft) await new SqliteAttendanceLocalRepository(db).saveDraft(savedDraft);
   const { navigation } = renderStack(<EmployeeStack />, [
@@ -68,6 +71,7 @@ async function renderSuccess(
     attendanceApiProvider.overrideWithValue(fakeAttendanceApi(async () => ({})).api),
     attendanceFlowStateProvider.overrideWithValue({ status: 'saved', savedDraft }),
     reduceMotion(stillMotion),
+    ...overrides,
   ]);
   await settle();
   // Scan and selfie replace themselves on the way, so the success screen lies on the home.
@@ -101,6 +105,17 @@ describe('AttendanceSuccessPage', () => {
     expect(screen.getByTestId('success-check', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Jam scan') !== null).toBe(saved !== undefined);
     for (const text of summary) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('in a browser, which sends only from an open page, promises nothing more', async () => {
+    await renderSuccess(draft(), true, [], [sendsWhileClosedProvider.overrideWithValue(false)]);
+    expect(
+      screen.getByText(
+        'Menunggu sinkron ke server. Data terkirim otomatis selama halaman ini terbuka. Jika ' +
+          'server belum terjangkau, buka lagi halaman ini nanti agar data terkirim.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/tidak perlu buka app lagi/)).toBeNull();
   });
 
   // Each step: milliseconds to advance, then the rings drawn.

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
+import { sendsWhileClosedProvider } from '@/core/platform/sends_while_closed';
 import { useWatch } from '@/core/providers';
 import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, useKalvoraTheme } from '@/shell/theme';
@@ -21,6 +22,10 @@ import { AttendanceStatusView, formatJam, isFullySynced } from './attendance_sta
 const WAITING =
   'Menunggu sinkron ke server. Data akan terkirim otomatis begitu HP dapat koneksi. Kamu tidak ' +
   'perlu buka app lagi.';
+// A browser runs no background task: a capture waiting for the server goes only from an open page.
+const WAITING_ON_WEB =
+  'Menunggu sinkron ke server. Data terkirim otomatis selama halaman ini terbuka. Jika server ' +
+  'belum terjangkau, buka lagi halaman ini nanti agar data terkirim.';
 
 /** Closes a capture: stored on the phone, uploaded by itself, and says so once it is. */
 export function AttendanceSuccessPage() {
@@ -29,6 +34,7 @@ export function AttendanceSuccessPage() {
   // The sync usually finishes while this screen is still open.
   const row = useWatch(savedCaptureProvider).value;
   const synced = row && isFullySynced(row) ? AttendanceStatusView.of(row) : undefined;
+  const waiting = useWatch(sendsWhileClosedProvider) ? WAITING : WAITING_ON_WEB;
   return (
     <SafeAreaView style={kalvoraComponentStyles.page} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.body}>
@@ -41,7 +47,7 @@ export function AttendanceSuccessPage() {
           accessibilityLiveRegion="polite"
           style={[kalvoraComponentStyles.mutedText, styles.centred, styles.waiting]}
         >
-          {synced ? `${synced.label}. Data sudah terkirim ke server.` : WAITING}
+          {synced ? `${synced.label}. Data sudah terkirim ke server.` : waiting}
         </Text>
         {draft && <Summary draft={draft} />}
       </ScrollView>

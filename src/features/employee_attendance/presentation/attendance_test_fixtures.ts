@@ -27,6 +27,8 @@ export function capture(over: Partial<LocalAttendance> = {}): LocalAttendance {
     lastError: undefined,
     lastAttemptAt: undefined,
     lastFailureOffline: false,
+    employeeId: 42,
+    selfieMissing: 'no',
     createdAt: scannedAt,
     ...over,
   };
@@ -86,6 +88,7 @@ export function fakeAttendanceApi(answer: (deviceId: string, date: string) => Pr
     },
     ping: offline,
     uploadSelfie: offline,
+    reportSelfieMissing: offline,
   };
   return { api, calls, dates };
 }

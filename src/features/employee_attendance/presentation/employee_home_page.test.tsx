@@ -12,9 +12,11 @@ import {
   backgroundSchedulerProvider,
 } from '@/core/platform/background_scheduler';
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
-import { ContainerScope, createContainer } from '@/core/providers';
+import { sendsWhileClosedProvider } from '@/core/platform/sends_while_closed';
+import { ContainerScope, createContainer, type Override } from '@/core/providers';
 import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
 import { type LocalAttendance, LocalAttendancesCompanion } from '@/core/storage/local_attendances';
+import { isoDate } from '@/core/util/id_date';
 import { AbsensiKalvoraApp } from '@/shell/app';
 import { sessionProvider } from '@/shell/session';
 import { EmployeeStack } from '@/shell/stacks';
@@ -27,6 +29,7 @@ import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repo
 import { BACKGROUND_SYNC_UNIQUE_NAME } from '../sync/background_sync';
 
 import { capture, fakeAttendanceApi, fakeLocalRepository } from './attendance_test_fixtures';
+import { ACTIVATE_AGAIN, RELEASED_TITLE } from './employee_home_page';
 
 const bound = { employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'KRY-001' };
 const stillMotion = reduceMotionProvider.overrideWith(() => (observer) => {
@@ -53,11 +56,13 @@ async function renderHome({
   today = undefined,
   all = [],
   stored = { ...bound, device_id: 'dev-1' },
+  overrides = [],
 }: {
   shift?: keyof typeof shiftAnswers;
   today?: Today;
   all?: LocalAttendance[];
   stored?: Record<string, string>;
+  overrides?: readonly Override[];
 } = {}) {
   const local = fakeLocalRepository();
   if (today === 'fails') local.today.fail();
@@ -70,6 +75,7 @@ async function renderHome({
     attendanceApiProvider.overrideWithValue(api.api),
     // The scan button's ripple would run on real timers after the test.
     stillMotion,
+    ...overrides,
   ]);
   await settle();
   return { ...rendered, local, apiCalls: api.calls };
@@ -155,6 +161,31 @@ describe('EmployeeHomePage', () => {
       visible: ['Menunggu sinkron', waitingLine, 'Percobaan ke-1.'],
       hidden: [scan, locked, 'Lokasi terekam.'],
       accent: kalvoraColors.waiting,
+    },
+    {
+      name: 'the photo gone from the phone: no attempts counted, nothing promised',
+      setup: {
+        shift: 'morning',
+        today: capture({ pingSynced: true, selfieMissing: 'reported', retryCount: 3 }),
+      },
+      visible: [
+        'Foto hilang di HP',
+        'Absen pukul 07.05 sudah tersimpan di server, tetapi foto selfie hilang dari HP ini.',
+      ],
+      hidden: [scan, 'Percobaan ke-3.', waitingLine],
+      accent: kalvoraColors.errorText,
+    },
+    {
+      name: 'in a browser, which sends only while the page is open',
+      setup: {
+        shift: 'morning',
+        today: capture(),
+        overrides: [sendsWhileClosedProvider.overrideWithValue(false)],
+      },
+      visible: [
+        'Absen pukul 07.05. Terkirim otomatis selama halaman ini terbuka dan server terjangkau.',
+      ],
+      hidden: [waitingLine],
     },
     {
       name: 'both steps sent',
@@ -485,5 +516,125 @@ describe('a night shift', () => {
     expect(screen.getByText(noShift)).toBeOnTheScreen();
     expect(screen.getByText(locked)).toBeOnTheScreen();
     await db.close();
+  });
+});
+
+describe('the phone and its binding', () => {
+  let dir: string;
+  let db: AppDatabase;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kalvora-binding-'));
+    db = new AppDatabase(async () => openBetterSqlite(join(dir, 'db.sqlite')));
+  });
+  afterEach(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const store = (clientUuid: string, employeeId: number | null, scannedAt: Date) =>
+    db.insertDraft(
+      LocalAttendancesCompanion.insert({
+        clientUuid,
+        workDate: isoDate(scannedAt),
+        scannedAt,
+        selfieLocalPath: `/docs/selfies/${clientUuid}.webp`,
+        employeeId,
+      }),
+    );
+
+  /** The whole app on a real database; `today` answers the home's today call. */
+  async function renderApp(today: Parameters<typeof fakeAttendanceApi>[0], stored = {}) {
+    const fake = fakeSecureStore({ ...bound, device_id: 'dev-1', ...stored });
+    const container = createContainer([
+      fake.override,
+      appDatabaseProvider.overrideWithValue(db),
+      attendanceApiProvider.overrideWithValue(fakeAttendanceApi(today).api),
+      backgroundSchedulerProvider.overrideWithValue(idleScheduler),
+      stillMotion,
+    ]);
+    render(
+      <ContainerScope container={container}>
+        <AbsensiKalvoraApp />
+      </ContainerScope>,
+    );
+    await settle();
+    await settle();
+    return { fake, container };
+  }
+
+  const idleScheduler: BackgroundScheduler = {
+    define: () => {},
+    isRegistered: async () => true,
+    registerPeriodic: async () => {},
+    unregister: async () => {},
+  };
+
+  const rowsOf = async (employeeId?: number) => {
+    const rows = streamValues(
+      db.watchAllAttendances(employeeId === undefined ? undefined : { employeeId }),
+    );
+    const value = await rows.nth(1);
+    rows.stop();
+    return value.map((r) => r.clientUuid).sort();
+  };
+
+  it("never shows another employee's capture as this one's", async () => {
+    const now = new Date();
+    // Today's capture of the employee the phone was bound to before (id 41).
+    await store('theirs', 41, now);
+    await store('mine', 42, new Date(now.getTime() - 86_400_000));
+    const { container } = await renderApp(shiftAnswers.morning);
+
+    expect(screen.getByRole('button', { name: scan })).toBeOnTheScreen();
+    expect(screen.queryByTestId('today-status-card')).toBeNull();
+    expect(screen.getByTestId('history-tile-mine')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-tile-theirs')).toBeNull();
+    // Still in the queue: the other employee's capture is sent all the same.
+    expect((await db.pendingSync()).map((r) => r.clientUuid).sort()).toEqual(['mine', 'theirs']);
+    container.dispose();
+  });
+
+  it.each(['device_unbound', 'device_token'])(
+    'after the server refuses the binding (%s): says so, keeps what was never sent, and leads to activation',
+    async (reason) => {
+      await store('unsent', 42, new Date());
+      await store('older', null, new Date(Date.now() - 86_400_000));
+      await db.markPingSynced('older');
+      await db.markSelfieSynced('older');
+      const refused = Object.assign(new Error('Request failed with status code 403'), {
+        isAxiosError: true,
+        response: { status: 403, data: { message: 'Ditolak.', reason } },
+      });
+      const { fake, container } = await renderApp(() => Promise.reject(refused));
+
+      expect(screen.getByText(RELEASED_TITLE)).toBeOnTheScreen();
+      expect(screen.queryByText('Halo, Sari Dewi')).toBeNull();
+      expect(screen.queryByRole('button', { name: scan })).toBeNull();
+      expect(screen.queryByText(/Terkirim otomatis/)).toBeNull();
+      expect(screen.getByText('Belum terkirim')).toBeOnTheScreen();
+      expect(screen.getByTestId('history-tile-unsent')).toBeOnTheScreen();
+      expect(screen.queryByTestId('history-tile-older')).toBeNull();
+
+      await press(screen.getByRole('button', { name: ACTIVATE_AGAIN }));
+      expect(screen.getByText('Aktivasi perangkat')).toBeOnTheScreen();
+      expect(Object.fromEntries(fake.platform.values)).toEqual({ device_id: 'dev-1' });
+      expect(await rowsOf()).toEqual(['older', 'unsent']);
+      // The row nobody owned was this employee's: the next binding does not take it for its own.
+      expect(await rowsOf(43)).toEqual([]);
+      container.dispose();
+    },
+  );
+
+  it('a release build has no one-tap unbinding', async () => {
+    const dev = __DEV__;
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
+    try {
+      const { container } = await renderApp(shiftAnswers.morning);
+      expect(screen.getByText('Halo, Sari Dewi')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Lepas perangkat (dev)')).toBeNull();
+      container.dispose();
+    } finally {
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
+    }
   });
 });

@@ -5,10 +5,9 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TodayShiftInfo } from '@/core/network/attendance_api';
-import { backgroundSchedulerProvider } from '@/core/platform/background_scheduler';
-import { AsyncValue, type Container, useContainer, useWatch } from '@/core/providers';
+import { sendsWhileClosedProvider } from '@/core/platform/sends_while_closed';
+import { AsyncValue, useContainer, useWatch } from '@/core/providers';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
-import { secureStoreProvider } from '@/core/storage/secure_store';
 import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { sessionProvider } from '@/shell/session';
 import {
@@ -23,37 +22,32 @@ import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { ScanButton } from '@/shell/widgets/scan_button';
 
 import {
+  allAttendancesProvider,
   recentAttendancesProvider,
   todayAttendanceProvider,
 } from '../application/attendance_providers';
+import { leaveBinding } from '../application/leave_binding';
 import { localDateProvider } from '../application/local_date';
 import {
   currentShiftWindowProvider,
   type DatedShift,
   todayShiftProvider,
 } from '../application/today_shift';
-import { cancelBackgroundSync } from '../sync/background_sync';
 
 import { AttendanceHistoryTile } from './attendance_history_page';
-import { AttendanceStatusView, formatJam, isFullySynced } from './attendance_status_view';
+import {
+  AttendanceStatusView,
+  formatJam,
+  isFullySynced,
+  isPhotoMissing,
+  isUnsent,
+} from './attendance_status_view';
 
 type Navigation = StackNavigation<EmployeeStackParams>;
 
 const UNBIND_LABEL = 'Lepas perangkat (dev)';
-
-/**
- * Forgets the binding and the periodic upload; the root then shows activation. Local captures
- * and the device id stay.
- */
-async function unbindDevice(container: Container): Promise<void> {
-  try {
-    await container.read(secureStoreProvider).clearBinding();
-    await cancelBackgroundSync(container.read(backgroundSchedulerProvider));
-  } finally {
-    // Also after a failure (no background tasks on the web): the root re-reads what is stored.
-    container.invalidate(sessionProvider);
-  }
-}
+export const RELEASED_TITLE = 'HP ini sudah dilepas oleh admin';
+export const ACTIVATE_AGAIN = 'Aktifkan ulang HP ini';
 
 /**
  * The shift of now as far as it is known: the one whose window holds now (last night's shift at
@@ -99,7 +93,8 @@ export function EmployeeHomePage() {
   const container = useContainer();
   const insets = useSafeAreaInsets();
   const { colors } = useKalvoraTheme();
-  const employee = useWatch(sessionProvider).value?.employee;
+  const session = useWatch(sessionProvider).value;
+  const employee = session?.employee;
   const today = useWatch(todayAttendanceProvider);
   const shift = currentShift(
     useWatch(todayShiftProvider),
@@ -111,7 +106,7 @@ export function EmployeeHomePage() {
   const openScan = () => navigation.push('Scan');
   const openHistory = () => navigation.push('AttendanceHistory');
   const unbind = () => {
-    unbindDevice(container).catch(() => {
+    leaveBinding(container).catch(() => {
       // Nothing to show: the root has already moved on to what is left stored.
     });
   };
@@ -125,35 +120,107 @@ export function EmployeeHomePage() {
       >
         <BrandHeader
           trailing={
-            <IconHint title={UNBIND_LABEL}>
-              <IconButton
-                icon={({ size, color }) => (
-                  <MaterialCommunityIcons name="link-variant-off" size={size} color={color} />
-                )}
-                iconColor={colors.onPrimary}
-                accessibilityLabel={UNBIND_LABEL}
-                onPress={unbind}
-              />
-            </IconHint>
+            // A tool of development builds only: a release has no one-tap unbinding.
+            __DEV__ ? (
+              <IconHint title={UNBIND_LABEL}>
+                <IconButton
+                  icon={({ size, color }) => (
+                    <MaterialCommunityIcons name="link-variant-off" size={size} color={color} />
+                  )}
+                  iconColor={colors.onPrimary}
+                  accessibilityLabel={UNBIND_LABEL}
+                  onPress={unbind}
+                />
+              </IconHint>
+            ) : undefined
           }
         />
         <RippleDivider />
-        <View style={styles.body}>
-          <Text variant="headlineSmall" accessibilityRole="header">
-            {`Halo, ${employee?.name ?? 'Karyawan'}`}
-          </Text>
-          <Text variant="bodyMedium" style={[kalvoraComponentStyles.mutedText, styles.code]}>
-            {`Kode ${employee?.employeeCode ?? '-'}`}
-          </Text>
-          <ShiftBadgeCard shift={shift} />
-          {hero.kind === 'placeholder' && <HeroPlaceholder />}
-          {hero.kind === 'scan' && <ScanHero onScan={openScan} />}
-          {hero.kind === 'locked' && <NoShiftLockedCard />}
-          {hero.kind === 'status' && <TodayStatusCard capture={hero.capture} />}
-          <RecentSection onOpenHistory={openHistory} />
-        </View>
+        {session?.released ? (
+          <ReleasedBody onActivateAgain={unbind} onOpenHistory={openHistory} />
+        ) : (
+          <View style={styles.body}>
+            <Text variant="headlineSmall" accessibilityRole="header">
+              {`Halo, ${employee?.name ?? 'Karyawan'}`}
+            </Text>
+            <Text variant="bodyMedium" style={[kalvoraComponentStyles.mutedText, styles.code]}>
+              {`Kode ${employee?.employeeCode ?? '-'}`}
+            </Text>
+            <ShiftBadgeCard shift={shift} />
+            {hero.kind === 'placeholder' && <HeroPlaceholder />}
+            {hero.kind === 'scan' && <ScanHero onScan={openScan} />}
+            {hero.kind === 'locked' && <NoShiftLockedCard />}
+            {hero.kind === 'status' && <TodayStatusCard capture={hero.capture} />}
+            <RecentSection onOpenHistory={openHistory} />
+          </View>
+        )}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/**
+ * The server no longer knows this binding: no greeting, no scan, nothing promised about sending.
+ * What was never sent stays listed (and in the queue); the way on is to activate again.
+ */
+function ReleasedBody({
+  onActivateAgain,
+  onOpenHistory,
+}: {
+  onActivateAgain: () => void;
+  onOpenHistory: () => void;
+}) {
+  const { colors } = useKalvoraTheme();
+  const all = useWatch(allAttendancesProvider);
+  const unsent = all.hasValue ? (all.value ?? []).filter(isUnsent) : [];
+  return (
+    <View style={styles.body}>
+      <View
+        testID="released-card"
+        style={[
+          styles.statusCard,
+          { backgroundColor: colors.errorBackground, borderLeftColor: colors.errorText },
+        ]}
+      >
+        <Icon name="link-variant-off" color={colors.errorText} size={28} />
+        <View style={styles.statusText}>
+          <Text variant="titleMedium" accessibilityRole="header">
+            {RELEASED_TITLE}
+          </Text>
+          <Text variant="bodyMedium">
+            {unsent.length > 0
+              ? 'Absen yang belum terkirim tetap tersimpan di HP ini. Aktifkan ulang HP ini untuk absen lagi.'
+              : 'Aktifkan ulang HP ini untuk absen lagi.'}
+          </Text>
+        </View>
+      </View>
+      <Button
+        mode="contained"
+        {...kalvoraComponentStyles.button}
+        style={styles.activateAgain}
+        accessibilityLabel={ACTIVATE_AGAIN}
+        onPress={onActivateAgain}
+      >
+        {ACTIVATE_AGAIN}
+      </Button>
+      {unsent.length > 0 && (
+        <View style={styles.recent}>
+          <View style={styles.recentHeading}>
+            <Text variant="titleMedium" accessibilityRole="header">
+              Belum terkirim
+            </Text>
+            <Button mode="text" accessibilityLabel="Lihat semua" onPress={onOpenHistory}>
+              Lihat semua
+            </Button>
+          </View>
+          <View style={[styles.recentList, { borderColor: colors.outline }]}>
+            {unsent.map((capture) => (
+              <AttendanceHistoryTile key={capture.clientUuid} capture={capture} />
+            ))}
+          </View>
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -234,9 +301,19 @@ function NoShiftLockedCard() {
 
 function TodayStatusCard({ capture }: { capture: LocalAttendance }) {
   const { colors } = useKalvoraTheme();
+  const sendsWhileClosed = useWatch(sendsWhileClosedProvider);
   const view = AttendanceStatusView.of(capture);
   const done = isFullySynced(capture);
+  const missing = isPhotoMissing(capture);
   const jam = formatJam(capture.scannedAt);
+  // A browser sends only while the page is open; a phone's background task also when it is not.
+  const line = done
+    ? `Absen pukul ${jam} sudah tersimpan di server.`
+    : missing
+      ? `Absen pukul ${jam} sudah tersimpan di server, tetapi foto selfie hilang dari HP ini.`
+      : sendsWhileClosed
+        ? `Absen pukul ${jam}. Terkirim otomatis saat ada koneksi.`
+        : `Absen pukul ${jam}. Terkirim otomatis selama halaman ini terbuka dan server terjangkau.`;
   return (
     <View
       testID="today-status-card"
@@ -248,13 +325,9 @@ function TodayStatusCard({ capture }: { capture: LocalAttendance }) {
       <Icon name={view.icon} color={view.color} size={28} />
       <View style={styles.statusText}>
         <Text variant="titleMedium">{view.label}</Text>
-        <Text variant="bodyMedium">
-          {done
-            ? `Absen pukul ${jam} sudah tersimpan di server.`
-            : `Absen pukul ${jam}. Terkirim otomatis saat ada koneksi.`}
-        </Text>
+        <Text variant="bodyMedium">{line}</Text>
         {!done && capture.lat !== undefined && <Text variant="bodySmall">Lokasi terekam.</Text>}
-        {!done && capture.retryCount > 0 && (
+        {!done && !missing && capture.retryCount > 0 && (
           <Text variant="bodySmall">{`Percobaan ke-${capture.retryCount}.`}</Text>
         )}
       </View>
@@ -335,6 +408,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: 4,
   },
   statusText: { flex: 1, marginLeft: 12, gap: 4 },
+  activateAgain: { marginTop: 16 },
   recent: { marginTop: 28 },
   recentHeading: {
     flexDirection: 'row',

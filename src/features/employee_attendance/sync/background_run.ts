@@ -53,7 +53,11 @@ export async function runBackgroundSync(deps: Partial<BackgroundSyncDeps> = {}):
       const files = d.files();
       const client = createBackgroundClient(d.config(), d.timeouts, store);
       const api = new HttpAttendanceApi(client, files);
-      await new SyncService(db, api, files, deviceId).runOnce();
+      // The foreground reads the mark at its next start and says the phone was released.
+      const released = async () => {
+        if (!(await store.deviceReleased())) await store.markDeviceReleased();
+      };
+      await new SyncService(db, api, files, deviceId, undefined, released).runOnce();
     }
   } catch {
     // Dropped: a failed step is already recorded in its row, anything else waits for next time.

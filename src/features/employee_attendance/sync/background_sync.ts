@@ -39,7 +39,7 @@ export async function initBackgroundSync(
   await scheduler.registerPeriodic(BACKGROUND_SYNC_UNIQUE_NAME, BACKGROUND_SYNC_INTERVAL_MINUTES);
 }
 
-/** Nothing registers the task again until the next start of the app. */
+/** The sync triggers register the task again once the phone is bound again. */
 export async function cancelBackgroundSync(
   scheduler: BackgroundScheduler = platformBackgroundScheduler,
 ): Promise<void> {

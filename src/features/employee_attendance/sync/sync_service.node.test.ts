@@ -13,7 +13,7 @@ import { LocalAttendancesCompanion } from '@/core/storage/local_attendances';
 import type { SqlDriver } from '@/core/storage/sql_driver';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
 import { fakeSecureStore } from '@/test/fake_secure_store';
-import { ACCEPTED, reply, startFixtureServer, type Handler } from '@/test/http_fixture';
+import { accept, reply, startFixtureServer, type Handler } from '@/test/http_fixture';
 import { nodeFiles } from '@/test/node_files';
 import { streamValues } from '@/test/stream_values';
 import { all } from '@server/db';
@@ -64,7 +64,7 @@ afterAll(async () => {
 beforeEach(() => {
   nowMs = Math.floor(Date.now() / SECOND) * SECOND;
   fixture.requests.length = 0;
-  fixture.answer(reply(200, ACCEPTED));
+  fixture.answer(accept());
 });
 afterEach(async () => {
   await Promise.all(databases.splice(0).map((db) => db.close()));
@@ -233,32 +233,92 @@ describe('a run against the reference server', () => {
     expect(await store.deviceToken()).toBe(handed);
   });
 
-  it('sends a selfie that was missing on a later run, once its wait is over', async () => {
+  it('tells the server of a selfie gone from the phone once the ping is in, and tries it no more', async () => {
     const { db } = newDatabase();
     const { clientUuid, path } = await storeCapture(db, { bytes: null });
     const sync = service(db, serverApi());
     await sync.runOnce();
-    expect(await serverAttendance(clientUuid)).toEqual([
-      expect.objectContaining({ selfie_file: null }),
-    ]);
+    expect(
+      await all(
+        server.db,
+        sql`SELECT selfie_file, selfie_missing_at FROM attendances WHERE client_uuid = ${clientUuid}`,
+      ),
+    ).toEqual([{ selfie_file: null, selfie_missing_at: expect.any(Number) }]);
     expect(await rowOf(db, clientUuid)).toMatchObject({
       pingSynced: true,
       selfieSynced: false,
-      retryCount: 1,
-      lastError: `file selfie hilang: ${path}`,
+      selfieMissing: 'reported',
+      retryCount: 0,
+      lastError: undefined,
     });
+    expect(await db.pendingSync()).toEqual([]);
 
+    // A file that turns up later is not sent: the server has been told it will not come.
     writeFileSync(path, IMAGES.webp);
-    nowMs += 31 * SECOND;
+    nowMs += HOUR;
     await sync.runOnce();
     expect(await serverAttendance(clientUuid)).toEqual([
-      expect.objectContaining({ selfie_file: `${clientUuid}.webp` }),
+      expect.objectContaining({ selfie_file: null }),
     ]);
-    expect(await rowOf(db, clientUuid)).toMatchObject({
-      pingSynced: true,
-      selfieSynced: true,
-      retryCount: 1,
-      lastError: undefined,
+  });
+
+  describe('a binding the server no longer knows', () => {
+    /** A new employee's phone, bound through the API. */
+    async function boundPhone(code: string) {
+      const admin = await server.login();
+      const made = await server.call('POST', '/admin/employees', {
+        body: { name: `Karyawan ${code}`, employee_code: code, pin: '246810' },
+        token: admin,
+      });
+      expect(made.status).toBe(201);
+      const id = randomUUID();
+      const bound = await server.call('POST', '/attendance/bind-device', {
+        body: { employee_code: code, pin: '246810', device_id: id },
+      });
+      expect(bound.status).toBe(200);
+      return { id, secret: bound.body.data.device_token as string, employeeId: made.body.data.id };
+    }
+
+    it('after an admin reset: sends what was captured before it, and reports the release once', async () => {
+      const phone = await boundPhone('LEPAS-01');
+      const { db } = newDatabase();
+      const before = await storeCapture(db, { scannedAt: new Date(nowMs - MINUTE) });
+      const reset = await server.call('POST', `/admin/employees/${phone.employeeId}/reset-device`, {
+        token: await server.login(),
+      });
+      expect(reset.status).toBe(200);
+      const after = await storeCapture(db, { scannedAt: new Date(nowMs + MINUTE) });
+      let released = 0;
+      const store = fakeSecureStore({ device_id: phone.id, device_token: phone.secret }).store;
+      const sync = new SyncService(db, serverApi(store), nodeFiles, phone.id, now, async () => {
+        released += 1;
+      });
+      nowMs += 2 * MINUTE;
+      await sync.runOnce();
+
+      expect(await serverAttendance(before.clientUuid)).toEqual([
+        expect.objectContaining({ selfie_file: `${before.clientUuid}.webp` }),
+      ]);
+      expect(await rowOf(db, after.clientUuid)).toMatchObject({
+        pingSynced: false,
+        retryCount: 1,
+        lastError: 'ping: Perangkat ini tidak terikat ke karyawan aktif. Hubungi admin.',
+      });
+      expect(released).toBe(1);
+      // Nothing is deleted: the refused capture waits in the queue.
+      expect((await db.pendingSync()).map((r) => r.clientUuid)).toEqual([after.clientUuid]);
+    });
+
+    it('reports a secret the server does not hold', async () => {
+      const phone = await boundPhone('LEPAS-02');
+      const { db } = newDatabase();
+      await storeCapture(db);
+      let released = 0;
+      const store = fakeSecureStore({ device_id: phone.id, device_token: 'not-the-secret' }).store;
+      await new SyncService(db, serverApi(store), nodeFiles, phone.id, now, async () => {
+        released += 1;
+      }).runOnce();
+      expect(released).toBe(1);
     });
   });
 });
@@ -273,24 +333,76 @@ describe('the requests of a run', () => {
     expect(await rowOf(db, clientUuid)).toMatchObject({ selfieSynced: true, retryCount: 0 });
   });
 
-  it('records a missing selfie file without a request', async () => {
+  it.each<[string, Handler, Partial<Record<string, unknown>>, boolean]>([
+    [
+      'marks it reported when the server records it missing',
+      accept(200, { data: { selfie_status: 'missing' } }),
+      { selfieMissing: 'reported', selfieSynced: false, retryCount: 0 },
+      false,
+    ],
+    [
+      'marks it sent when the server holds the photo already',
+      accept(200, { data: { selfie_status: 'uploaded' } }),
+      { selfieMissing: 'no', selfieSynced: true, retryCount: 0 },
+      false,
+    ],
+    [
+      'keeps it missing and asks again later while the route does not exist',
+      reply(404, { message: 'Tidak ditemukan.' }),
+      { selfieMissing: 'unreported', selfieSynced: false, retryCount: 1 },
+      true,
+    ],
+  ])('a gone selfie after an accepted ping: %s', async (_case, onMissing, row, pending) => {
+    fixture.answer((req, res) =>
+      (req.url.endsWith('/selfie-missing') ? onMissing : accept())(req, res),
+    );
     const { db } = newDatabase();
     const pinged = await storeCapture(db, { bytes: null, scannedAt: new Date(nowMs - MINUTE) });
     await db.markPingSynced(pinged.clientUuid);
     const fresh = await storeCapture(db, { bytes: null });
     await service(db, fixtureApi()).runOnce();
 
-    // The ping of the fresh row is the only request.
-    expect(paths()).toEqual(['POST /attendance/ping']);
-    for (const { clientUuid, path } of [pinged, fresh]) {
-      expect(await rowOf(db, clientUuid)).toMatchObject({
-        pingSynced: true,
-        selfieSynced: false,
-        retryCount: 1,
-        lastError: `file selfie hilang: ${path}`,
-        lastAttemptAt: now(),
-      });
+    // No upload of a file that is not there; the ping of the fresh row goes first.
+    expect(paths()).toEqual([
+      `POST /attendance/${pinged.clientUuid}/selfie-missing`,
+      'POST /attendance/ping',
+      `POST /attendance/${fresh.clientUuid}/selfie-missing`,
+    ]);
+    expect(JSON.parse(fixture.requests[0]!.body)).toEqual({ device_id: device });
+    for (const { clientUuid } of [pinged, fresh]) {
+      expect(await rowOf(db, clientUuid)).toMatchObject({ pingSynced: true, ...row });
     }
+    expect((await db.pendingSync()).length).toBe(pending ? 2 : 0);
+
+    if (!pending) return;
+    // Once the route answers, the next due run tells it; the photo is never tried.
+    fixture.requests.length = 0;
+    fixture.answer(accept(200, { data: { selfie_status: 'missing' } }));
+    nowMs += 31 * SECOND;
+    await service(db, fixtureApi()).runOnce();
+    expect(paths().every((p) => p.endsWith('/selfie-missing'))).toBe(true);
+    expect(await db.pendingSync()).toEqual([]);
+  });
+
+  it('asks today whether an unbound refusal of one capture means the binding is gone', async () => {
+    const refused = reply(403, { message: 'Tidak terikat.', reason: 'device_unbound' });
+    const cases: [Handler, number][] = [
+      [accept(), 0],
+      [refused, 1],
+    ];
+    for (const [today, released] of cases) {
+      fixture.answer((req, res) => (req.url.includes('/today') ? today : refused)(req, res));
+      const { db } = newDatabase();
+      await storeCapture(db);
+      await storeCapture(db);
+      let told = 0;
+      await new SyncService(db, fixtureApi(), nodeFiles, device, now, async () => {
+        told += 1;
+      }).runOnce();
+      expect(told).toBe(released);
+    }
+    // Asked once per run, not once per refused row.
+    expect(paths().filter((p) => p.includes('/today'))).toHaveLength(2);
   });
 
   const html =
@@ -302,34 +414,34 @@ describe('the requests of a run', () => {
     [
       'a ping refused with a message',
       reply(422, { message: 'Jam absen di luar shift.' }),
-      reply(200, ACCEPTED),
+      accept(),
       ['ping'],
       'ping: Jam absen di luar shift.',
     ],
     [
       'a ping answered without a body',
       reply(500),
-      reply(200, ACCEPTED),
+      accept(),
       ['ping'],
       'ping: AxiosError: Request failed with status code 500',
     ],
     [
       'a ping answered with a page',
       html(502),
-      reply(200, ACCEPTED),
+      accept(),
       ['ping'],
       'ping: AxiosError: Request failed with status code 502',
     ],
     [
       'a ping refused with an empty message',
       reply(409, { message: '' }),
-      reply(200, ACCEPTED),
+      accept(),
       ['ping'],
       'ping: AxiosError: Request failed with status code 409',
     ],
     [
       'a selfie refused with a message',
-      reply(201, ACCEPTED),
+      accept(201),
       reply(422, { message: 'Foto selfie harus berformat WebP atau JPEG.' }),
       ['ping', 'selfie'],
       'selfie: Foto selfie harus berformat WebP atau JPEG.',
@@ -399,9 +511,7 @@ describe("answers that are not the server's", () => {
   );
 
   it.each(cases)('a selfie answered by %s stays pending, its failure recorded', async (_c, h) => {
-    fixture.answer((req, res) =>
-      req.url.endsWith('/ping') ? reply(201, ACCEPTED)(req, res) : h(req, res),
-    );
+    fixture.answer((req, res) => (req.url.endsWith('/ping') ? accept(201)(req, res) : h(req, res)));
     const { db } = newDatabase();
     const { clientUuid } = await storeCapture(db);
     await service(db, fixtureApi()).runOnce();
@@ -471,7 +581,7 @@ describe('failures for want of a network', () => {
     fixture.answer((req, res) => {
       // The second capture arrives while the first one's ping is on its way.
       stored ??= storeCapture(db);
-      void stored.then(() => reply(200, ACCEPTED)(req, res));
+      void stored.then(() => accept()(req, res));
     });
     await service(db, fixtureApi()).runOnce();
     const second = await stored;
@@ -495,7 +605,7 @@ describe('failures for want of a network', () => {
     const first = sync.runOnce();
     while (fixture.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     // The connection returns while the run's request is still failing.
-    fixture.answer(reply(200, ACCEPTED));
+    fixture.answer(accept());
     expect(await sync.runOnce({ networkBack: true })).toEqual({});
     release();
     await first;
@@ -534,6 +644,16 @@ describe('backoff', () => {
       pingSynced: tried,
       selfieSynced: tried,
     });
+  });
+
+  it('tries a row whose last attempt lies ahead of a clock set back', async () => {
+    const { db } = newDatabase();
+    const { clientUuid } = await storeCapture(db);
+    await db.recordFailure(clientUuid, 'ping: gagal');
+    // The phone's clock went back a day after that attempt.
+    nowMs -= 24 * HOUR;
+    await service(db, fixtureApi()).runOnce();
+    expect(paths()).toEqual(['POST /attendance/ping', `POST /attendance/${clientUuid}/selfie`]);
   });
 
   it.each([

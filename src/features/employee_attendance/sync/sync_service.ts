@@ -2,6 +2,7 @@ import { ApiException } from '@/core/network/api_exception';
 import {
   attendanceApiProvider,
   type AttendanceApi,
+  deviceRefusal,
   NotTheServersAnswer,
 } from '@/core/network/attendance_api';
 import { isAxiosError } from '@/core/network/axios_lazy';
@@ -10,7 +11,10 @@ import { fileAccessProvider } from '@/core/platform/files';
 import { provider } from '@/core/providers';
 import { appDatabaseProvider, type AppDatabase } from '@/core/storage/app_database';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
+import { isoDate } from '@/core/util/id_date';
 import { sessionProvider } from '@/shell/session';
+
+import { noteDeviceReleased } from '../application/device_release';
 
 /** What a run reports; nobody reads it. */
 export type SyncReport = Record<string, never>;
@@ -60,6 +64,19 @@ export type SyncRunOptions = {
   readonly networkBack?: boolean;
 };
 
+/** What the row says once its selfie file is found gone. */
+export const SELFIE_MISSING_MESSAGE = 'Foto hilang di HP';
+
+/**
+ * Whether a row may be tried now: never failed, its wait over, or its last attempt later than
+ * now (the clock was set back, and the wait would otherwise last until the clock catches up).
+ */
+export function isDue(row: LocalAttendance, now: number): boolean {
+  const last = row.lastAttemptAt?.getTime();
+  if (last === undefined || last > now) return true;
+  return now > last + SyncBackoff.forRetry(row.retryCount);
+}
+
 /**
  * Uploads pending captures, oldest first, one request at a time: the ping, then the selfie, each
  * marked in its row. A failed step is counted in the row, which then waits out its backoff.
@@ -77,7 +94,12 @@ export class SyncService {
     private readonly files: FileAccess,
     readonly deviceId: string,
     private readonly now: () => Date = () => new Date(),
+    /** Told once a run learns that the server no longer knows this binding. */
+    private readonly onReleased: () => Promise<void> = async () => {},
   ) {}
+
+  // Per run: whether the binding was found gone, and whether that was asked already.
+  private released: Promise<boolean> | undefined;
 
   /**
    * One run; a call while this object runs returns at once without queueing another, except
@@ -93,6 +115,7 @@ export class SyncService {
       let networkBack = options.networkBack === true;
       do {
         this.networkBackDuringRun = false;
+        this.released = undefined;
         await this.sync(networkBack);
         networkBack = true;
       } while (this.networkBackDuringRun);
@@ -109,11 +132,8 @@ export class SyncService {
     while (rows.length > 0) {
       for (const row of rows) {
         seen.add(row.clientUuid);
-        const last = row.lastAttemptAt?.getTime();
         const waits = !(networkBack && row.lastFailureOffline);
-        if (waits && last !== undefined && !(now > last + SyncBackoff.forRetry(row.retryCount))) {
-          continue;
-        }
+        if (waits && !isDue(row, now)) continue;
         await this.upload(row);
       }
       // A capture stored while this run was under way (its own run found this one busy) is
@@ -143,22 +163,62 @@ export class SyncService {
       }
     }
     if (row.selfieSynced) return;
-
-    if (!(await this.files.exists(row.selfieLocalPath).catch(() => false))) {
-      await this.db.recordFailure(row.clientUuid, `file selfie hilang: ${row.selfieLocalPath}`);
-      return;
+    if (row.selfieMissing === 'no') {
+      try {
+        // Only a file known to be gone counts as gone; a check that failed is tried again.
+        if (await this.files.exists(row.selfieLocalPath)) {
+          await this.api.uploadSelfie(row.clientUuid, this.deviceId, row.selfieLocalPath);
+          await this.db.markSelfieSynced(row.clientUuid);
+          return;
+        }
+      } catch (error) {
+        await this.fail(row.clientUuid, 'selfie', error);
+        return;
+      }
+      await this.db.markSelfieMissing(row.clientUuid);
     }
+    await this.reportSelfieMissing(row.clientUuid);
+  }
+
+  /** Tells the server the photo will never come; until it hears it, the row waits and asks again. */
+  private async reportSelfieMissing(clientUuid: string): Promise<void> {
     try {
-      await this.api.uploadSelfie(row.clientUuid, this.deviceId, row.selfieLocalPath);
-      await this.db.markSelfieSynced(row.clientUuid);
+      const held = await this.api.reportSelfieMissing(clientUuid, this.deviceId);
+      // The photo did arrive once (its answer was lost): nothing is missing after all.
+      if (held === 'uploaded') await this.db.markSelfieSynced(clientUuid);
+      else await this.db.markSelfieMissingReported(clientUuid);
     } catch (error) {
-      await this.fail(row.clientUuid, 'selfie', error);
+      await this.fail(clientUuid, SELFIE_MISSING_MESSAGE, error);
     }
   }
 
-  private fail(clientUuid: string, step: 'ping' | 'selfie', error: unknown): Promise<void> {
+  private async fail(clientUuid: string, step: string, error: unknown): Promise<void> {
     const message = `${step}: ${extractErrorMessage(error)}`;
-    return this.db.recordFailure(clientUuid, message, isOfflineFailure(error));
+    await this.db.recordFailure(clientUuid, message, isOfflineFailure(error));
+    await this.noticeRefusal(error);
+  }
+
+  /**
+   * A refusal naming an unknown secret ends the binding; one naming an unbound device may be
+   * about one capture's instant only (made while the employee was inactive), so today's call,
+   * which is about now, decides.
+   */
+  private async noticeRefusal(error: unknown): Promise<void> {
+    const reason = deviceRefusal(error);
+    if (reason === undefined) return;
+    this.released ??= (async () => {
+      if (reason === 'device_unbound') {
+        try {
+          await this.api.getTodayStatus(this.deviceId, isoDate(this.now()));
+          return false;
+        } catch (confirm) {
+          if (deviceRefusal(confirm) === undefined) return false;
+        }
+      }
+      await this.onReleased().catch(() => undefined);
+      return true;
+    })();
+    await this.released;
   }
 }
 
@@ -171,6 +231,8 @@ export const syncServiceProvider = provider(
       ref.watch(attendanceApiProvider),
       ref.read(fileAccessProvider),
       deviceId,
+      undefined,
+      () => noteDeviceReleased(ref),
     );
   },
   { name: 'syncServiceProvider' },

@@ -1,11 +1,19 @@
 import type { AppLifecycle } from '@/core/platform/app_lifecycle';
 import { appLifecycleProvider } from '@/core/platform/app_lifecycle';
+import {
+  type BackgroundScheduler,
+  backgroundSchedulerProvider,
+} from '@/core/platform/background_scheduler';
 import type { ConnectionKind, Connectivity } from '@/core/platform/connectivity';
 import { connectivityProvider } from '@/core/platform/connectivity';
 import { createContainer, type Override } from '@/core/providers';
 
 import { syncServiceProvider, type SyncRunOptions, type SyncService } from './sync_service';
-import { syncTriggersProvider } from './sync_triggers';
+import {
+  SYNC_RETRY_INTERVAL_MS,
+  syncRetryTimerProvider,
+  syncTriggersProvider,
+} from './sync_triggers';
 
 /** A bound phone's sync service that only counts its runs; `fail` makes them reject. */
 function countingService(fail = false, deviceId = 'dev-1') {
@@ -44,12 +52,28 @@ function setUp(service: ReturnType<typeof countingService> | Override) {
   const resume = channel<[]>();
   const connectivity: Connectivity = { onChange: network.add };
   const lifecycle: AppLifecycle = { onResume: resume.add, onPause: () => () => {} };
+  // The retry timer ticks when the test says; `every` is the period it was started with.
+  const timer = { ticks: new Set<() => void>(), every: 0 };
+  const registered: string[] = [];
+  const scheduler: BackgroundScheduler = {
+    define: () => {},
+    isRegistered: async (name) => registered.includes(name),
+    registerPeriodic: async (name) => void registered.push(name),
+    unregister: async () => {},
+  };
   const container = createContainer([
     'provider' in service ? service : syncServiceProvider.overrideWithValue(asService(service)),
     connectivityProvider.overrideWithValue(connectivity),
     appLifecycleProvider.overrideWithValue(lifecycle),
+    backgroundSchedulerProvider.overrideWithValue(scheduler),
+    syncRetryTimerProvider.overrideWithValue((ms, tick) => {
+      timer.every = ms;
+      timer.ticks.add(tick);
+      return () => void timer.ticks.delete(tick);
+    }),
   ]);
-  return { container, network, resume };
+  const tick = () => timer.ticks.forEach((t) => t());
+  return { container, network, resume, timer, tick, registered };
 }
 
 const asService = (fake: ReturnType<typeof countingService> | undefined) =>
@@ -110,16 +134,39 @@ describe('foreground sync triggers', () => {
     expect([fake.runs, fake.networkBackRuns]).toEqual([3, 2]);
   });
 
+  it('looks at the pending rows every 15 seconds while bound, and stops with the container', async () => {
+    const fake = countingService();
+    const { container, timer, tick } = setUp(fake);
+    container.read(syncTriggersProvider);
+    await flush();
+    expect(timer.every).toBe(SYNC_RETRY_INTERVAL_MS);
+    tick();
+    tick();
+    await flush();
+    // Plain runs: each row still waits out its own backoff.
+    expect([fake.runs, fake.networkBackRuns]).toEqual([3, 0]);
+    container.dispose();
+    expect(timer.ticks.size).toBe(0);
+  });
+
+  it('registers the periodic background task for each binding, an unbinding having cancelled it', async () => {
+    const { container, registered } = setUp(countingService());
+    container.read(syncTriggersProvider);
+    await flush();
+    expect(registered).toEqual(['kalvora-attendance-sync']);
+  });
+
   it('does nothing on a phone without a binding', async () => {
     const fake = countingService(false, '');
-    const { container, network, resume } = setUp(fake);
+    const { container, network, resume, timer, registered } = setUp(fake);
     container.read(syncTriggersProvider);
     await flush();
     network.emit(['wifi']);
     resume.emit();
     await flush();
     expect(fake.runs).toBe(0);
-    expect([network.size, resume.size]).toEqual([0, 0]);
+    expect([network.size, resume.size, timer.ticks.size]).toEqual([0, 0, 0]);
+    expect(registered).toEqual([]);
   });
 
   it('drops a failing run and keeps triggering', async () => {
