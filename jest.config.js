@@ -56,6 +56,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest/setup.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(${esmAllowList}))`],
     },

@@ -39,15 +39,22 @@ describe('a console that keeps itself current', () => {
       page.getByRole('button', { name: `${name}, ${status}` }).filter({ visible: true });
     await tile('Belum absen').or(tile('Alpa')).waitFor();
 
-    const ping = await api('POST', '/attendance/ping', {
-      client_uuid: randomUUID(),
-      device_id: deviceId,
-      scanned_at: jakartaWallClock(),
-      type: 'check_in',
-      tz_offset: 420,
-      lat: -6.2,
-      lng: 106.8,
-    });
+    // A phone proves itself with the secret it was handed at binding.
+    const ping = await api(
+      'POST',
+      '/attendance/ping',
+      {
+        client_uuid: randomUUID(),
+        device_id: deviceId,
+        scanned_at: jakartaWallClock(),
+        type: 'check_in',
+        tz_offset: 420,
+        lat: -6.2,
+        lng: 106.8,
+      },
+      undefined,
+      { 'X-Device-Token': bound.body.data.device_token },
+    );
     expect([200, 201]).toContain(ping.status);
     // One 10-second interval plus the time the report takes to load.
     await tile('Menunggu sinkron').waitFor({ timeout: 15_000 });

@@ -4,10 +4,17 @@ export const API_KEY = '0123456789abcdef0123456789abcdef';
 
 /** A caller of the API under `base` (…/api/v1): the status and the parsed body of each answer. */
 export function apiAt(base: string, key = API_KEY) {
-  return async (method: string, path: string, body?: unknown, token?: string) => {
+  return async (
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    headers: Record<string, string> = {},
+  ) => {
     const res = await fetch(`${base}${path}`, {
       method,
       headers: {
+        ...headers,
         Accept: 'application/json',
         'X-Api-Key': key,
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),

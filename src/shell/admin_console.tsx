@@ -1,8 +1,10 @@
-import type {
-  NavigationContainerRefWithCurrent,
-  NavigationState,
-  ParamListBase,
-  PartialState,
+import {
+  CommonActions,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+  StackActions,
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -46,6 +48,29 @@ type Navigation = NavigationContainerRefWithCurrent<ParamListBase>;
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 const topOf = (state: AnyState) => state?.routes[state.index ?? state.routes.length - 1]?.name;
 
+/** The deepest the rail's pushes make the stack; past it the oldest above the home go. */
+const RAIL_DEPTH = 12;
+
+/**
+ * A section chosen in the rail is pushed, as a link in a browser would be: the browser's back
+ * returns to the screen it was chosen on, and the history gains an entry (a reset would replace
+ * it). The section shown already stays as it is.
+ */
+function openFromRail(navigationRef: Navigation, route: keyof AdminStackParams) {
+  const state = navigationRef.getRootState();
+  if (!state || topOf(state) === route) return;
+  if (state.routes.length < RAIL_DEPTH) {
+    navigationRef.dispatch(StackActions.push(route));
+    return;
+  }
+  // Kept to a bounded depth (every screen of the stack stays mounted in a browser); the stack's
+  // own key stays, so this one move replaces the history entry rather than adding one.
+  const routes = [state.routes[0]!, ...state.routes.slice(2), { name: route }];
+  navigationRef.dispatch(
+    CommonActions.reset({ ...state, routes, index: routes.length - 1 } as NavigationState),
+  );
+}
+
 /**
  * The console's home: its stack, and on a desktop the sections' rail beside it. `takeOpenedAt`
  * hands over, once, the address the browser was opened at, which the console then shows.
@@ -70,17 +95,13 @@ export default function AdminConsole({
   // A desktop window shows the sections in a rail beside the screens, at a readable width.
   const wide = useDesktopLayout();
   const [current, setCurrent] = useState<string>();
-  useEffect(
-    () =>
-      navigationRef.addListener('state', () => setCurrent(navigationRef.getCurrentRoute()?.name)),
-    [navigationRef],
-  );
-  const openSection = (route: keyof AdminStackParams) =>
-    navigationRef.resetRoot(
-      route === 'AdminHome'
-        ? { index: 0, routes: [{ name: 'AdminHome' }] }
-        : { index: 1, routes: [{ name: 'AdminHome' }, { name: route }] },
-    );
+  useEffect(() => {
+    const follow = () => setCurrent(navigationRef.getCurrentRoute()?.name);
+    // The stack may have opened at an address before this listens.
+    follow();
+    return navigationRef.addListener('state', follow);
+  }, [navigationRef]);
+  const openSection = (route: keyof AdminStackParams) => openFromRail(navigationRef, route);
   return (
     <ServerReachBanner>
       <View style={[styles.console, wide && styles.wideConsole]}>

@@ -30,7 +30,8 @@ export function AdminRail({
   const sections: Section[] = [HOME, ...adminNavItems(false)];
   return (
     <View
-      accessibilityRole="menu"
+      // Tabs: one section is the selected one, which a menu's items cannot say.
+      accessibilityRole="tablist"
       accessibilityLabel="Menu konsol"
       style={[styles.rail, { paddingTop: insets.top + 16 }]}
     >
@@ -40,9 +41,11 @@ export function AdminRail({
         return (
           <TouchableRipple
             key={s.route}
-            accessibilityRole="menuitem"
+            accessibilityRole="tab"
             accessibilityLabel={s.title}
             accessibilityState={{ selected: active }}
+            // The browser's renderer reads the aria prop, not the state.
+            aria-selected={active}
             onPress={() => onOpen(s.route)}
             style={[styles.item, active && styles.activeItem]}
           >

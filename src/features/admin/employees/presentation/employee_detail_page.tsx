@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
-import { useContainer, useWatch } from '@/core/providers';
+import { type AsyncValue, useContainer, useWatch } from '@/core/providers';
 import { idTanggalSingkat } from '@/core/util/id_date';
 import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
 import { pushForResult } from '@/shell/navigation';
@@ -25,6 +25,7 @@ import { shownValue } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
 import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
 import { type IconName } from '@/shell/widgets/paper_icon';
+import { isNotFoundError, isRecordId, RecordPlaceholder } from '@/shell/widgets/record_states';
 import { useEscape } from '@/shell/widgets/use_escape';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
@@ -40,14 +41,15 @@ type Navigation = StackNavigation<AdminStackParams>;
 
 /**
  * The employee as the server holds it now, read by id: the list it was tapped in may be filtered
- * so that it no longer holds the employee after a change. `initial` shows until the first answer;
- * after that the last record read stays, through a reload and a failed one.
+ * so that it no longer holds the employee after a change. Once read, the last record stays
+ * through a reload and a failed one; a 404 (deleted meanwhile) shows as not found.
  */
-function useShownEmployee(id: number, initial: Employee): Employee {
-  const fresh = shownValue(useWatch(employeeProvider(id)));
-  const [last, setLast] = useState(initial);
+function useShownEmployee(id: number): { employee?: Employee; value: AsyncValue<Employee> } {
+  const value = useWatch(employeeProvider(id));
+  const fresh = shownValue(value);
+  const [last, setLast] = useState<Employee>();
   if (fresh && fresh !== last) setLast(fresh);
-  return fresh ?? last;
+  return { employee: isNotFoundError(value) ? undefined : (fresh ?? last), value };
 }
 
 function devicePhrase(e: Employee): string {
@@ -55,13 +57,40 @@ function devicePhrase(e: Employee): string {
   return e.deviceBoundAt ? `Terikat sejak ${idTanggalSingkat(e.deviceBoundAt)}` : 'Terikat';
 }
 
-/** One employee's details and, for admins, the actions on it. */
+const PAGE_TITLE = 'Detail karyawan';
+
+/** One employee's details and, for admins, the actions on it; its address names it by id. */
 export function EmployeeDetailPage() {
+  const { params } = useRoute<StackRoute<AdminStackParams, 'EmployeeDetail'>>();
+  const id = params?.employeeId;
+  return isRecordId(id) ? <EmployeeById id={id} /> : <EmployeePlaceholder />;
+}
+
+function EmployeePlaceholder({ value, id }: { value?: AsyncValue<Employee>; id?: number }) {
+  const container = useContainer();
+  return (
+    <RecordPlaceholder
+      pageTitle={PAGE_TITLE}
+      value={value}
+      onRetry={() => id !== undefined && container.invalidate(employeeProvider(id))}
+      notFoundTitle="Karyawan tidak ditemukan"
+    />
+  );
+}
+
+function EmployeeById({ id }: { id: number }) {
+  const { employee, value } = useShownEmployee(id);
+  return employee ? (
+    <EmployeeDetails employee={employee} />
+  ) : (
+    <EmployeePlaceholder value={value} id={id} />
+  );
+}
+
+function EmployeeDetails({ employee }: { employee: Employee }) {
   const container = useContainer();
   const navigation = useNavigation<Navigation>();
-  const { params } = useRoute<StackRoute<AdminStackParams, 'EmployeeDetail'>>();
   const insets = useSafeAreaInsets();
-  const employee = useShownEmployee(params.employeeId, params.initial);
   const { controller, state } = useWatch(employeeFormControllerProvider);
   const readOnly = useReadOnly();
   const busy = state.status === 'loading';
@@ -147,7 +176,7 @@ export function EmployeeDetailPage() {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <PageAppBar title="Detail karyawan">
+      <PageAppBar title={PAGE_TITLE}>
         {!readOnly && (
           <AppBarAction
             icon="pencil"

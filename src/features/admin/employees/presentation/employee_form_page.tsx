@@ -12,9 +12,9 @@ import { closeWithResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
-import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { type IconName } from '@/shell/widgets/paper_icon';
+import { isRecordId, RecordPlaceholder } from '@/shell/widgets/record_states';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
@@ -41,13 +41,26 @@ function fieldIcon(name: IconName) {
   );
 }
 
+const EDIT_TITLE = 'Ubah karyawan';
+const NOT_FOUND = 'Karyawan tidak ditemukan';
+
 const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
 
 /** Creates an employee (with the first PIN) or corrects one (with the active switch). */
 export function EmployeeFormPage() {
   const { params } = useRoute<StackRoute<AdminStackParams, 'EmployeeForm'>>();
   const id = params?.employeeId;
-  return id === undefined ? <EmployeeFormBody /> : <EditEmployeeForm id={id} />;
+  if (id === undefined) return <EmployeeFormBody />;
+  return isRecordId(id) ? (
+    <EditEmployeeForm id={id} />
+  ) : (
+    <RecordPlaceholder
+      pageTitle={EDIT_TITLE}
+      value={undefined}
+      onRetry={() => {}}
+      notFoundTitle={NOT_FOUND}
+    />
+  );
 }
 
 /**
@@ -61,17 +74,12 @@ function EditEmployeeForm({ id }: { id: number }) {
   const base = useEditBase(record, state);
   if (base) return <EmployeeFormBody key={base.updatedAt ?? ''} existing={base} />;
   return (
-    <View style={kalvoraComponentStyles.page}>
-      <PageAppBar title="Ubah karyawan" />
-      {record.status === 'error' ? (
-        <LoadFailure
-          error={record.error}
-          onRetry={() => container.invalidate(employeeProvider(id))}
-        />
-      ) : (
-        <FirstLoad />
-      )}
-    </View>
+    <RecordPlaceholder
+      pageTitle={EDIT_TITLE}
+      value={record}
+      onRetry={() => container.invalidate(employeeProvider(id))}
+      notFoundTitle={NOT_FOUND}
+    />
   );
 }
 
@@ -154,7 +162,7 @@ function EmployeeFormBody({ existing }: { existing?: Employee }) {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <PageAppBar title={creating ? 'Tambah karyawan' : 'Ubah karyawan'} />
+      <PageAppBar title={creating ? 'Tambah karyawan' : EDIT_TITLE} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}

@@ -51,7 +51,7 @@ export function EmployeeListPage() {
   };
 
   const open = (employee: Employee) =>
-    navigation.push('EmployeeDetail', { employeeId: employee.id, initial: employee });
+    navigation.push('EmployeeDetail', { employeeId: employee.id });
 
   const { data, empty, note } = listBody(employees, {
     empty: <Text style={styles.emptyText}>Tidak ada karyawan.</Text>,

@@ -5,7 +5,7 @@ import { HelperText, SegmentedButtons, Text, TextInput } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
-import { useWatch } from '@/core/providers';
+import { useContainer, useWatch } from '@/core/providers';
 import { today } from '@/core/util/id_date';
 import type { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
 import { EmployeePickerField } from '@/features/admin/shared/presentation/employee_picker';
@@ -17,6 +17,7 @@ import { ErrorBox } from '@/shell/widgets/error_box';
 import { DateField, MenuField, useDatePicker } from '@/shell/widgets/form_fields';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
+import { isRecordId, RecordPlaceholder } from '@/shell/widgets/record_states';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { submitOnCtrlEnter } from '@/shell/widgets/submit_on_ctrl_enter';
 import { useMounted } from '@/shell/widgets/use_mounted';
@@ -34,19 +35,40 @@ const linesStyle = (min: number, max: number) => ({
   maxHeight: max * LINE + 16,
 });
 
-/** Records a new leave or absence, or corrects the one it was given. */
+const CORRECT_TITLE = 'Koreksi izin/alpa';
+
+/** Records a new leave or absence, or corrects the one its address names by id. */
 export function LeaveRecordFormPage() {
   const route = useRoute<StackRoute<AdminStackParams, 'LeaveRecordForm'>>();
-  const existing = route.params?.existing;
-  return existing ? <CorrectLeaveForm existing={existing} /> : <LeaveFormBody />;
+  const id = route.params?.leaveId;
+  if (id === undefined) return <LeaveFormBody />;
+  return isRecordId(id) ? (
+    <CorrectLeaveForm id={id} />
+  ) : (
+    <RecordPlaceholder
+      pageTitle={CORRECT_TITLE}
+      value={undefined}
+      onRetry={() => {}}
+      notFoundTitle="Catatan izin/alpa tidak ditemukan"
+    />
+  );
 }
 
-/** After a 409 the form starts again from the record read fresh by id. */
-function CorrectLeaveForm({ existing }: { existing: LeaveRecord }) {
-  const record = useWatch(leaveRecordProvider(existing.id));
+/** The record read by id; after a 409 the form starts again from the one read fresh. */
+function CorrectLeaveForm({ id }: { id: number }) {
+  const container = useContainer();
+  const record = useWatch(leaveRecordProvider(id));
   const { state } = useWatch(leaveFormControllerProvider);
-  const base = useEditBase(record, state, existing) ?? existing;
-  return <LeaveFormBody key={base.updatedAt ?? ''} existing={base} />;
+  const base = useEditBase(record, state);
+  if (base) return <LeaveFormBody key={base.updatedAt ?? ''} existing={base} />;
+  return (
+    <RecordPlaceholder
+      pageTitle={CORRECT_TITLE}
+      value={record}
+      onRetry={() => container.invalidate(leaveRecordProvider(id))}
+      notFoundTitle="Catatan izin/alpa tidak ditemukan"
+    />
+  );
 }
 
 function LeaveFormBody({ existing }: { existing?: LeaveRecord }) {
@@ -121,7 +143,7 @@ function LeaveFormBody({ existing }: { existing?: LeaveRecord }) {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <PageAppBar title={correcting ? 'Koreksi izin/alpa' : 'Catat izin/alpa'} />
+      <PageAppBar title={correcting ? CORRECT_TITLE : 'Catat izin/alpa'} />
       <ScrollView
         contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"

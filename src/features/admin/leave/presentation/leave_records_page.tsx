@@ -52,7 +52,11 @@ export function LeaveRecordsPage() {
   const { confirm, host: confirmHost } = useConfirmDialog();
 
   const openForm = async (existing?: LeaveRecord) => {
-    const text = await pushForResult(navigation, 'LeaveRecordForm', { existing });
+    const text = await pushForResult(
+      navigation,
+      'LeaveRecordForm',
+      existing ? { leaveId: existing.id } : {},
+    );
     if (text && mounted.current) container.read(snackbarProvider).show(text);
   };
 

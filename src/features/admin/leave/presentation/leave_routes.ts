@@ -1,10 +1,9 @@
 import type { ResultParams } from '@/shell/navigation';
 
-import type { LeaveRecord } from '../domain/leave_record';
-
 /** The leave screens' routes, part of the admin stack. */
 export type LeaveRoutes = {
   LeaveRecords: undefined;
-  /** Without `existing` the form records a new absence. */
-  LeaveRecordForm: { existing?: LeaveRecord } & ResultParams;
+  /** Without `leaveId` the form records a new absence; with it, it corrects the record read by
+   * id. */
+  LeaveRecordForm: ({ leaveId?: number } & ResultParams) | undefined;
 };

@@ -4,8 +4,9 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
-import { useWatch } from '@/core/providers';
+import { useContainer, useWatch } from '@/core/providers';
 import { idHariSingkat, idTanggal, today } from '@/core/util/id_date';
+import { parseIsoDate } from '@/core/util/iso_date';
 import type { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
 import { EmployeePickerField } from '@/features/admin/shared/presentation/employee_picker';
 import { useEditBase } from '@/features/admin/shared/presentation/use_edit_base';
@@ -15,6 +16,7 @@ import { kalvoraComponentStyles } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
 import { DateField } from '@/shell/widgets/form_fields';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { isRecordId, RecordPlaceholder } from '@/shell/widgets/record_states';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
@@ -35,19 +37,50 @@ function errorMessage(error: ApiException): string {
   return error.message;
 }
 
-/** Adds one shift assignment, or changes the shift, date or notes of the one it was given. */
-export function ShiftAssignmentFormPage() {
-  const route = useRoute<StackRoute<AdminStackParams, 'ShiftAssignmentForm'>>();
-  const existing = route.params?.existing;
-  return existing ? <ChangeAssignmentForm existing={existing} /> : <AssignmentFormBody />;
+const CHANGE_TITLE = 'Ubah jadwal';
+const NOT_FOUND = 'Jadwal tidak ditemukan';
+
+/**
+ * The day a new assignment starts on: the address's date (YYYY-MM-DD) when it names one, else
+ * today. A link may hold any text.
+ */
+function startDate(date: string | undefined): Date {
+  const day = date !== undefined && /^\d{4}-\d\d-\d\d$/.test(date) ? parseIsoDate(date) : undefined;
+  return day ?? today();
 }
 
-/** After a 409 the form starts again from the assignment read fresh by id. */
-function ChangeAssignmentForm({ existing }: { existing: ShiftAssignment }) {
-  const record = useWatch(shiftAssignmentProvider(existing.id));
+/** Adds one shift assignment, or changes the shift, date or notes of the one named by id. */
+export function ShiftAssignmentFormPage() {
+  const route = useRoute<StackRoute<AdminStackParams, 'ShiftAssignmentForm'>>();
+  const id = route.params?.assignmentId;
+  if (id === undefined) return <AssignmentFormBody />;
+  return isRecordId(id) ? (
+    <ChangeAssignmentForm id={id} />
+  ) : (
+    <RecordPlaceholder
+      pageTitle={CHANGE_TITLE}
+      value={undefined}
+      onRetry={() => {}}
+      notFoundTitle={NOT_FOUND}
+    />
+  );
+}
+
+/** The assignment read by id; after a 409 the form starts again from the one read fresh. */
+function ChangeAssignmentForm({ id }: { id: number }) {
+  const container = useContainer();
+  const record = useWatch(shiftAssignmentProvider(id));
   const { state } = useWatch(shiftAssignmentControllerProvider);
-  const base = useEditBase(record, state, existing) ?? existing;
-  return <AssignmentFormBody key={base.updatedAt ?? ''} existing={base} />;
+  const base = useEditBase(record, state);
+  if (base) return <AssignmentFormBody key={base.updatedAt ?? ''} existing={base} />;
+  return (
+    <RecordPlaceholder
+      pageTitle={CHANGE_TITLE}
+      value={record}
+      onRetry={() => container.invalidate(shiftAssignmentProvider(id))}
+      notFoundTitle={NOT_FOUND}
+    />
+  );
 }
 
 function AssignmentFormBody({ existing }: { existing?: ShiftAssignment }) {
@@ -61,7 +94,7 @@ function AssignmentFormBody({ existing }: { existing?: ShiftAssignment }) {
   const [employee, setEmployee] = useState<EmployeeRef | undefined>(existing?.employee);
   const [shift, setShift] = useState<ShiftDefinition | undefined>(existing?.shift);
   const [notes, setNotes] = useState(existing?.notes ?? '');
-  const [date, setDate] = useState(() => existing?.workDate ?? route.params?.date ?? today());
+  const [date, setDate] = useState(() => existing?.workDate ?? startDate(route.params?.date));
   // Missing choices show as errors only once the user has tried to save or chosen once.
   const [employeeAttempted, setEmployeeAttempted] = useState(false);
   const [shiftAttempted, setShiftAttempted] = useState(false);
@@ -88,7 +121,7 @@ function AssignmentFormBody({ existing }: { existing?: ShiftAssignment }) {
 
   return (
     <View style={kalvoraComponentStyles.page}>
-      <PageAppBar title={changing ? 'Ubah jadwal' : 'Tambah jadwal'} />
+      <PageAppBar title={changing ? CHANGE_TITLE : 'Tambah jadwal'} />
       <ScrollView
         contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"

@@ -1,12 +1,13 @@
 import type { ResultParams } from '@/shell/navigation';
 
-import type { ShiftAssignment } from '../domain/shift';
-
 /** The shift screens' routes, part of the admin stack. */
 export type ShiftRoutes = {
   ShiftDefinitions: undefined;
   ShiftSchedule: undefined;
-  /** Without `existing` the form adds an assignment, on `date` or else today. */
-  ShiftAssignmentForm: { existing?: ShiftAssignment; date?: Date } & ResultParams;
-  BulkAssign: ResultParams;
+  /**
+   * With `assignmentId` the form changes the assignment read by id; without it, it adds one on
+   * `date` (YYYY-MM-DD) or else today.
+   */
+  ShiftAssignmentForm: ({ assignmentId?: number; date?: string } & ResultParams) | undefined;
+  BulkAssign: ResultParams | undefined;
 };

@@ -9,6 +9,7 @@ import {
   addDays,
   idHariSingkat,
   idTanggalSingkat,
+  isoDate,
   sameDate,
   startOfWeek,
   today,
@@ -88,14 +89,17 @@ export function ShiftSchedulePage() {
         onAdd={
           readOnly
             ? undefined
-            : () => void tellWhenClosed(pushForResult(navigation, 'ShiftAssignmentForm', { date }))
+            : () =>
+                void tellWhenClosed(
+                  pushForResult(navigation, 'ShiftAssignmentForm', { date: isoDate(date) }),
+                )
         }
         onEdit={
           readOnly
             ? undefined
             : (a) =>
                 void tellWhenClosed(
-                  pushForResult(navigation, 'ShiftAssignmentForm', { existing: a }),
+                  pushForResult(navigation, 'ShiftAssignmentForm', { assignmentId: a.id }),
                 )
         }
         onDelete={readOnly ? undefined : (a) => void confirmDelete(a)}
