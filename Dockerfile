@@ -7,6 +7,8 @@
 #
 #   docker build -t kalvora-server .
 #   docker build -t kalvora-server --build-arg WEB=true \
+#     --build-arg EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN=<the 16-character QR text> \
+#     --build-arg EXPO_PUBLIC_BUSINESS_NAME="<the business>" \
 #     --secret id=api_key,env=API_KEY .           # with the web app, sending that key
 
 # The whole tool chain: the server compiled to JavaScript and, when asked, the web app.
@@ -17,12 +19,16 @@ RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build:server
 ARG WEB=false
+# What the console shows: the attendance point's QR text and the business's name. A web build
+# for a business (APP_VARIANT=web, app.config.ts) stops without them or with the built-in ones.
+ARG EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN
+ARG EXPO_PUBLIC_BUSINESS_NAME
 # The key the web app sends is a build secret: it reaches the bundle, never an image layer's
 # history. Without WEB=true the image serves the API alone.
 RUN --mount=type=secret,id=api_key,required=false \
     mkdir -p dist && if [ "$WEB" = "true" ]; then \
       test -s /run/secrets/api_key || { echo "WEB=true needs --secret id=api_key" >&2; exit 1; }; \
-      EXPO_PUBLIC_API_KEY="$(cat /run/secrets/api_key)" npm run build:web; \
+      APP_VARIANT=web EXPO_PUBLIC_API_KEY="$(cat /run/secrets/api_key)" npm run build:web; \
     fi
 
 # The server's production dependencies alone, from its own lock. Installed where compilers are

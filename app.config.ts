@@ -41,27 +41,50 @@ export function androidVersionCode(env: Env, projectRoot: string): number {
   return code;
 }
 
-const buildSettings = [
-  'EXPO_PUBLIC_API_BASE_URL',
+/**
+ * The development values of src/core/config.ts (which the config cannot import: it loads React
+ * Native); a test keeps the two alike. They are published, so no build for a business keeps one.
+ */
+export const DEVELOPMENT_VALUES: Record<string, string> = {
+  EXPO_PUBLIC_API_KEY: '0123456789abcdef0123456789abcdef',
+  EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN: 'KALVORA-ABSEN-01',
+  EXPO_PUBLIC_BUSINESS_NAME: 'CV. Selvaran',
+};
+
+const sharedSettings = [
   'EXPO_PUBLIC_API_KEY',
   'EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN',
+  'EXPO_PUBLIC_BUSINESS_NAME',
 ] as const;
 
 /**
- * A preview or store build (APP_VARIANT, set by eas.json) must be given the business's server,
- * key and token: without them the bundle would carry the development defaults.
+ * A build for a business must be given its server, key, QR text and name: without them the bundle
+ * would carry the development values. APP_VARIANT names it: `preview` and `production` are the
+ * phone's (eas.json), `web` the console a server serves (the Dockerfile's WEB=true), which talks
+ * to the origin that serves it unless given an address.
  */
 export function checkReleaseSettings(env: Env): void {
   const variant = env.APP_VARIANT;
-  if (variant !== 'preview' && variant !== 'production') return;
-  const missing = buildSettings.filter((name) => !env[name]?.trim());
+  if (variant !== 'preview' && variant !== 'production' && variant !== 'web') return;
+  const needed =
+    variant === 'web' ? sharedSettings : (['EXPO_PUBLIC_API_BASE_URL', ...sharedSettings] as const);
+  const missing = needed.filter((name) => !env[name]?.trim());
   if (missing.length) {
+    const where =
+      variant === 'web'
+        ? 'build arguments of the image, the key its api_key secret (or in the shell)'
+        : `EAS environment variables of the "${variant}" environment (or in the shell for a local build)`;
+    throw new Error(`A ${variant} build needs ${missing.join(', ')}: set them as ${where}.`);
+  }
+  const kept = sharedSettings.filter((name) => env[name]!.trim() === DEVELOPMENT_VALUES[name]);
+  if (kept.length) {
     throw new Error(
-      `A ${variant} build needs ${missing.join(', ')}: set them as EAS environment variables ` +
-        `of the "${variant}" environment (or in the shell for a local build).`,
+      `A ${variant} build must not keep the development value of ${kept.join(', ')}: ` +
+        "set the business's own.",
     );
   }
-  if (!env.EXPO_PUBLIC_API_BASE_URL!.trim().startsWith('https://')) {
+  const url = env.EXPO_PUBLIC_API_BASE_URL?.trim();
+  if ((variant !== 'web' || url) && !url?.startsWith('https://')) {
     throw new Error(`A ${variant} build needs an https:// EXPO_PUBLIC_API_BASE_URL.`);
   }
 }

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { androidVersionCode, checkReleaseSettings } from '../app.config';
+import { androidVersionCode, checkReleaseSettings, DEVELOPMENT_VALUES } from '../app.config';
+import { defaultBusinessName, defaultConfig } from '../src/core/config';
 
 const repo = join(__dirname, '..');
 
@@ -47,11 +48,47 @@ const release = {
   EXPO_PUBLIC_API_BASE_URL: 'https://absen.example.id/api/v1',
   EXPO_PUBLIC_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
   EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN: 'TOKO-MAJU-ABSEN1',
+  EXPO_PUBLIC_BUSINESS_NAME: 'Toko Maju Jaya',
 };
 
 describe('checkReleaseSettings', () => {
-  it.each(['preview', 'production'])('lets a %s build through with all three set', (variant) => {
+  it.each(['preview', 'production', 'web'])('lets a %s build through with all set', (variant) => {
     expect(() => checkReleaseSettings({ APP_VARIANT: variant, ...release })).not.toThrow();
+  });
+
+  it('lets the console a server serves talk to its own origin', () => {
+    const web = { ...release, EXPO_PUBLIC_API_BASE_URL: undefined };
+    expect(() => checkReleaseSettings({ APP_VARIANT: 'web', ...web })).not.toThrow();
+    expect(() => checkReleaseSettings({ APP_VARIANT: 'production', ...web })).toThrow(
+      'needs EXPO_PUBLIC_API_BASE_URL',
+    );
+  });
+
+  // The image's web build is given only the key unless told more: it must not show the
+  // published QR text or business name, nor send the published key.
+  it.each(
+    ['preview', 'production', 'web'].flatMap((variant) => [
+      [variant, 'EXPO_PUBLIC_BUSINESS_NAME', undefined, 'needs EXPO_PUBLIC_BUSINESS_NAME'],
+      [variant, 'EXPO_PUBLIC_BUSINESS_NAME', ' ', 'needs EXPO_PUBLIC_BUSINESS_NAME'],
+      [variant, 'EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN', undefined, 'needs'],
+      [variant, 'EXPO_PUBLIC_BUSINESS_NAME', 'CV. Selvaran', 'development value'],
+      [variant, 'EXPO_PUBLIC_BUSINESS_NAME', ' CV. Selvaran ', 'development value'],
+      [variant, 'EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN', 'KALVORA-ABSEN-01', 'development value'],
+      [variant, 'EXPO_PUBLIC_API_KEY', '0123456789abcdef0123456789abcdef', 'development value'],
+      [variant, 'EXPO_PUBLIC_API_BASE_URL', 'http://absen.example.id/api/v1', 'https://'],
+    ]),
+  )('refuses a %s build with %s = %j', (variant, setting, value, problem) => {
+    const settings = { APP_VARIANT: variant, ...release, [setting]: value };
+    expect(() => checkReleaseSettings(settings)).toThrow(problem);
+    expect(() => checkReleaseSettings(settings)).toThrow(setting);
+  });
+
+  it('knows the development values the app falls back to', () => {
+    expect(DEVELOPMENT_VALUES).toEqual({
+      EXPO_PUBLIC_API_KEY: defaultConfig.apiKey,
+      EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN: defaultConfig.attendancePointToken,
+      EXPO_PUBLIC_BUSINESS_NAME: defaultBusinessName,
+    });
   });
 
   it.each([

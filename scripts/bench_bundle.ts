@@ -1,6 +1,7 @@
 // npm run bench:bundle [-- --keep | --from KEPT_DIR | --top N]: exports the app for Android
 // (Hermes bytecode, and the JS that is compiled to it) and for web, then the same dependency set
-// from an entry that imports only the packages of package.json "dependencies" and no app code,
+// from an entry that imports only the packages of package.json "dependencies" that the app's own
+// bundle of that platform holds (the server's, such as pg, never reach a phone) and no app code,
 // all with source maps into a temp folder. Prints the bytes of both, the ratios app/deps-only
 // (goal: at most 1.2) and the app bundle's bytes by package, read from its source maps ("app" is
 // the project's own code). --keep leaves the exports; --from reads kept ones without exporting.
@@ -45,9 +46,14 @@ const HANDLING: Record<string, { entry?: string; only?: Platform; why: string }>
   'barcode-detector': { only: 'web', why: "the browsers' barcode reader for expo-camera" },
 };
 
-type Choice = { name: string; entry: string | null };
+export type Choice = { name: string; entry: string | null };
 
-function depsPlan(platform: Platform): Choice[] {
+/**
+ * The deps-only entry's imports: each dependency the app's bundle of the platform holds (`bundled`,
+ * read from its source maps). One it does not hold, a server's library for one, is left out: the
+ * bundler could not even resolve Node's modules for a phone.
+ */
+export function depsPlan(platform: Platform, bundled: ReadonlySet<string>): Choice[] {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   return Object.keys(pkg.dependencies as Record<string, string>).map((name) => {
     if (!existsSync(join(root, 'node_modules', name, 'package.json'))) {
@@ -55,14 +61,23 @@ function depsPlan(platform: Platform): Choice[] {
     }
     const handling = HANDLING[name];
     if (handling?.only && handling.only !== platform) return { name, entry: null };
+    if (!bundled.has(name)) return { name, entry: null };
     return { name, entry: handling?.entry ?? name };
   });
 }
 
-function writeDepsEntry(platform: Platform, dir: string): string {
-  const lines = depsPlan(platform)
-    .filter((c) => c.entry)
-    .map((c) => `import '${c.entry}';`);
+/** The packages a bundle's source maps name. */
+export function packagesIn(bundles: Pick<Bundle, 'map'>[]): Set<string> {
+  const names = new Set<string>();
+  for (const b of bundles) {
+    const raw = JSON.parse(readFileSync(b.map, 'utf8')) as { sources: string[] };
+    for (const source of raw.sources) names.add(ownerOf(source));
+  }
+  return names;
+}
+
+function writeDepsEntry(platform: Platform, dir: string, plan: Choice[]): string {
+  const lines = plan.filter((c) => c.entry).map((c) => `import '${c.entry}';`);
   const file = join(dir, `deps_entry.${platform}.js`);
   writeFileSync(file, `// Written by scripts/bench_bundle.ts.\n${lines.join('\n')}\n`);
   return file;
@@ -248,28 +263,48 @@ function main(): void {
   const entryDir = join(root, '.expo', `bench-bundle-${process.pid}`);
   mkdirSync(entryDir, { recursive: true });
   try {
-    const entries = {
-      android: writeDepsEntry('android', entryDir),
-      web: writeDepsEntry('web', entryDir),
+    console.log(`Exporting into ${work} (source maps, --clear):`);
+    const outs: Record<string, string> = {};
+    const bundles: Record<string, Bundle[]> = {};
+    const exportAll = (builds: Build[], entries?: Record<Platform, string>) => {
+      for (const build of builds) {
+        outs[build.key] = from ? join(work, build.key) : runExport(build, work, entries!);
+        bundles[build.key] = bundlesOf(outs[build.key]!, build);
+      }
     };
-    console.log('Deps-only entry: one `import` of each package of package.json "dependencies":');
+    exportAll(BUILDS.filter((b) => !b.deps));
+
+    // The app's JS of each platform says which dependencies it ships.
+    const plans = {
+      android: depsPlan('android', packagesIn(bundles['app-js']!)),
+      web: depsPlan('web', packagesIn(bundles['app-web']!)),
+    };
+    const entries = {
+      android: writeDepsEntry('android', entryDir, plans.android),
+      web: writeDepsEntry('web', entryDir, plans.web),
+    };
+    console.log(
+      '\nDeps-only entry: one `import` of each package of package.json "dependencies" that the ' +
+        "app's bundle holds:",
+    );
     for (const platform of PLATFORMS) {
-      const plan = depsPlan(platform);
-      console.log(`  ${platform}: ${plan.filter((c) => c.entry).length} of ${plan.length}`);
+      const plan = plans[platform];
+      const left = plan.filter((c) => !c.entry && HANDLING[c.name]?.only === undefined);
+      console.log(
+        `  ${platform}: ${plan.filter((c) => c.entry).length} of ${plan.length}` +
+          (left.length ? `; not in the app's bundle: ${left.map((c) => c.name).join(', ')}` : ''),
+      );
     }
     for (const [name, h] of Object.entries(HANDLING)) {
       const how = h.entry ? `imports ${h.entry}` : `${h.only} only`;
       console.log(`  - ${name}: ${how} (${h.why})`);
     }
+    console.log('');
+    exportAll(
+      BUILDS.filter((b) => b.deps),
+      entries,
+    );
 
-    console.log(`\nExporting into ${work} (source maps, --clear):`);
-    const outs: Record<string, string> = {};
-    for (const build of BUILDS) {
-      outs[build.key] = from ? join(work, build.key) : runExport(build, work, entries);
-    }
-
-    const bundles: Record<string, Bundle[]> = {};
-    for (const build of BUILDS) bundles[build.key] = bundlesOf(outs[build.key]!, build);
     const bytes = (key: string) => bundles[key]!.reduce((s, b) => s + b.bytes, 0);
 
     console.log('\nBundle bytes                         app    deps-only   app/deps-only');
@@ -341,4 +376,5 @@ function main(): void {
   }
 }
 
-main();
+// A test reads the plan without exporting anything.
+if (require.main === module) main();

@@ -5,8 +5,10 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
+import { compressJson } from './compression';
 import type { AppEnv, Deps } from './context';
 import { ApiError, errorBody } from './http';
+import { causeOf, requestIdOf, type ServerLog } from './logger';
 import { adminAuthRoutes, requireAdmin } from './routes/admin_auth';
 import { adminEmployeeRoutes } from './routes/admin_employees';
 import { adminLeaveRoutes } from './routes/admin_leave';
@@ -16,59 +18,28 @@ import { adminUserRoutes } from './routes/admin_users';
 import { deviceRoutes } from './routes/device';
 import { healthRoutes } from './routes/health';
 import { safeEqual } from './security';
+import { isLoopbackHost, type Settings } from './settings';
 import { webDelivery } from './web_delivery';
 
 // The Expo dev server runs on another local port; the exported web app is same-origin.
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-const answerError: ErrorHandler<AppEnv> = (error, c) => {
-  if (error instanceof ApiError) return c.json(errorBody(error), error.status);
-  if (error instanceof HTTPException && error.status < 500) {
-    return c.json({ message: 'Permintaan tidak valid.' }, error.status);
-  }
-  // Never a stack trace or SQL text in an answer.
-  return c.json({ message: 'Terjadi kesalahan pada server.' }, 500);
-};
-
-export type RequestLog = (line: string) => void;
-
-// Lines not yet handed on, of every app in this process; handed on before it exits.
-const pendingLogs = new Set<() => void>();
-let flushesAtExit = false;
-const LOG_DELAY_MS = 50;
-const LOG_BATCH = 500;
-
 /**
- * Request lines gathered and handed to `log` a batch at a time, shortly after or when many have
- * come, so that no request waits for a write of its own. Lines still held when the process exits
- * are handed on then, whole.
+ * The answer to an error: a refusal says why, anything unexpected only that it happened, while
+ * its cause goes to the log under the request's id, which the client is also given.
  */
-function batchedLog(log: RequestLog): RequestLog {
-  let lines: string[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const flush = () => {
-    if (timer) clearTimeout(timer);
-    timer = undefined;
-    pendingLogs.delete(flush);
-    if (lines.length === 0) return;
-    const batch = lines.join('\n');
-    lines = [];
-    log(batch);
-  };
-  return (line) => {
-    lines.push(line);
-    if (lines.length >= LOG_BATCH) return flush();
-    if (timer) return;
-    if (!flushesAtExit) {
-      process.on('exit', () => {
-        for (const pending of [...pendingLogs]) pending();
-      });
-      flushesAtExit = true;
+function answerErrors(log: ServerLog | undefined): ErrorHandler<AppEnv> {
+  return (error, c) => {
+    if (error instanceof ApiError) return c.json(errorBody(error), error.status);
+    if (error instanceof HTTPException && error.status < 500) {
+      return c.json({ message: 'Permintaan tidak valid.' }, error.status);
     }
-    pendingLogs.add(flush);
-    // Unreferenced: a batch waiting is no reason to keep the process running.
-    timer = setTimeout(flush, LOG_DELAY_MS);
-    timer.unref();
+    log?.error(
+      { req_id: c.get('requestId'), method: c.req.method, path: c.req.path, error: causeOf(error) },
+      'unexpected error',
+    );
+    // Never a stack trace or SQL text in an answer.
+    return c.json({ message: 'Terjadi kesalahan pada server.' }, 500);
   };
 }
 
@@ -82,38 +53,67 @@ export const PAGE_SCRIPT_DIGEST = 'sha256-ZIhzZJ8Ige/7hW/pPT7KP4elVvsQArEDgwh7GS
  * What the served web app may do: its own scripts and their WebAssembly (the SQLite and QR
  * readers), the page's one inline script, the styles React Native for web writes inline, its own
  * fonts and images, the camera's stream, and requests to this origin only. No page may frame it.
+ * `loopback`: a development build may also name this server by another loopback name than the
+ * page's; a production server that does not listen on loopback allows no such name.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  `script-src 'self' 'wasm-unsafe-eval' '${PAGE_SCRIPT_DIGEST}'`,
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' blob: mediastream:",
-  // The app reads its own photos back through blob: and data: URLs; a development build may name
-  // this server by another loopback name than the page's.
-  "connect-src 'self' blob: data: http://localhost:* http://127.0.0.1:* http://[::1]:*",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function contentSecurityPolicy(loopback: boolean): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval' '${PAGE_SCRIPT_DIGEST}'`,
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    // The app reads its own photos back through blob: and data: URLs.
+    `connect-src 'self' blob: data:${loopback ? ' http://localhost:* http://127.0.0.1:* http://[::1]:*' : ''}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-const SECURITY_HEADERS: Record<string, string> = {
-  // A JSON answer or a stored selfie is never run as something else.
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
+/** Whether the policy keeps the loopback names: always in development, else only on loopback. */
+export const policyAllowsLoopback = (settings: Pick<Settings, 'production' | 'host'>) =>
+  !settings.production || isLoopbackHost(settings.host);
+
+function securityHeaders(loopback: boolean): Record<string, string> {
+  return {
+    // A JSON answer or a stored selfie is never run as something else.
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': contentSecurityPolicy(loopback),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+export type AppOptions = {
+  webRoot?: string;
+  /** Request lines and unexpected errors; none when absent. */
+  log?: ServerLog;
+  /** Whether the content security policy names loopback addresses (policyAllowsLoopback). */
+  loopbackSources?: boolean;
 };
 
-export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestLog } = {}) {
+export function buildApp(deps: Deps, options: AppOptions = {}) {
   const app = new Hono<AppEnv>();
+  const headers = securityHeaders(options.loopbackSources ?? true);
+  const { log } = options;
+  const answerError = answerErrors(log);
 
   app.use(async (c, next) => {
-    await next();
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    const id = requestIdOf(c.req.header('X-Request-Id'));
+    c.set('requestId', id);
+    const started = performance.now();
+    try {
+      await next();
+    } catch (error) {
+      // hono hands only Error instances to the error handler: anything else thrown lands here.
+      c.res = await answerError(error as Error, c);
+    }
+    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    c.res.headers.set('X-Request-Id', id);
     // A request refused before its body was read leaves that body on the connection, which the
     // server then drops: the client must not send its next request on it.
     const sentBody =
@@ -121,27 +121,32 @@ export function buildApp(deps: Deps, options: { webRoot?: string; log?: RequestL
     if (c.res.status >= 400 && sentBody && c.req.header('Content-Length') !== '0') {
       c.res.headers.set('Connection', 'close');
     }
+    // Method, path, status and duration only: queries, headers and bodies may hold secrets.
+    const ms = Math.round(performance.now() - started);
+    const { method, path } = c.req;
+    log?.info(
+      { req_id: id, method, path, status: c.res.status, ms },
+      `${method} ${path} ${c.res.status} ${ms}ms`,
+    );
   });
 
-  if (options.log) {
-    const log = batchedLog(options.log);
-    // Method, path, status and duration only: queries, headers and bodies may hold secrets.
-    app.use(async (c, next) => {
-      const started = performance.now();
-      await next();
-      log(
-        `${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
-      );
-    });
-  }
+  // Inside the headers above, so the compressed answer gets them too.
+  app.use('/api/*', compressJson());
 
   const api = new Hono<AppEnv>();
   api.use(
     cors({
       origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
-      allowHeaders: ['X-Api-Key', 'Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
-      // The console revalidates its reports by their tag.
-      exposeHeaders: ['ETag'],
+      allowHeaders: [
+        'X-Api-Key',
+        'Authorization',
+        'Content-Type',
+        'Accept',
+        'If-None-Match',
+        'X-Request-Id',
+      ],
+      // The console revalidates its reports by their tag, and may quote an answer's id.
+      exposeHeaders: ['ETag', 'X-Request-Id'],
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       maxAge: 600,
     }),

@@ -34,4 +34,4 @@ export type Deps = {
   reports: ReportBuilder;
 };
 
-export type AppEnv = { Variables: { user: AdminUser; tokenId: number } };
+export type AppEnv = { Variables: { user: AdminUser; tokenId: number; requestId: string } };

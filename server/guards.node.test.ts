@@ -247,6 +247,25 @@ describe('plausible input only', () => {
     if (field) expect(Object.keys(reply.body.errors)).toEqual([field]);
   });
 
+  // Every list that filters by an id: a filter that names no id is refused, never read as none.
+  const idLists = [
+    '/admin/leave-records?',
+    '/admin/shift-assignments?from=2031-01-01&to=2031-01-31&',
+  ];
+  it.each(
+    idLists.flatMap((list) =>
+      ['abc', '0', '-1', '1.5', '1e3', '0x10', '12abc'].map((id) => [list, id] as const),
+    ),
+  )('refuses %suser_id=%s', async (list, id) => {
+    const reply = await server.call('GET', `${list}user_id=${id}`, { token });
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.errors)).toEqual(['user_id']);
+  });
+
+  it.each(idLists)('reads an empty %suser_id= as no filter', async (list) => {
+    expect((await server.call('GET', `${list}user_id=`, { token })).status).toBe(200);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a latitude without its longitude', { lat: -6.2 }, 'lng'],
     ['a longitude without its latitude', { lng: 106.8 }, 'lat'],

@@ -12,6 +12,7 @@ import { banner } from './banner';
 import { runCopyCommand } from './copy';
 import { runCreateUser } from './create_user';
 import { first } from './db';
+import { serverLog } from './logger';
 import { SHUTDOWN_GRACE_MS, startServer } from './server';
 import { loadSettings, productionRefusals, SettingsError } from './settings';
 
@@ -35,7 +36,7 @@ async function serve(args: string[]): Promise<number | undefined> {
   const server = await startServer(settings, {
     reset: settings.reset,
     seed: settings.seedDemo,
-    log: (line) => console.log(line),
+    log: serverLog(),
   });
   const hasAccounts = !!(await first(server.db, sql`SELECT 1 AS found FROM users LIMIT 1`));
   const accounts = settings.seedDemo ? 'demo' : hasAccounts ? 'existing' : 'none';

@@ -557,11 +557,13 @@ describe('revalidating the report and the trend by their tags', () => {
     async (path) => {
       const first = await get(path);
       expect(first.status).toBe(200);
+      // Weak when it came compressed, as fetch asks for by default.
       const tag = first.headers.get('etag')!;
-      expect(tag).toMatch(/^"[\w-]+"$/);
+      expect(tag).toMatch(/^(W\/)?"[\w-]+"$/);
+      const strong = tag.replace(/^W\//, '');
       expect(first.headers.get('cache-control')).toBe('private, no-cache');
 
-      for (const held of [tag, `W/${tag}`, `"anders", ${tag}`, '*']) {
+      for (const held of [strong, `W/${strong}`, `"anders", ${tag}`, '*']) {
         const again = await get(path, held);
         expect(again.status).toBe(304);
         expect(again.body).toBeNull();

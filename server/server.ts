@@ -5,12 +5,13 @@ import { join } from 'node:path';
 
 import { createAdaptorServer } from '@hono/node-server';
 
-import { buildApp, type RequestLog } from './app';
+import { buildApp, policyAllowsLoopback } from './app';
 import { AttemptGuard } from './attempts';
 import { guardConnections, LISTEN_BACKLOG, serverOptions } from './connections';
 import type { Deps } from './context';
 import { openEngine, type Db, type Engine } from './db';
 import { privateDir, removeLeftovers } from './files';
+import type { ServerLog } from './logger';
 import { reportBuilder } from './report_builder';
 import { seedIfEmpty } from './seed';
 import { engineSelfies, folderSelfies, type SelfieStore } from './selfies';
@@ -49,7 +50,8 @@ export async function openStorage(
 export type StartOptions = {
   /** The clock; tests move it to fixed days. */
   now?: () => number;
-  log?: RequestLog;
+  /** Where request lines and unexpected errors go; nowhere when absent. */
+  log?: ServerLog;
   /** Start from an empty data folder. */
   reset?: boolean;
   /**
@@ -97,7 +99,11 @@ export async function startServer(
     }),
   };
   if (options.seed !== false) await seedIfEmpty(deps, settings);
-  const app = buildApp(deps, { webRoot: settings.webRoot, log: options.log });
+  const app = buildApp(deps, {
+    webRoot: settings.webRoot,
+    log: options.log,
+    loopbackSources: policyAllowsLoopback(settings),
+  });
 
   const server = await new Promise<Server>((resolve, reject) => {
     const s = createAdaptorServer({

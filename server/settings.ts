@@ -92,7 +92,7 @@ function validZone(zone: string): boolean {
   }
 }
 
-const isLoopback = (host: string) =>
+export const isLoopbackHost = (host: string) =>
   host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 
 function flag(env: Env, variable: string, fallback = false): boolean {
@@ -133,7 +133,7 @@ export function loadSettings(
   const host = env.HOST || '127.0.0.1';
   // Any client reaching a public address could otherwise name its own address and walk past
   // the lockouts.
-  if (trust === 'true' && !isLoopback(host) && trustedProxies.length === 0) {
+  if (trust === 'true' && !isLoopbackHost(host) && trustedProxies.length === 0) {
     throw new SettingsError(
       'TRUST_PROXY=true dengan HOST yang bukan loopback: isi TRUSTED_PROXIES dengan alamat proxy.',
     );

@@ -10,7 +10,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { Hono } from 'hono';
 
-import { CONTENT_SECURITY_POLICY } from './app';
+import { contentSecurityPolicy, policyAllowsLoopback } from './app';
 import { startServer } from './server';
 import { loadSettings } from './settings';
 import { IMMUTABLE, REVALIDATE, webDelivery } from './web_delivery';
@@ -189,9 +189,54 @@ it("allows the app page's inline scripts by their digest, and no other", () => {
     (m) => m[1]!,
   );
   expect(inline).toHaveLength(1);
-  const allowed = /script-src ([^;]*)/.exec(CONTENT_SECURITY_POLICY)![1]!.match(/'sha256-[^']+'/g);
+  const allowed = /script-src ([^;]*)/
+    .exec(contentSecurityPolicy(false))![1]!
+    .match(/'sha256-[^']+'/g);
   const digests = inline.map(
     (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
   );
   expect(allowed).toEqual(digests);
+});
+
+describe('the content security policy', () => {
+  const LOOPBACK = 'http://localhost:* http://127.0.0.1:* http://[::1]:*';
+
+  it.each([
+    ['development', '127.0.0.1', true],
+    ['development', '0.0.0.0', true],
+    ['production', '127.0.0.1', true],
+    ['production', 'localhost', true],
+    ['production', '::1', true],
+    ['production', '0.0.0.0', false],
+    ['production', '::', false],
+    ['production', '10.20.0.5', false],
+  ])('of a %s server on %s names loopback addresses: %s', (mode, host, named) => {
+    const settings = loadSettings({ NODE_ENV: mode, HOST: host, DATA_DIR: root });
+    const connect = /connect-src ([^;]*)/.exec(
+      contentSecurityPolicy(policyAllowsLoopback(settings)),
+    )![1]!;
+    expect(connect).toBe(named ? `'self' blob: data: ${LOOPBACK}` : "'self' blob: data:");
+  });
+
+  it('is the one a production server on every address sends', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-policy-data-'));
+    const settings = loadSettings({
+      NODE_ENV: 'production',
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_ROOT: web,
+    });
+    const served = await startServer(settings, { seed: false });
+    try {
+      for (const path of ['/', '/api/v1/health']) {
+        const res = await fetch(`http://127.0.0.1:${served.port}${path}`);
+        expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy(false));
+        await res.arrayBuffer();
+      }
+    } finally {
+      await served.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -21,7 +21,7 @@ const ENCODINGS = [
 ] as const;
 
 /** The q-value the Accept-Encoding header gives `coding` (0: refused or not named). */
-function qualityOf(header: string | undefined, coding: string): number {
+export function qualityOf(header: string | undefined, coding: string): number {
   let star = 0;
   for (const part of (header ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');

@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { sql } from 'kysely';
 
 import { AnswerCache, etagOf, matchesEtag } from '../answer_cache';
+import { codingFor, compress, weakened, type Coding } from '../compression';
 import type { AppEnv, Deps } from '../context';
 import { first, markers } from '../db';
 import { invalidField, notFound } from '../http';
@@ -26,14 +27,33 @@ export function adminReportRoutes(deps: Deps) {
   // The console asks again every few seconds: an answer is built once per change of the data
   // (every topic's marker, since names and shifts show in it too), off the request thread, and a
   // console that holds it is told so by a 304 that costs the marker read only.
+  // A compressed answer is made once per answer and coding, and goes as long as the answer does.
   const answers = new AnswerCache<Uint8Array<ArrayBuffer>>();
+  const packed = new WeakMap<Uint8Array, Map<Coding, Promise<Buffer>>>();
+  const compressedOnce = (body: Uint8Array, coding: Coding) => {
+    const byCoding = packed.get(body) ?? new Map<Coding, Promise<Buffer>>();
+    packed.set(body, byCoding);
+    const made = byCoding.get(coding) ?? compress(body, coding);
+    byCoding.set(coding, made);
+    return made;
+  };
   const cachedJson = async (c: Context, slot: string, request: ReportRequest, phase: unknown) => {
     const key = JSON.stringify([slot, deps.timeZone, phase, await markers(db)]);
-    const etag = etagOf(key);
-    const headers = { ETag: etag, 'Cache-Control': 'private, no-cache' };
-    if (matchesEtag(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
+    // Compressed whatever its size when the client accepts it, so the tag of a 304 is known
+    // before the answer is.
+    const coding = codingFor(c.req.header('Accept-Encoding'));
+    const etag = coding ? weakened(etagOf(key)) : etagOf(key);
+    const headers: Record<string, string> = {
+      ETag: etag,
+      'Cache-Control': 'private, no-cache',
+      Vary: 'Accept-Encoding',
+    };
+    if (matchesEtag(c.req.header('If-None-Match'), etagOf(key))) return c.body(null, 304, headers);
     const body = await answers.get(slot, key, () => deps.reports.build(request));
-    return c.body(body, 200, { ...headers, 'Content-Type': 'application/json' });
+    headers['Content-Type'] = 'application/json';
+    if (!coding) return c.body(body, 200, headers);
+    const bytes = await compressedOnce(body, coding);
+    return c.body(new Uint8Array(bytes), 200, { ...headers, 'Content-Encoding': coding });
   };
 
   // A shift's end turns its absentees into Alpa with no write: an answer also names how many of

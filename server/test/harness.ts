@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 
 import { all, type EngineKind } from '../db';
+import type { ServerLog } from '../logger';
 import { startServer, type RunningServer } from '../server';
 import { DEV_API_KEY, loadSettings, type Settings } from '../settings';
 
@@ -67,7 +68,12 @@ export type TestServer = RunningServer & {
 };
 
 export async function startTestServer(
-  options: { now?: () => number; seed?: boolean; env?: Record<string, string> } = {},
+  options: {
+    now?: () => number;
+    seed?: boolean;
+    env?: Record<string, string>;
+    log?: ServerLog;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-server-'));
   const database = cluster ? await cluster.createDatabase() : undefined;
@@ -81,7 +87,11 @@ export async function startTestServer(
     ...options.env,
   });
   // Seeded unless a test asks otherwise: the suites read the demo accounts and employees.
-  const server = await startServer(settings, { now: options.now, seed: options.seed ?? true });
+  const server = await startServer(settings, {
+    now: options.now,
+    seed: options.seed ?? true,
+    log: options.log,
+  });
 
   // The secret each device was given when bound through the API, sent with its later calls as
   // a phone does, so a test speaks of devices by id alone.

@@ -57,6 +57,10 @@ describe('build-time configuration', () => {
     const KEY_SETTING = 'EXPO_PUBLIC_API_KEY';
 
     const own = 'https://absen.example.co.id/api/v1';
+    const business = {
+      EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN: 'TOKO-MAJU-ABSEN1',
+      EXPO_PUBLIC_BUSINESS_NAME: 'Toko Maju Jaya',
+    };
     it.each([
       [undefined, undefined, [URL_SETTING, KEY_SETTING]],
       [own, undefined, [KEY_SETTING]],
@@ -66,9 +70,25 @@ describe('build-time configuration', () => {
       ['https://10.0.2.2/api/v1', KEY, [URL_SETTING]],
       [own, KEY, []],
     ])('with address %s and key %s refuses %j', (url, key, settings) => {
-      const source = { EXPO_PUBLIC_API_BASE_URL: url, EXPO_PUBLIC_API_KEY: key };
+      const source = { ...business, EXPO_PUBLIC_API_BASE_URL: url, EXPO_PUBLIC_API_KEY: key };
       const result = validateConfig(source, release);
       expect(result.ok ? [] : result.problems.map((p) => p.setting)).toEqual(settings);
+    });
+
+    // What a console or phone built with the key alone would show: the published QR text,
+    // which any attendance point of any business would accept, and another business's name.
+    it.each([
+      ['EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN', undefined],
+      ['EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN', 'KALVORA-ABSEN-01'],
+      ['EXPO_PUBLIC_BUSINESS_NAME', undefined],
+      ['EXPO_PUBLIC_BUSINESS_NAME', 'CV. Selvaran'],
+      ['EXPO_PUBLIC_BUSINESS_NAME', '  CV. Selvaran '],
+    ])('refuses %s = %j, the built-in value', (setting, value) => {
+      const source = { ...business, EXPO_PUBLIC_API_BASE_URL: own, EXPO_PUBLIC_API_KEY: KEY };
+      const result = validateConfig({ ...source, [setting]: value }, release);
+      expect(result.ok ? [] : result.problems.map((p) => p.setting)).toEqual([setting]);
+      // A development build keeps them.
+      expect(validateConfig({ ...source, [setting]: value }).ok).toBe(true);
     });
 
     it('says why, apart from a malformed value', () => {
@@ -77,6 +97,8 @@ describe('build-time configuration', () => {
       expect(messages).toEqual([
         expect.stringContaining('komputer pengembang (127.0.0.1:8787)'),
         expect.stringContaining('kunci pengembangan bawaan'),
+        expect.stringContaining('teks QR bawaan'),
+        expect.stringContaining('nama usaha bawaan'),
       ]);
     });
 

@@ -34,7 +34,7 @@ export interface ConfigSource {
 }
 
 /** The business the app is built for when no name is set. */
-const defaultBusinessName = 'CV. Selvaran';
+export const defaultBusinessName = 'CV. Selvaran';
 
 const MAX_BUSINESS_NAME = 60;
 
@@ -113,7 +113,7 @@ function checkServedOrigin({ origin, secureContext }: NonNullable<BuildTarget['s
 /**
  * Checks the build-time values; unset ones take the development defaults, except that a served
  * web build without an address talks to its own origin, and a release refuses the development
- * address and key.
+ * address and key, the built-in QR text and the built-in business name.
  */
 export function validateConfig(
   source: ConfigSource,
@@ -150,6 +150,12 @@ export function validateConfig(
       setting: 'EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN',
       message: 'harus tepat 16 karakter ASCII yang terlihat, tanpa spasi di awal atau akhir.',
     });
+  } else if (target.release && token === defaultConfig.attendancePointToken) {
+    // Published with the app: anyone could print the attendance point of every business.
+    problems.push({
+      setting: 'EXPO_PUBLIC_ATTENDANCE_POINT_TOKEN',
+      message: 'masih teks QR bawaan; build rilis harus memakai teks QR titik absen usaha ini.',
+    });
   }
   const name = source.EXPO_PUBLIC_BUSINESS_NAME;
   // Unset takes the default; set, it must be a name that fits the header's line.
@@ -160,6 +166,11 @@ export function validateConfig(
     problems.push({
       setting: 'EXPO_PUBLIC_BUSINESS_NAME',
       message: `harus berisi nama, paling banyak ${MAX_BUSINESS_NAME} karakter, tanpa karakter kontrol.`,
+    });
+  } else if (target.release && businessNameOf(source) === defaultBusinessName) {
+    problems.push({
+      setting: 'EXPO_PUBLIC_BUSINESS_NAME',
+      message: 'masih nama usaha bawaan; build rilis harus memakai nama usaha ini.',
     });
   }
   return problems.length ? { ok: false, problems } : { ok: true, config };
