@@ -1,15 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { validateConfig } from './core/config';
-import { createContainer } from './core/providers';
 import { registerBackgroundSync, Startup, startupRoot } from './main';
-import { fakeSecureStore } from './test/render';
+import { fakeSecureStore, testContainer } from './test/render';
 
 describe('start-up', () => {
   it('renders nothing under the launch splash until the background registration settles', async () => {
     let finish!: () => void;
     const ready = new Promise<void>((resolve) => (finish = resolve));
-    const container = createContainer([fakeSecureStore().override]);
+    const container = testContainer([fakeSecureStore().override]);
     render(<Startup config={validateConfig({})} ready={ready} container={container} />);
     await act(async () => {});
     expect(screen.toJSON()).toBeNull();
@@ -34,7 +33,7 @@ describe('start-up', () => {
 
   it('shows only a plain error naming the setting when the configuration is bad', () => {
     const config = validateConfig({ EXPO_PUBLIC_API_KEY: 'not-a-key' });
-    const container = createContainer([fakeSecureStore().override]);
+    const container = testContainer([fakeSecureStore().override]);
     render(<Startup config={config} ready={new Promise(() => {})} container={container} />);
     expect(screen.getByText('Konfigurasi aplikasi tidak sah')).toBeTruthy();
     expect(screen.getByText('EXPO_PUBLIC_API_KEY')).toBeTruthy();
@@ -50,7 +49,7 @@ describe('start-up', () => {
       {
         initBackgroundSync: async () => void started.push('background sync'),
         startServiceWorker: async () => void started.push('service worker'),
-        container: () => createContainer([secure.override]),
+        container: () => testContainer([secure.override]),
       },
     );
     render(<Root />);

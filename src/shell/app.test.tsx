@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ContainerScope, createContainer } from '../core/providers';
+import { ContainerScope } from '../core/providers';
 import { syncTriggersProvider } from '../features/employee_attendance/sync/sync_triggers';
-import { fakeSecureStore, settle } from '../test/render';
+import { fakeSecureStore, settle, testContainer } from '../test/render';
 
 import { adminSessionProvider } from './admin_session';
 import { AbsensiKalvoraApp, PREPARE_LIMIT_MS, prepareApp } from './app';
@@ -11,7 +11,7 @@ import { sessionProvider } from './session';
 const bound = { employee_id: '42', employee_name: 'Sari Dewi', employee_code: 'KRY-001' };
 const admin = { admin_token: 'tok', admin_name: 'Budi Admin', admin_id: '7', admin_role: 'owner' };
 
-function renderIn(container: ReturnType<typeof createContainer>) {
+function renderIn(container: ReturnType<typeof testContainer>) {
   render(
     <ContainerScope container={container}>
       <AbsensiKalvoraApp />
@@ -20,7 +20,7 @@ function renderIn(container: ReturnType<typeof createContainer>) {
 }
 
 function renderApp(fake: ReturnType<typeof fakeSecureStore>) {
-  const container = createContainer([fake.override]);
+  const container = testContainer([fake.override]);
   renderIn(container);
   return container;
 }
@@ -136,7 +136,7 @@ describe('prepareApp, which start-up awaits before the first render', () => {
   ] as const)(
     'has the stored sessions read for the first render: %s',
     async (_case, stored, home) => {
-      const container = createContainer([fakeSecureStore(stored).override]);
+      const container = testContainer([fakeSecureStore(stored).override]);
       await prepareApp(container);
       // What the root's first render reads is there already.
       expect(container.read(adminSessionProvider).status).toBe('data');
@@ -150,7 +150,7 @@ describe('prepareApp, which start-up awaits before the first render', () => {
   it('resolves when a read fails, and the failed session counts as absent', async () => {
     const fake = fakeSecureStore({ ...bound, ...admin });
     fake.platform.fail('admin_token');
-    const container = createContainer([fake.override]);
+    const container = testContainer([fake.override]);
     await expect(prepareApp(container)).resolves.toBeUndefined();
     renderIn(container);
     await settle();
@@ -164,7 +164,7 @@ describe('prepareApp, which start-up awaits before the first render', () => {
     it('gives up after its limit, leaving the splash until the store answers', async () => {
       const fake = fakeSecureStore(bound);
       const release = fake.platform.hold('employee_code');
-      const container = createContainer([fake.override]);
+      const container = testContainer([fake.override]);
       let prepared = false;
       const preparing = prepareApp(container).then(() => (prepared = true));
       await jest.advanceTimersByTimeAsync(PREPARE_LIMIT_MS - 1);

@@ -6,20 +6,34 @@ import {
   type RouteConfigComponent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { ContainerScope, createContainer, type Override } from '../core/providers';
+import { type Container, ContainerScope, createContainer, type Override } from '../core/providers';
 import { adminSessionProvider } from '../shell/admin_session';
 import { buildKalvoraTheme } from '../shell/theme';
 
 export { fakeSecureStore } from './fake_secure_store';
 export { fakeOf } from './fake_of';
 
+// The containers of the running test: disposed after it (and after its screens unmount), so no
+// poller or clock watch of theirs outlives it and keeps the worker from exiting.
+const containers: Container[] = [];
+afterEach(() => {
+  for (const container of containers.splice(0)) container.dispose();
+});
+
+/** A fresh container (with `overrides`), disposed when the test ends. */
+export function testContainer(overrides: readonly Override[] = []): Container {
+  const container = createContainer(overrides);
+  containers.push(container);
+  return container;
+}
+
 /** Renders `ui` inside a fresh container (with `overrides`) and the app's theme. */
 export function renderWithContainer(ui: ReactElement, overrides: readonly Override[] = []) {
-  const container = createContainer(overrides);
+  const container = testContainer(overrides);
   const result = render(
     <ContainerScope container={container}>
       <PaperProvider theme={buildKalvoraTheme()}>{ui}</PaperProvider>
@@ -119,4 +133,14 @@ export async function press(target: string | Pressable) {
 export async function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
   await settle();
+}
+
+/**
+ * Waits until the field labelled `label` shows its placeholder: Paper shows it 50 ms after a
+ * field without a label mounts (or any field gains focus), in a state update of its own.
+ */
+export async function placeholderShown(label: string) {
+  await waitFor(() =>
+    expect(screen.getByLabelText(label).props.placeholderTextColor).not.toBe('transparent'),
+  );
 }

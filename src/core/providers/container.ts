@@ -251,6 +251,7 @@ class Element {
 export function createContainer(overrides: readonly Override[] = []): Container {
   const store = createStore();
   const elements = new Map<Definition<unknown>, Element>();
+  const disposeChecks = new Set<ReturnType<typeof setTimeout>>();
   const replaced = new Map(overrides.map((o) => [o.provider, o.build]));
 
   const slotOf = (el: Element) => store.get(el.atom);
@@ -291,9 +292,11 @@ export function createContainer(overrides: readonly Override[] = []): Container 
   // unsubscribes before the new one subscribes, and that must not throw the value away.
   function scheduleDisposeCheck(el: Element, delayMs = 0) {
     if (!el.def.autoDispose || el.disposed) return;
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      disposeChecks.delete(timer);
       if (!el.mounted && !el.disposed && elements.get(el.def) === el) disposeElement(el);
     }, delayMs);
+    disposeChecks.add(timer);
   }
 
   function teardown(el: Element) {
@@ -576,6 +579,9 @@ export function createContainer(overrides: readonly Override[] = []): Container 
       return slotOf(el) as Slot<V>;
     },
     dispose() {
+      // A disposed container keeps no timer of its own alive.
+      for (const timer of disposeChecks) clearTimeout(timer);
+      disposeChecks.clear();
       for (const el of [...elements.values()]) disposeElement(el);
     },
   };

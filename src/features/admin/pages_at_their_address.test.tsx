@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { stateFromPath } from '@/shell/linking';
-import { elapse, fakeOf, press, renderScreens, settle, signedInAs } from '@/test/render';
+import { fakeOf, press, renderScreens, settle, signedInAs } from '@/test/render';
 
 import {
   type EmployeeRepository,
@@ -101,9 +101,6 @@ function renderAddress(path: string, readEmployee = byId(andi)) {
 const fieldValue = (label: string) => screen.getByLabelText(label).props.value;
 const buttonValue = (name: string) =>
   screen.getByRole('button', { name }).props.accessibilityValue?.text;
-
-// Menus and pickers animate in; let them settle before the next test.
-afterEach(() => elapse(50));
 
 describe('a page opened at its address', () => {
   it.each<[string, string, () => void]>([

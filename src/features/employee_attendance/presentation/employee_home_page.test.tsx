@@ -13,7 +13,7 @@ import {
 } from '@/core/platform/background_scheduler';
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
 import { sendsWhileClosedProvider } from '@/core/platform/sends_while_closed';
-import { ContainerScope, createContainer, type Override } from '@/core/providers';
+import { ContainerScope, type Override } from '@/core/providers';
 import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
 import { type LocalAttendance, LocalAttendancesCompanion } from '@/core/storage/local_attendances';
 import { isoDate } from '@/core/util/id_date';
@@ -22,7 +22,7 @@ import { sessionProvider } from '@/shell/session';
 import { EmployeeStack } from '@/shell/stacks';
 import { kalvoraColors } from '@/shell/theme';
 import { openBetterSqlite } from '@/test/better_sqlite_driver';
-import { fakeSecureStore, press, renderStack, settle } from '@/test/render';
+import { fakeSecureStore, press, renderStack, settle, testContainer } from '@/test/render';
 import { streamValues } from '@/test/stream_values';
 
 import { attendanceLocalRepositoryProvider } from '../data/attendance_local_repository';
@@ -310,7 +310,7 @@ describe('unbinding the phone', () => {
       },
     };
     const fake = fakeSecureStore({ ...bound, device_id: 'dev-1', device_bound_at: 'then' });
-    const container = createContainer([
+    const container = testContainer([
       fake.override,
       appDatabaseProvider.overrideWithValue(db),
       attendanceApiProvider.overrideWithValue(fakeAttendanceApi(shiftAnswers.morning).api),
@@ -545,7 +545,7 @@ describe('the phone and its binding', () => {
   /** The whole app on a real database; `today` answers the home's today call. */
   async function renderApp(today: Parameters<typeof fakeAttendanceApi>[0], stored = {}) {
     const fake = fakeSecureStore({ ...bound, device_id: 'dev-1', ...stored });
-    const container = createContainer([
+    const container = testContainer([
       fake.override,
       appDatabaseProvider.overrideWithValue(db),
       attendanceApiProvider.overrideWithValue(fakeAttendanceApi(today).api),

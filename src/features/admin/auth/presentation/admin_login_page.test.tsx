@@ -3,10 +3,10 @@ import { Text } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { deviceInfoProvider } from '@/core/platform/device_info';
-import { ContainerScope, createContainer, type Override } from '@/core/providers';
+import { ContainerScope, type Override } from '@/core/providers';
 import { AbsensiKalvoraApp } from '@/shell/app';
 import { deferred } from '@/test/deferred';
-import { fakeSecureStore, press, renderScreens, settle, type } from '@/test/render';
+import { fakeSecureStore, press, renderScreens, settle, testContainer, type } from '@/test/render';
 
 import {
   type AdminAuthRepository,
@@ -63,9 +63,9 @@ const submit = () => press(masuk());
 
 describe('AdminLoginPage', () => {
   it('opened first (a desktop browser), offers binding a phone instead of going back', async () => {
-    const activation = () => <Text>Layar aktivasi</Text>;
+    const Activation = () => <Text>Layar aktivasi</Text>;
     renderScreens({
-      screens: { AdminLogin: AdminLoginPage, DeviceSetup: activation },
+      screens: { AdminLogin: AdminLoginPage, DeviceSetup: Activation },
       overrides: [fakeRepository().override, fakeSecureStore().override, deviceInfo],
     });
     await settle();
@@ -211,7 +211,7 @@ describe('the whole app', () => {
     const repo = fakeRepository();
     const fake = fakeSecureStore(stored);
     render(
-      <ContainerScope container={createContainer([repo.override, fake.override, deviceInfo])}>
+      <ContainerScope container={testContainer([repo.override, fake.override, deviceInfo])}>
         <AbsensiKalvoraApp />
       </ContainerScope>,
     );

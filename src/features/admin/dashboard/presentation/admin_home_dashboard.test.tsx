@@ -6,7 +6,7 @@ import { idHariTanggal, today } from '@/core/util/id_date';
 import { AdminHomePage } from '@/features/admin/presentation/admin_home_page';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
 import { deferred } from '@/test/deferred';
-import { elapse, press, renderScreens, settle, signedInAs } from '@/test/render';
+import { press, renderScreens, settle, signedInAs } from '@/test/render';
 
 import { dashboardDateProvider } from '../application/dashboard_providers';
 import {
@@ -78,9 +78,6 @@ async function renderHome({
   await settle();
   return { repo, snackbar, container };
 }
-
-// The list renders in batches on timers; let them run inside act before the next test.
-afterEach(() => elapse(50));
 
 const pullToRefresh = () =>
   act(async () => {

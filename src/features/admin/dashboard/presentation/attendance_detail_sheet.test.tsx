@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { urlOpenerProvider } from '@/core/platform/url_opener';
-import { renderWithContainer } from '@/test/render';
+import { deferred } from '@/test/deferred';
+import { renderWithContainer, settle } from '@/test/render';
 
 import type { AttendanceReportEntry, ReportAttendance } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
@@ -50,23 +51,27 @@ const entry = (over: Partial<AttendanceReportEntry> = {}): AttendanceReportEntry
 // Unsettled unless a test wants the image: a late answer would update an unmounted sheet.
 const pending = () => jest.fn((_url: string) => new Promise<SelfieImage>(() => {}));
 
-function show(e: AttendanceReportEntry | undefined, load = pending()) {
+// The sheet asks the platform whether to animate; its answer lands before a test looks.
+async function show(e: AttendanceReportEntry | undefined, load = pending()) {
   const open = jest.fn(async (_url: string) => {});
   const onClose = jest.fn();
   const view = renderWithContainer(<AttendanceDetailSheet entry={e} onClose={onClose} />, [
     selfieLoaderProvider.overrideWithValue(load),
     urlOpenerProvider.overrideWithValue({ open }),
   ]);
+  await settle();
   return { load, open, onClose, view };
 }
 
 describe('AttendanceDetailSheet with an attendance', () => {
   it('fetches and shows an uploaded selfie, with the scan facts', async () => {
-    const { load } = show(
+    const image = deferred<SelfieImage>();
+    const { load } = await show(
       entry(),
-      jest.fn(async (_url: string) => JPEG),
+      jest.fn((_url: string) => image.promise),
     );
     expect(screen.getByTestId('selfie-loading')).toBeTruthy();
+    image.resolve(JPEG);
     expect(await screen.findByTestId('selfie-image')).toBeTruthy();
     expect(load.mock.calls).toEqual([['attendances/1/selfie']]);
     for (const text of [
@@ -87,21 +92,21 @@ describe('AttendanceDetailSheet with an attendance', () => {
     ['pending with a URL', { selfieStatus: 'pending' }, 'Menunggu Upload Selfie'],
     ['uploaded without a URL', { selfieUrl: undefined }, 'Lengkap (Tersinkron)'],
     ['an unknown status', { selfieStatus: 'Uploaded' }, 'Menunggu Upload Selfie'],
-  ])('%s: no fetch, the waiting box', (_name, over, sync) => {
-    const { load } = show(entry({ attendance: attendance(over) }));
+  ])('%s: no fetch, the waiting box', async (_name, over, sync) => {
+    const { load } = await show(entry({ attendance: attendance(over) }));
     expect(load).not.toHaveBeenCalled();
     expect(screen.getByText('Menunggu Sinkronisasi Foto')).toBeTruthy();
     expect(screen.getByText(sync)).toBeTruthy();
   });
 
-  it('says when the photo arrived', () => {
-    show(entry({ attendance: attendance({ selfieReceivedAt: new Date(2025, 0, 6, 7, 9) }) }));
+  it('says when the photo arrived', async () => {
+    await show(entry({ attendance: attendance({ selfieReceivedAt: new Date(2025, 0, 6, 7, 9) }) }));
     expect(screen.getByText('Foto diterima')).toBeTruthy();
     expect(screen.getByText(/^6 Jan 2025, 07\.09/)).toBeTruthy();
   });
 
-  it('says a photo gone from the phone is not coming', () => {
-    const { load } = show(entry({ attendance: attendance({ selfieStatus: 'missing' }) }));
+  it('says a photo gone from the phone is not coming', async () => {
+    const { load } = await show(entry({ attendance: attendance({ selfieStatus: 'missing' }) }));
     expect(load).not.toHaveBeenCalled();
     expect(screen.getByText('Foto hilang di HP karyawan')).toBeTruthy();
     expect(screen.getByText('Tanpa foto (foto hilang di HP)')).toBeTruthy();
@@ -109,7 +114,7 @@ describe('AttendanceDetailSheet with an attendance', () => {
   });
 
   it('shows the whole selfie in a box of its shape, enlarged on a tap until a tap or back', async () => {
-    show(
+    await show(
       entry(),
       jest.fn(async (_url: string) => LANDSCAPE_JPEG),
     );
@@ -130,7 +135,7 @@ describe('AttendanceDetailSheet with an attendance', () => {
   });
 
   it('shows the failure text when the fetch fails', async () => {
-    show(
+    await show(
       entry(),
       jest.fn(async (_url: string) => Promise.reject(new Error('401'))),
     );
@@ -138,8 +143,8 @@ describe('AttendanceDetailSheet with an attendance', () => {
     expect(screen.getByText('Tepat Waktu')).toBeTruthy();
   });
 
-  it('shows honest fallbacks, and late without minutes as 0', () => {
-    show(
+  it('shows honest fallbacks, and late without minutes as 0', async () => {
+    await show(
       entry({
         employee: { name: 'Budi', employeeCode: undefined },
         attendance: attendance({
@@ -169,8 +174,8 @@ describe('AttendanceDetailSheet with an attendance', () => {
   it.each<[string, string, string]>([
     ['after the shift ended', '22:03:00', 'Terlambat 903 menit, di luar jam shift'],
     ['late within a long shift', '23:00:00', 'Terlambat 903 menit'],
-  ])('a capture %s says so beside its lateness', (_name, endTime, text) => {
-    show(
+  ])('a capture %s says so beside its lateness', async (_name, endTime, text) => {
+    await show(
       entry({
         shift: { name: 'Pagi', startTime: '07:00:00', endTime },
         attendance: attendance({
@@ -190,8 +195,8 @@ describe('AttendanceDetailSheet with an attendance', () => {
       { lat: undefined, mapsUrl: 'https://maps.example/p/1' },
       'https://maps.example/p/1',
     ],
-  ])('opens the map from %s and stays open', (_name, over, url) => {
-    const { open, onClose } = show(entry({ attendance: attendance(over) }));
+  ])('opens the map from %s and stays open', async (_name, over, url) => {
+    const { open, onClose } = await show(entry({ attendance: attendance(over) }));
     fireEvent.press(screen.getByText('Lihat di Google Maps ↗'));
     expect(open.mock.calls).toEqual([[url]]);
     expect(onClose).not.toHaveBeenCalled();
@@ -207,8 +212,8 @@ describe('AttendanceDetailSheet with an attendance', () => {
     ['received late, time unknown', { receivedLate: true }, true, undefined],
     ['on time', { receivedAt: new Date(2025, 0, 6, 7, 6) }, false, '6 Jan 2025, 07.06'],
     ['on time, time unknown', {}, false, undefined],
-  ])('%s: the mark and the receipt row', (_name, over, marked, receivedAt) => {
-    show(entry({ attendance: attendance(over) }));
+  ])('%s: the mark and the receipt row', async (_name, over, marked, receivedAt) => {
+    await show(entry({ attendance: attendance(over) }));
     expect(screen.queryByText('Diterima terlambat') !== null).toBe(marked);
     expect(screen.getByText('Tersinkron')).toBeTruthy();
     expect(screen.queryByText('Diterima') !== null).toBe(receivedAt !== undefined);
@@ -216,8 +221,10 @@ describe('AttendanceDetailSheet with an attendance', () => {
     expect(screen.getByText('07.05 WIB')).toBeTruthy();
   });
 
-  it('refuses a javascript: link without coordinates: no map row', () => {
-    show(entry({ attendance: attendance({ lat: undefined, mapsUrl: 'javascript:alert(1)' }) }));
+  it('refuses a javascript: link without coordinates: no map row', async () => {
+    await show(
+      entry({ attendance: attendance({ lat: undefined, mapsUrl: 'javascript:alert(1)' }) }),
+    );
     expect(screen.queryByText('Peta')).toBeNull();
   });
 });
@@ -248,27 +255,29 @@ describe('AttendanceDetailSheet without an attendance', () => {
       'Status Kehadiran',
       ['Belum Absen Hari Ini', 'Belum ada data scan yang terekam untuk karyawan ini.'],
     ],
-  ])('%s', (_name, over, title, texts) => {
-    const { load } = show(entry({ attendance: undefined, ...over }));
+  ])('%s', async (_name, over, title, texts) => {
+    const { load } = await show(entry({ attendance: undefined, ...over }));
     expect(screen.getByText(title)).toBeTruthy();
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('Foto Selfie Bukti Absen')).toBeNull();
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('leaves out empty leave notes', () => {
-    show(entry({ attendance: undefined, status: AttendanceReportStatus.izin, leaveNotes: '' }));
+  it('leaves out empty leave notes', async () => {
+    await show(
+      entry({ attendance: undefined, status: AttendanceReportStatus.izin, leaveNotes: '' }),
+    );
     expect(screen.queryByText('Catatan dari WA')).toBeNull();
   });
 });
 
 describe('AttendanceDetailSheet visibility', () => {
-  it('closes on a tap outside the panel and shows nothing without an entry', () => {
-    const { onClose, view } = show(entry());
+  it('closes on a tap outside the panel and shows nothing without an entry', async () => {
+    const { onClose, view } = await show(entry());
     fireEvent.press(screen.getByLabelText('Tutup'));
     expect(onClose).toHaveBeenCalledTimes(1);
     view.unmount();
-    show(undefined);
+    await show(undefined);
     expect(screen.queryByText('Sari')).toBeNull();
     expect(screen.queryByLabelText('Tutup')).toBeNull();
   });

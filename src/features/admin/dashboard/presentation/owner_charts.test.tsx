@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { idTanggalSingkat } from '@/core/util/id_date';
 import {
@@ -12,7 +13,7 @@ import {
 } from '@/features/admin/employees/data/employee_repository';
 import { Employee } from '@/features/admin/employees/domain/employee';
 import { deferred } from '@/test/deferred';
-import { fakeOf, renderWithContainer } from '@/test/render';
+import { fakeOf, renderWithContainer, settle } from '@/test/render';
 
 import { AttendanceReportDay, type AttendanceTrendPoint } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
@@ -100,9 +101,16 @@ function contrastOnWhite(hex: string): number {
   return 1.05 / (luminance + 0.05);
 }
 
+// The charts ask the platform whether to animate; its answer lands before a test looks.
+async function renderChart(ui: ReactElement) {
+  const view = renderWithContainer(ui);
+  await settle();
+  return view;
+}
+
 describe('a day with no entries', () => {
-  it('shows 0 % in the donut, the grey ring only, and zero counts everywhere', () => {
-    renderWithContainer(
+  it('shows 0 % in the donut, the grey ring only, and zero counts everywhere', async () => {
+    await renderChart(
       <>
         <OwnerAttendanceDonutChart day={emptyDay} selected={undefined} onSelect={() => {}} />
         <OwnerAttendanceOverview day={emptyDay} />
@@ -118,8 +126,8 @@ describe('a day with no entries', () => {
     }
   });
 
-  it('gives the late and leave cards their empty texts and a grey stripe', () => {
-    renderWithContainer(
+  it('gives the late and leave cards their empty texts and a grey stripe', async () => {
+    await renderChart(
       <>
         <OwnerLateTodayCard day={emptyDay} />
         <OwnerLeaveActiveCard day={emptyDay} />
@@ -134,9 +142,9 @@ describe('a day with no entries', () => {
     }
   });
 
-  it('maps a touch on the grey ring to the first status', () => {
+  it('maps a touch on the grey ring to the first status', async () => {
     const onSelect = jest.fn();
-    renderWithContainer(
+    await renderChart(
       <OwnerAttendanceDonutChart day={emptyDay} selected={undefined} onSelect={onSelect} />,
     );
     touchDonut('responderGrant', 200);
@@ -145,8 +153,8 @@ describe('a day with no entries', () => {
 });
 
 describe('donut chart', () => {
-  it('shows the present share in the centre and each count with its percentage', () => {
-    renderWithContainer(
+  it('shows the present share in the centre and each count with its percentage', async () => {
+    await renderChart(
       <OwnerAttendanceDonutChart day={mixedDay} selected={undefined} onSelect={() => {}} />,
     );
     // 4 of 8 present; 1 of 8 is 12.5, which rounds up.
@@ -163,9 +171,9 @@ describe('donut chart', () => {
     ['selects an unselected row', undefined, S.izin, S.izin],
     ['clears the selected row when tapped again', S.izin, S.izin, undefined],
     ['moves the selection to another row', S.izin, S.alpa, S.alpa],
-  ])('%s', (_name, selected, tapped, expected) => {
+  ])('%s', async (_name, selected, tapped, expected) => {
     const onSelect = jest.fn();
-    renderWithContainer(
+    await renderChart(
       <OwnerAttendanceDonutChart day={mixedDay} selected={selected} onSelect={onSelect} />,
     );
     fireEvent.press(screen.getByTestId(`owner-legend-${tapped.value}`));
@@ -173,9 +181,9 @@ describe('donut chart', () => {
     expect(onSelect).toHaveBeenCalledWith(expected);
   });
 
-  it('follows the same contract for a section and marks the selected row', () => {
+  it('follows the same contract for a section and marks the selected row', async () => {
     const onSelect = jest.fn();
-    renderWithContainer(
+    await renderChart(
       <OwnerAttendanceDonutChart day={mixedDay} selected={S.belumAbsen} onSelect={onSelect} />,
     );
     // Of 8: synced 0°–135°, waiting to 180°, leave to 225°, alpa a hairline, not yet to 360°.
@@ -187,11 +195,13 @@ describe('donut chart', () => {
       borderColor: statusColor(S.belumAbsen),
     });
     expect(screen.getByTestId('owner-legend-izin')).toHaveStyle({ borderColor: 'transparent' });
+    // The touched section lifts on frames of its own.
+    await waitFor(() => expect(outerRadiusOf(1)).toBe('60'));
   });
 
   it('selects what the finger slides onto, once per section, and ignores the hole', async () => {
     const onSelect = jest.fn();
-    renderWithContainer(
+    await renderChart(
       <OwnerAttendanceDonutChart day={mixedDay} selected={undefined} onSelect={onSelect} />,
     );
     touchDonut('responderGrant', 40);
@@ -209,7 +219,7 @@ describe('donut chart', () => {
 
   it('lifts a hovered section without selecting it', async () => {
     const onSelect = jest.fn();
-    renderWithContainer(
+    await renderChart(
       <OwnerAttendanceDonutChart day={mixedDay} selected={undefined} onSelect={onSelect} />,
     );
     const { locationX, locationY } = onRing(200);
@@ -245,22 +255,22 @@ describe('donut chart', () => {
 });
 
 describe('overview', () => {
-  it('tells apart, within Belum absen, those who had no shift that day', () => {
+  it('tells apart, within Belum absen, those who had no shift that day', async () => {
     const day = dayOf([
       entry('belum_absen', 'A', { shift: null }),
       entry('belum_absen', 'B', { shift: { name: 'Pagi' } }),
       entry('belum_absen', 'C', { shift: null }),
       entry('alpa', 'D', { shift: null }),
     ]);
-    renderWithContainer(<OwnerAttendanceOverview day={day} />);
+    await renderChart(<OwnerAttendanceOverview day={day} />);
     const row = within(screen.getByTestId('owner-overview-belum_absen'));
     expect(row.getByText('3')).toBeTruthy();
     expect(row.getByText('termasuk 2 tanpa shift')).toBeTruthy();
     expect(screen.getAllByText(/tanpa shift/)).toHaveLength(1);
   });
 
-  it('says nothing of shifts when the report does not carry them', () => {
-    renderWithContainer(<OwnerAttendanceOverview day={mixedDay} />);
+  it('says nothing of shifts when the report does not carry them', async () => {
+    await renderChart(<OwnerAttendanceOverview day={mixedDay} />);
     expect(screen.queryByText(/tanpa shift/)).toBeNull();
   });
 });
@@ -270,10 +280,10 @@ describe('trend bar chart', () => {
     ['all zero', [0, 0], 10, ['0', '5', '10']],
     ['largest 23', [23, 4], 25, ['0', '5', '10', '15', '20', '25']],
     ['largest 10', [10], 12, ['0', '5', '10', '12']],
-  ])('%s: totals %j scale to %i, labelled %j', (_name, totals, maxY, labels) => {
+  ])('%s: totals %j scale to %i, labelled %j', async (_name, totals, maxY, labels) => {
     const points = totals.map((total, i) => point({ total, dayLabel: `D${i}` }));
     expect(trendMaxY(points)).toBe(maxY);
-    renderWithContainer(<OwnerTrendBarChart points={points} />);
+    await renderChart(<OwnerTrendBarChart points={points} />);
     expect(
       screen.getAllByTestId('owner-trend-left-label').map((t) => t.props.children as string),
     ).toEqual(labels);
@@ -284,8 +294,8 @@ describe('trend bar chart', () => {
     expect([3, 7, 25, 12].map((v) => trendLeftLabel(v, 12))).toEqual(['', '', '25', '12']);
   });
 
-  it('shows nothing without points', () => {
-    renderWithContainer(<OwnerTrendBarChart points={[]} />);
+  it('shows nothing without points', async () => {
+    await renderChart(<OwnerTrendBarChart points={[]} />);
     expect(screen.queryByTestId('owner-trend')).toBeNull();
   });
 
@@ -306,8 +316,8 @@ describe('trend bar chart', () => {
     const tooltip = 'Sel (2025-03-04)\nHadir: 5\nIzin: 1\nAlpa: 2\nBelum: 3';
     const layer = () => screen.getByTestId('owner-trend-touch');
 
-    it('labels each bar by its day and shows its counts while a finger or button is down', () => {
-      renderWithContainer(<OwnerTrendBarChart points={points} />);
+    it('labels each bar by its day and shows its counts while a finger or button is down', async () => {
+      await renderChart(<OwnerTrendBarChart points={points} />);
       expect(screen.getByText('Sen')).toBeTruthy();
       expect(screen.getByText('Sel')).toBeTruthy();
       fireEvent(layer(), 'responderGrant', { nativeEvent: { locationX: 60 } });
@@ -318,8 +328,8 @@ describe('trend bar chart', () => {
       expect(screen.queryByText(/Hadir:/)).toBeNull();
     });
 
-    it('follows a hovering mouse, stays while it clicks, and goes when it leaves', () => {
-      renderWithContainer(<OwnerTrendBarChart points={points} />);
+    it('follows a hovering mouse, stays while it clicks, and goes when it leaves', async () => {
+      await renderChart(<OwnerTrendBarChart points={points} />);
       const mouse = (offsetX: number) => ({ nativeEvent: { offsetX, pointerType: 'mouse' } });
       fireEvent(layer(), 'pointerMove', mouse(200));
       expect(screen.getByText(tooltip)).toBeTruthy();
@@ -333,8 +343,8 @@ describe('trend bar chart', () => {
       expect(screen.queryByText(/Hadir:/)).toBeNull();
     });
 
-    it('leaves nothing behind a lifted finger', () => {
-      renderWithContainer(<OwnerTrendBarChart points={points} />);
+    it('leaves nothing behind a lifted finger', async () => {
+      await renderChart(<OwnerTrendBarChart points={points} />);
       fireEvent(layer(), 'responderGrant', { nativeEvent: { locationX: 200 } });
       fireEvent(layer(), 'pointerMove', { nativeEvent: { offsetX: 200, pointerType: 'touch' } });
       fireEvent(layer(), 'responderRelease');

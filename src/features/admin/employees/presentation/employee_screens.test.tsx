@@ -4,7 +4,7 @@ import { ApiException } from '@/core/network/api_exception';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { deferred } from '@/test/deferred';
-import { elapse, press, renderScreens, settle, signedInAs, type } from '@/test/render';
+import { press, renderScreens, settle, signedInAs, type } from '@/test/render';
 
 import { employeeProvider } from '../application/employee_providers';
 import { employeeRepositoryProvider } from '../data/employee_repository';
@@ -87,9 +87,6 @@ async function renderEmployeeScreens({
   await settle();
   return { repo, snackbar, container };
 }
-
-// The list renders in batches on timers; let them run inside act before the next test.
-afterEach(() => elapse(50));
 
 describe('the employee list', () => {
   it('shows code, phone and the chips, and a bare employee on one line', async () => {

@@ -54,10 +54,6 @@ const chip = (name: string) =>
   within(screen.getByTestId('leave-filter-bar')).getByRole('button', { name });
 const tile = (record: LeaveRecord) => within(screen.getByTestId(`leave-tile-${record.id}`));
 
-// The list renders in batches on timers and menus animate as they close; let them finish inside
-// act before the next test.
-afterEach(animationsEnd);
-
 type List = (filter: LeaveListFilter) => Promise<LeaveRecord[]>;
 
 const STALE = 'Data sudah diubah oleh admin lain. Muat ulang lalu coba lagi.';

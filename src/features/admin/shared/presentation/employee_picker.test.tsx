@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
-import { elapse, press, renderWithContainer, settle, type } from '@/test/render';
+import { elapse, placeholderShown, press, renderWithContainer, settle, type } from '@/test/render';
 
 import { employeeOptionsProvider } from '../application/employee_options';
 import { EmployeeRef } from '../domain/employee_ref';
@@ -30,6 +30,7 @@ async function renderField(
 
 async function openSheet() {
   await press('Karyawan');
+  await placeholderShown('Cari nama atau kode');
 }
 
 const rowNames = () =>
@@ -46,7 +47,7 @@ describe('EmployeePickerField', () => {
 
   it('does not open when disabled', async () => {
     const { build } = await renderField({ enabled: false });
-    await openSheet();
+    await press('Karyawan');
     expect(screen.queryByText('Pilih karyawan')).toBeNull();
     expect(build).not.toHaveBeenCalled();
   });

@@ -168,9 +168,6 @@ async function pick(label: string, time?: { hours: number; minutes: number }) {
   expect(screen.UNSAFE_queryAllByProps({ locale: 'id', use24HourClock: true })).toHaveLength(0);
 }
 
-// Modals and buttons animate; let them finish inside act before the next test.
-afterEach(() => elapse(50));
-
 describe('the shift definitions page', () => {
   it('shows one card per definition in server order, with 15 minutes for a missing tolerance', async () => {
     await renderPage();

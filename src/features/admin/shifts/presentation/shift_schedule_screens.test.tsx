@@ -92,8 +92,6 @@ const valueOf = (name: string) => button(name).props.accessibilityValue?.text;
 const bodyOf = (draft: ShiftAssignmentDraft | undefined, includeUser = true) =>
   draft?.toJson({ includeUser });
 
-afterEach(animationsEnd);
-
 const RETIRED_CHOICE = 'Shift ini sudah dipensiunkan pada tanggal itu. Pilih shift lain.';
 
 type Week = (from: Date, to: Date) => Promise<ShiftAssignment[]>;
