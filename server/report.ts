@@ -178,15 +178,13 @@ async function countsOn(db: Db, dates: string[], clock: Clock): Promise<Map<stri
       CAST(${past} AS INTEGER))`;
   });
   const book = await ShiftBook.load(db);
-  const finished = [sql`(CAST('' AS TEXT), CAST(0 AS BIGINT))`];
-  for (const date of dates) {
-    for (const id of book.definitions.keys()) {
-      const shift = book.on(id, date)!;
-      if (clock.now >= alpaFrom(date, shift, clock.zone, graceOf(clock))) {
-        finished.push(sql`(CAST(${date} AS TEXT), CAST(${id} AS BIGINT))`);
-      }
-    }
-  }
+  // VALUES takes no empty list: a pair that names no day stands in.
+  const finished = [
+    sql`(CAST('' AS TEXT), CAST(0 AS BIGINT))`,
+    ...book
+      .finished(dates, clock.now, clock.zone, graceOf(clock))
+      .map(({ date, id }) => sql`(CAST(${date} AS TEXT), CAST(${id} AS BIGINT))`),
+  ];
   const sorted = [...dates].sort();
   const [from, to] = [sorted[0]!, sorted.at(-1)!];
   const rows = await all(

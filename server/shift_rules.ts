@@ -67,11 +67,36 @@ export class ShiftBook {
     return withRule(definition, rule);
   }
 
+  /**
+   * The (date, definition) pairs of `dates` whose shift has ended, grace included, by `now`:
+   * from then on a shift day without a capture is Alpa.
+   */
+  finished(dates: readonly string[], now: number, zone: string, graceMinutes: number) {
+    const pairs: { date: string; id: number }[] = [];
+    for (const date of dates) {
+      for (const id of this.definitions.keys()) {
+        if (now >= alpaFrom(date, this.on(id, date)!, zone, graceMinutes)) pairs.push({ date, id });
+      }
+    }
+    return pairs;
+  }
+
   /** The first change after `date`, if one is scheduled. */
   after(id: number, date: string): RuleRow | undefined {
     return (this.rules.get(id) ?? []).find((r) => r.effective_from > date);
   }
 }
+
+/** A definition `s`'s columns with the hours and tolerance of its rule `r` laid over them. */
+const RULED_COLUMNS = sql`s.id, s.code, s.name, s.is_active, s.retired_from, s.updated_at,
+  COALESCE(r.start_time, s.start_time) AS start_time,
+  COALESCE(r.end_time, s.end_time) AS end_time,
+  COALESCE(r.tolerance_minutes, s.tolerance_minutes) AS tolerance_minutes`;
+
+/** Joins to `s` its rule `r` in force on `date` (a column or a value), if it has one. */
+const ruleOn = (date: unknown) => sql`LEFT JOIN shift_rules r ON r.shift_definition_id = s.id
+  AND r.effective_from = (SELECT MAX(x.effective_from) FROM shift_rules x
+    WHERE x.shift_definition_id = s.id AND x.effective_from <= ${date})`;
 
 /** An employee's shifts on work dates `from` to `to`, each with the rule of its own date. */
 export function datedShifts(
@@ -82,16 +107,10 @@ export function datedShifts(
 ): Promise<DatedShift[]> {
   return all(
     db,
-    sql<DatedShift>`SELECT s.id, s.code, s.name, s.is_active, s.retired_from, s.updated_at,
-        a.work_date,
-        COALESCE(r.start_time, s.start_time) AS start_time,
-        COALESCE(r.end_time, s.end_time) AS end_time,
-        COALESCE(r.tolerance_minutes, s.tolerance_minutes) AS tolerance_minutes
+    sql<DatedShift>`SELECT ${RULED_COLUMNS}, a.work_date
       FROM shift_assignments a
       JOIN shift_definitions s ON s.id = a.shift_definition_id
-      LEFT JOIN shift_rules r ON r.shift_definition_id = s.id AND r.effective_from = (
-        SELECT MAX(x.effective_from) FROM shift_rules x
-        WHERE x.shift_definition_id = s.id AND x.effective_from <= a.work_date)
+      ${ruleOn(sql`a.work_date`)}
       WHERE a.employee_id = ${employeeId} AND a.work_date >= ${from} AND a.work_date <= ${to}
       ORDER BY a.work_date`,
   );
@@ -101,14 +120,7 @@ export function datedShifts(
 export async function shiftOnDate(db: Db, id: number, date: string): Promise<ShiftRow | undefined> {
   const rows = await all(
     db,
-    sql<ShiftRow>`SELECT s.id, s.code, s.name, s.is_active, s.retired_from, s.updated_at,
-        COALESCE(r.start_time, s.start_time) AS start_time,
-        COALESCE(r.end_time, s.end_time) AS end_time,
-        COALESCE(r.tolerance_minutes, s.tolerance_minutes) AS tolerance_minutes
-      FROM shift_definitions s
-      LEFT JOIN shift_rules r ON r.shift_definition_id = s.id AND r.effective_from = (
-        SELECT MAX(x.effective_from) FROM shift_rules x
-        WHERE x.shift_definition_id = s.id AND x.effective_from <= ${date})
+    sql<ShiftRow>`SELECT ${RULED_COLUMNS} FROM shift_definitions s ${ruleOn(date)}
       WHERE s.id = ${id}`,
   );
   return rows[0];

@@ -8,7 +8,7 @@ import { first, markers } from '../db';
 import { invalidField, notFound } from '../http';
 import type { Clock } from '../report';
 import type { ReportRequest } from '../report_worker';
-import { alpaFrom, ShiftBook } from '../shift_rules';
+import { ShiftBook } from '../shift_rules';
 import { addDays, isAcceptedDate, todayIn } from '../time';
 
 export function adminReportRoutes(deps: Deps) {
@@ -59,17 +59,9 @@ export function adminReportRoutes(deps: Deps) {
   // A shift's end turns its absentees into Alpa with no write: an answer also names how many of
   // its days' shift ends (plus grace) have passed, so it is built again when one passes, and a
   // settled day keeps its tag.
-  const phase = async (dates: string[], clock: Clock) => {
-    const book = await ShiftBook.load(db);
-    let passed = 0;
-    for (const date of dates) {
-      for (const id of book.definitions.keys()) {
-        const shift = book.on(id, date)!;
-        if (clock.now >= alpaFrom(date, shift, clock.zone, deps.verdict.graceMinutes)) passed++;
-      }
-    }
-    return passed;
-  };
+  const phase = async (dates: string[], clock: Clock) =>
+    (await ShiftBook.load(db)).finished(dates, clock.now, clock.zone, deps.verdict.graceMinutes)
+      .length;
 
   app.get('/admin/updates', async (c) => c.json(await markers(db)));
 

@@ -10,6 +10,7 @@ import type { ServerLog } from '../logger';
 import { startServer, type RunningServer } from '../server';
 import { DEV_API_KEY, loadSettings, type Settings } from '../settings';
 
+import { deviceOf, keepHanded, secretFor } from './device_secrets';
 import { clusterFromEnv } from './pg_cluster';
 
 export { IMAGES, jpegOfSize } from './images';
@@ -93,22 +94,10 @@ export async function startTestServer(
     log: options.log,
   });
 
-  // The secret each device was given when bound through the API, sent with its later calls as
-  // a phone does, so a test speaks of devices by id alone.
-  const deviceTokens = new Map<string, string>();
-  const deviceOf = (path: string, o: Call): string | undefined => {
-    if (!path.startsWith('/attendance/') || path === '/attendance/bind-device') return undefined;
-    const query = new URL(path, 'http://x').searchParams.get('device_id');
-    if (query) return query;
-    if (o.form) return (o.form.get('device_id') as string | null) ?? undefined;
-    if (o.body && typeof o.body === 'object') return (o.body as { device_id?: string }).device_id;
-    return undefined;
-  };
-
   async function call(method: string, path: string, o: Call = {}): Promise<Reply> {
     const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
-    const device = deviceOf(path, o);
-    const known = device === undefined ? undefined : deviceTokens.get(device);
+    const device = deviceOf(path, o.body, o.form);
+    const known = secretFor(path, device);
     if (known && o.deviceToken !== null && !('X-Device-Token' in headers)) {
       headers['X-Device-Token'] = known;
     }
@@ -128,15 +117,7 @@ export async function startTestServer(
     } catch {
       // not JSON: the raw text stays
     }
-    const answer = parsed as { data?: { device_token?: string }; device_token?: string } | null;
-    const handed = answer?.data?.device_token ?? answer?.device_token;
-    if (res.ok && typeof handed === 'string') {
-      const id =
-        path === '/attendance/bind-device'
-          ? (o.body as { device_id?: string } | undefined)?.device_id
-          : device;
-      if (id) deviceTokens.set(id, handed);
-    }
+    keepHanded(device, res.ok, parsed);
     return { status: res.status, body: parsed, headers: res.headers };
   }
 

@@ -3,6 +3,8 @@
 // from its clients, matter.
 import { spawn, type ChildProcess } from 'node:child_process';
 
+import { deviceOf, keepHanded, secretFor } from './device_secrets';
+
 export type ServerProcess = {
   url: string;
   child: ChildProcess;
@@ -61,19 +63,8 @@ export function startServerProcess(
   });
 }
 
-// Each device's secret from its binding, sent with its later calls as a phone does; shared by
-// every client, since a phone speaks to whichever process the balancer picks.
-const deviceTokens = new Map<string, string>();
-
 /** Requests to the server at `base`, sent with `apiKey`; the answer's bytes, and its JSON if any. */
 export function client(base: string, apiKey: string) {
-  const deviceOf = (path: string, body: unknown, form: FormData | undefined) => {
-    if (!path.startsWith('/attendance/')) return undefined;
-    const query = new URL(path, 'http://x').searchParams.get('device_id');
-    if (query) return query;
-    if (form) return (form.get('device_id') as string | null) ?? undefined;
-    return (body as { device_id?: string } | undefined)?.device_id;
-  };
   return async (
     method: string,
     path: string,
@@ -82,8 +73,8 @@ export function client(base: string, apiKey: string) {
     const headers: Record<string, string> = { 'X-Api-Key': apiKey, Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const device = deviceOf(path, body, form);
-    const secret = device === undefined ? undefined : deviceTokens.get(device);
-    if (secret && path !== '/attendance/bind-device') headers['X-Device-Token'] = secret;
+    const secret = secretFor(path, device);
+    if (secret) headers['X-Device-Token'] = secret;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const res = await fetch(`${base}/api/v1${path}`, {
       method,
@@ -97,8 +88,7 @@ export function client(base: string, apiKey: string) {
     } catch {
       json = undefined;
     }
-    const handed = json?.data?.device_token ?? json?.device_token;
-    if (res.ok && device && typeof handed === 'string') deviceTokens.set(device, handed);
+    keepHanded(device, res.ok, json);
     return { status: res.status, json, bytes };
   };
 }
