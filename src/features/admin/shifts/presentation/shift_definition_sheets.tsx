@@ -222,8 +222,24 @@ export function AddShiftSheet({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** Retires a shift in use from a chosen day on: it is no longer offered for those dates. */
+/**
+ * Retires a shift in use from a chosen day on: it is no longer offered for those dates. Like the
+ * edit sheet, it starts again from the fresh record after another admin's change (a 409).
+ */
 export function RetireShiftSheet({
+  definition,
+  onClose,
+}: {
+  definition: ShiftDefinition;
+  onClose: () => void;
+}) {
+  const record = useWatch(shiftDefinitionProvider(definition.id));
+  const { state } = useWatch(shiftDefinitionControllerProvider);
+  const base = useEditBase(record, state, definition) ?? definition;
+  return <RetireShiftFields key={base.updatedAt ?? ''} definition={base} onClose={onClose} />;
+}
+
+function RetireShiftFields({
   definition,
   onClose,
 }: {

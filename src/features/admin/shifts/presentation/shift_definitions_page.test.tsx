@@ -555,6 +555,22 @@ describe('adding, removing and retiring shifts', () => {
     expect(card(inUse).queryByText(/Dipensiunkan sejak/)).toBeNull();
   });
 
+  it('retires from the fresh record after another admin changed it', async () => {
+    const { repo, change } = await renderPage({ rows: [pagi, inUse] });
+    await press(card(inUse).getByRole('button', { name: 'Pensiunkan' }));
+    change(inUse.id, { name: inUse.name });
+    await press(
+      within(screen.getByTestId('retire-shift-sheet')).getByRole('button', { name: 'Pensiunkan' }),
+    );
+    expect(within(screen.getByTestId('retire-shift-sheet')).getByText(STALE)).toBeOnTheScreen();
+
+    await press(
+      within(screen.getByTestId('retire-shift-sheet')).getByRole('button', { name: 'Pensiunkan' }),
+    );
+    expect(repo.retireShiftDefinition).toHaveBeenLastCalledWith(inUse.id, today(), stamp(2));
+    expect(screen.queryByTestId('retire-shift-sheet')).toBeNull();
+  });
+
   it('shows an owner no action at all', async () => {
     await renderPage({ role: 'owner', rows: [pagi, inUse] });
     for (const name of ['Tambah shift', 'Hapus', 'Pensiunkan', 'Ubah Jam & Toleransi']) {
