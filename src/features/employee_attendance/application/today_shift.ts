@@ -51,7 +51,8 @@ export const todayShiftProvider = futureProvider<DatedShift>(
     const date = ref.watch(localDateProvider);
     const session = await ref.watchFuture(sessionProvider);
     const deviceId = session.deviceId;
-    if (!deviceId) return { date, shift: undefined, windows: [] };
+    // A released phone is not asked about again: the server has already said no.
+    if (!deviceId || session.released) return { date, shift: undefined, windows: [] };
     const status = await api.getTodayStatus(deviceId, date).catch(async (error: unknown) => {
       // The server no longer knows this binding: the home says so instead of offering a scan.
       if (deviceRefusal(error)) await noteDeviceReleased(ref).catch(() => undefined);

@@ -405,6 +405,25 @@ describe('the requests of a run', () => {
     expect(paths().filter((p) => p.includes('/today'))).toHaveLength(2);
   });
 
+  it('takes a refused secret as the end of the binding after an unbound refusal today denied', async () => {
+    const refusals = [
+      reply(403, { message: 'Tidak terikat.', reason: 'device_unbound' }),
+      reply(403, { message: 'Token perangkat tidak valid.', reason: 'device_token' }),
+    ];
+    let pings = 0;
+    fixture.answer((req, res) =>
+      (req.url.includes('/today') ? accept() : refusals[Math.min(pings++, 1)]!)(req, res),
+    );
+    const { db } = newDatabase();
+    await storeCapture(db);
+    await storeCapture(db);
+    let told = 0;
+    await new SyncService(db, fixtureApi(), nodeFiles, device, now, async () => {
+      told += 1;
+    }).runOnce();
+    expect(told).toBe(1);
+  });
+
   const html =
     (status: number): Handler =>
     (_req, res) =>

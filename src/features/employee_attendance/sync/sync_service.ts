@@ -98,8 +98,9 @@ export class SyncService {
     private readonly onReleased: () => Promise<void> = async () => {},
   ) {}
 
-  // Per run: whether the binding was found gone, and whether that was asked already.
-  private released: Promise<boolean> | undefined;
+  // Per run: the release once told, and what today's call said of an unbound device.
+  private released: Promise<void> | undefined;
+  private unboundNow: Promise<boolean> | undefined;
 
   /**
    * One run; a call while this object runs returns at once without queueing another, except
@@ -116,6 +117,7 @@ export class SyncService {
       do {
         this.networkBackDuringRun = false;
         this.released = undefined;
+        this.unboundNow = undefined;
         await this.sync(networkBack);
         networkBack = true;
       } while (this.networkBackDuringRun);
@@ -206,19 +208,19 @@ export class SyncService {
   private async noticeRefusal(error: unknown): Promise<void> {
     const reason = deviceRefusal(error);
     if (reason === undefined) return;
-    this.released ??= (async () => {
-      if (reason === 'device_unbound') {
-        try {
-          await this.api.getTodayStatus(this.deviceId, isoDate(this.now()));
-          return false;
-        } catch (confirm) {
-          if (deviceRefusal(confirm) === undefined) return false;
-        }
-      }
-      await this.onReleased().catch(() => undefined);
-      return true;
-    })();
+    // A later refusal of the secret in the same run still counts, whatever the check said.
+    if (reason === 'device_unbound' && !(await this.unboundConfirmed())) return;
+    this.released ??= this.onReleased().catch(() => undefined);
     await this.released;
+  }
+
+  /** Whether today's call, asked once a run, refuses the device too. */
+  private unboundConfirmed(): Promise<boolean> {
+    this.unboundNow ??= this.api.getTodayStatus(this.deviceId, isoDate(this.now())).then(
+      () => false,
+      (confirm: unknown) => deviceRefusal(confirm) !== undefined,
+    );
+    return this.unboundNow;
   }
 }
 
