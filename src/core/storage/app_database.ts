@@ -7,6 +7,7 @@ import {
   addLastFailureOffline,
   createLocalAttendances,
   localAttendanceFromRow,
+  selfieMissingValue,
   toSeconds,
   type LocalAttendance,
   type LocalAttendanceRow,
@@ -104,7 +105,8 @@ export class AppDatabase {
   async pendingSync(): Promise<LocalAttendance[]> {
     const rows = await this.serial((db) =>
       db.all<LocalAttendanceRow>(
-        'SELECT * FROM local_attendances WHERE ping_synced = 0 OR (selfie_synced = 0 AND selfie_missing <> 2) ORDER BY scanned_at ASC',
+        'SELECT * FROM local_attendances WHERE ping_synced = 0 OR (selfie_synced = 0 AND selfie_missing <> ?) ORDER BY scanned_at ASC',
+        [selfieMissingValue('reported')],
       ),
     );
     return rows.map(localAttendanceFromRow);
@@ -123,8 +125,8 @@ export class AppDatabase {
   async markSelfieSynced(clientUuid: string): Promise<void> {
     await this.serial((db) =>
       db.run(
-        'UPDATE local_attendances SET selfie_synced = 1, selfie_synced_at = ?, selfie_missing = 0, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ?',
-        [toSeconds(this.now()), clientUuid],
+        'UPDATE local_attendances SET selfie_synced = 1, selfie_synced_at = ?, selfie_missing = ?, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ?',
+        [toSeconds(this.now()), selfieMissingValue('no'), clientUuid],
       ),
     );
     this.changed();
@@ -134,8 +136,8 @@ export class AppDatabase {
   async markSelfieMissing(clientUuid: string): Promise<void> {
     await this.serial((db) =>
       db.run(
-        'UPDATE local_attendances SET selfie_missing = 1 WHERE client_uuid = ? AND selfie_missing = 0 AND selfie_synced = 0',
-        [clientUuid],
+        'UPDATE local_attendances SET selfie_missing = ? WHERE client_uuid = ? AND selfie_missing = ? AND selfie_synced = 0',
+        [selfieMissingValue('unreported'), clientUuid, selfieMissingValue('no')],
       ),
     );
     this.changed();
@@ -145,8 +147,8 @@ export class AppDatabase {
   async markSelfieMissingReported(clientUuid: string): Promise<void> {
     await this.serial((db) =>
       db.run(
-        'UPDATE local_attendances SET selfie_missing = 2, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ? AND selfie_synced = 0',
-        [clientUuid],
+        'UPDATE local_attendances SET selfie_missing = ?, last_error = NULL, last_failure_offline = 0 WHERE client_uuid = ? AND selfie_synced = 0',
+        [selfieMissingValue('reported'), clientUuid],
       ),
     );
     this.changed();
