@@ -50,20 +50,31 @@ export async function reportDay(token: string, date?: string) {
   return { date: report.body.date as string, entries: report.body.data as ReportRow[] };
 }
 
+/** A new employee made through the API; its id. */
+export async function newEmployee(name: string, code: string, pin = '1234', token?: string) {
+  const created = await api(
+    'POST',
+    '/admin/employees',
+    { name, employee_code: code, pin },
+    token ?? (await adminToken()),
+  );
+  if (created.status !== 201) throw new Error(`employee: ${created.status}`);
+  return created.body.data.id as number;
+}
+
 /** A new employee with today's Pagi shift, so the home offers the scan button. */
 export async function employeeWithShiftToday(code: string, pin: string, name: string) {
   const token = await adminToken();
-  const created = await api('POST', '/admin/employees', { name, employee_code: code, pin }, token);
-  if (created.status !== 201) throw new Error(`employee: ${created.status}`);
+  const id = await newEmployee(name, code, pin, token);
   const today = (await api('GET', '/admin/attendances', undefined, token)).body.date as string;
   const assigned = await api(
     'POST',
     '/admin/shift-assignments',
-    { user_id: created.body.data.id, shift_definition_id: 1, work_date: today },
+    { user_id: id, shift_definition_id: 1, work_date: today },
     token,
   );
   if (assigned.status !== 201) throw new Error(`assignment: ${assigned.status}`);
-  return { token, id: created.body.data.id as number, today };
+  return { token, id, today };
 }
 
 /** The employee's entry in today's report. */

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { adminToken, api, demoAdmin } from './api';
+import { adminToken, api, demoAdmin, newEmployee } from './api';
 import { back, button, launchBrowser, screenshot, signedInAdminPage, visible } from './browser';
 
 let browser: Browser;
@@ -21,14 +21,7 @@ describe('an employee deactivated from the Aktif filter', () => {
     const code = `KRY-N${run}`;
     const name = `Dewi Lestari ${run}`;
     const token = await adminToken();
-    const created = await api(
-      'POST',
-      '/admin/employees',
-      { name, employee_code: code, pin: '1234' },
-      token,
-    );
-    expect(created.status).toBe(201);
-    const id = created.body.data.id as number;
+    const id = await newEmployee(name, code, '1234', token);
 
     const page = await signedInAdminPage(browser, demoAdmin);
     const errors: string[] = [];
@@ -77,14 +70,7 @@ describe('an employee changed by another admin while its edit form is open', () 
     const name = `Sari Wulandari ${run}`;
     const renamed = `Sari Wulan ${run}`;
     const token = await adminToken();
-    const created = await api(
-      'POST',
-      '/admin/employees',
-      { name, employee_code: code, pin: '1234' },
-      token,
-    );
-    expect(created.status).toBe(201);
-    const id = created.body.data.id as number;
+    const id = await newEmployee(name, code, '1234', token);
 
     const page = await signedInAdminPage(browser, demoAdmin);
     const errors: string[] = [];
@@ -96,7 +82,8 @@ describe('an employee changed by another admin while its edit form is open', () 
     const nameField = page.getByLabel('Nama', { exact: true }).filter({ visible: true });
     expect(await nameField.inputValue()).toBe(name);
 
-    // Another admin renames the employee meanwhile.
+    // Another admin renames the employee meanwhile, from the record as it stands.
+    const before = (await api('GET', `/admin/employees/${id}`, undefined, token)).body.data;
     const other = await api(
       'PUT',
       `/admin/employees/${id}`,
@@ -105,7 +92,7 @@ describe('an employee changed by another admin while its edit form is open', () 
         employee_code: code,
         is_active: true,
         phone: null,
-        updated_at: created.body.data.updated_at,
+        updated_at: before.updated_at,
       },
       token,
     );
@@ -211,12 +198,9 @@ describe('two consoles editing one shift type', () => {
     await two.card.getByText('Toleransi Telat: 25 menit').waitFor();
     await screenshot(second, 'stale-shift-conflict');
 
-    const tolerance = async () => {
-      const stored = await api('GET', '/admin/shifts', undefined, token);
-      return (stored.body.data as { id: number; tolerance_minutes: number }[]).find(
-        (s) => s.id === id,
-      )?.tolerance_minutes;
-    };
+    const tolerance = async () =>
+      (await api('GET', `/admin/shifts/${id}`, undefined, token)).body.data
+        .tolerance_minutes as number;
     expect(await tolerance()).toBe(25);
 
     // Changed again from the fresh record, the second console's save goes through.
