@@ -1,7 +1,8 @@
 // npm run bench:bundle [-- --keep | --from KEPT_DIR | --top N]: exports the app for Android
 // (Hermes bytecode, and the JS that is compiled to it) and for web, then the same dependency set
 // from an entry that imports only the packages of package.json "dependencies" that the app's own
-// bundle of that platform holds (the server's, such as pg, never reach a phone) and no app code,
+// bundle of that platform holds (the server's, such as pg, never reach a phone) and no app code
+// (a package the app imports module by module, paper, by the modules of it the app holds),
 // all with source maps into a temp folder. Prints the bytes of both, the ratios app/deps-only
 // (goal: at most 1.2) and the app bundle's bytes by package, read from its source maps ("app" is
 // the project's own code). --keep leaves the exports; --from reads kept ones without exporting.
@@ -31,7 +32,10 @@ const PLATFORMS: Platform[] = ['android', 'web'];
 
 // How the deps-only entry imports a dependency when a plain `import 'pkg'` would not stand for
 // what an app of these packages ships.
-const HANDLING: Record<string, { entry?: string; only?: Platform; why: string }> = {
+const HANDLING: Record<
+  string,
+  { entry?: string; only?: Platform; ownModules?: true; why: string }
+> = {
   '@expo-google-fonts/plus-jakarta-sans': {
     entry: '@expo-google-fonts/plus-jakarta-sans/400Regular',
     why: 'its index registers all 14 weights; one weight file',
@@ -44,40 +48,60 @@ const HANDLING: Record<string, { entry?: string; only?: Platform; why: string }>
   'react-dom': { only: 'web', why: 'react-native-web renders through it' },
   'react-native-web': { only: 'web', why: 'react-native on web' },
   'barcode-detector': { only: 'web', why: "the browsers' barcode reader for expo-camera" },
+  'react-native-paper': {
+    ownModules: true,
+    why:
+      'its babel plugin drops a bare import, as it sends every import to the module of ' +
+      "one component; the modules of it that the app's bundle holds",
+  },
 };
 
-export type Choice = { name: string; entry: string | null };
+export type Choice = { name: string; entries: string[] };
 
 /**
  * The deps-only entry's imports: each dependency the app's bundle of the platform holds (`bundled`,
  * read from its source maps). One it does not hold, a server's library for one, is left out: the
  * bundler could not even resolve Node's modules for a phone.
  */
-export function depsPlan(platform: Platform, bundled: ReadonlySet<string>): Choice[] {
+export function depsPlan(
+  platform: Platform,
+  bundled: ReadonlyMap<string, ReadonlySet<string>>,
+): Choice[] {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   return Object.keys(pkg.dependencies as Record<string, string>).map((name) => {
     if (!existsSync(join(root, 'node_modules', name, 'package.json'))) {
       throw new Error(`${name} is in package.json "dependencies" but not installed`);
     }
     const handling = HANDLING[name];
-    if (handling?.only && handling.only !== platform) return { name, entry: null };
-    if (!bundled.has(name)) return { name, entry: null };
-    return { name, entry: handling?.entry ?? name };
+    const modules = bundled.get(name);
+    if ((handling?.only && handling.only !== platform) || !modules) return { name, entries: [] };
+    if (handling?.ownModules) return { name, entries: [...modules].sort() };
+    return { name, entries: [handling?.entry ?? name] };
   });
 }
 
-/** The packages a bundle's source maps name. */
-export function packagesIn(bundles: Pick<Bundle, 'map'>[]): Set<string> {
-  const names = new Set<string>();
+/**
+ * The packages a bundle's source maps name, each with the modules of it they name, as an import
+ * would spell them (`pkg/lib/file.js`). A package's own nested packages count as theirs.
+ */
+export function packagesIn(bundles: Pick<Bundle, 'map'>[]): Map<string, Set<string>> {
+  const packages = new Map<string, Set<string>>();
   for (const b of bundles) {
     const raw = JSON.parse(readFileSync(b.map, 'utf8')) as { sources: string[] };
-    for (const source of raw.sources) names.add(ownerOf(source));
+    for (const source of raw.sources) {
+      const owner = ownerOf(source);
+      const modules = packages.get(owner) ?? new Set<string>();
+      packages.set(owner, modules);
+      const path = source.replace(/\\/g, '/');
+      const at = path.lastIndexOf(`node_modules/${owner}/`);
+      if (at >= 0) modules.add(path.slice(at + 'node_modules/'.length));
+    }
   }
-  return names;
+  return packages;
 }
 
 function writeDepsEntry(platform: Platform, dir: string, plan: Choice[]): string {
-  const lines = plan.filter((c) => c.entry).map((c) => `import '${c.entry}';`);
+  const lines = plan.flatMap((c) => c.entries.map((entry) => `import '${entry}';`));
   const file = join(dir, `deps_entry.${platform}.js`);
   writeFileSync(file, `// Written by scripts/bench_bundle.ts.\n${lines.join('\n')}\n`);
   return file;
@@ -289,14 +313,18 @@ function main(): void {
     );
     for (const platform of PLATFORMS) {
       const plan = plans[platform];
-      const left = plan.filter((c) => !c.entry && HANDLING[c.name]?.only === undefined);
+      const left = plan.filter((c) => !c.entries.length && HANDLING[c.name]?.only === undefined);
       console.log(
-        `  ${platform}: ${plan.filter((c) => c.entry).length} of ${plan.length}` +
+        `  ${platform}: ${plan.filter((c) => c.entries.length).length} of ${plan.length}` +
           (left.length ? `; not in the app's bundle: ${left.map((c) => c.name).join(', ')}` : ''),
       );
     }
     for (const [name, h] of Object.entries(HANDLING)) {
-      const how = h.entry ? `imports ${h.entry}` : `${h.only} only`;
+      const how = h.entry
+        ? `imports ${h.entry}`
+        : h.ownModules
+          ? `imports its modules one by one (android ${plans.android.find((c) => c.name === name)?.entries.length ?? 0}, web ${plans.web.find((c) => c.name === name)?.entries.length ?? 0})`
+          : `${h.only} only`;
       console.log(`  - ${name}: ${how} (${h.why})`);
     }
     console.log('');
