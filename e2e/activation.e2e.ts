@@ -19,6 +19,8 @@ describe('a fresh phone', () => {
     const page = await newPhonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // An error in the console too: one the browser gives for a policy it cannot read, for one.
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     // The page's inline script among them: the server's policy names it by its digest.
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => {

@@ -65,8 +65,9 @@ export function contentSecurityPolicy(loopback: boolean): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' blob: mediastream:",
-    // The app reads its own photos back through blob: and data: URLs.
-    `connect-src 'self' blob: data:${loopback ? ' http://localhost:* http://127.0.0.1:* http://[::1]:*' : ''}`,
+    // The app reads its own photos back through blob: and data: URLs. A policy cannot name an
+    // IPv6 literal (browsers drop [::1] with an error on every page), so [::1] is 'self' only.
+    `connect-src 'self' blob: data:${loopback ? ' http://localhost:* http://127.0.0.1:*' : ''}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

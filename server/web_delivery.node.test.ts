@@ -199,7 +199,7 @@ it("allows the app page's inline scripts by their digest, and no other", () => {
 });
 
 describe('the content security policy', () => {
-  const LOOPBACK = 'http://localhost:* http://127.0.0.1:* http://[::1]:*';
+  const LOOPBACK = 'http://localhost:* http://127.0.0.1:*';
 
   it.each([
     ['development', '127.0.0.1', true],
