@@ -712,8 +712,8 @@ describe('runs', () => {
 
     while (fixture.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     release();
+    // A run queued by the second call would have run inside the first one's promise.
     await first;
-    await new Promise((r) => setTimeout(r, 100));
     expect(paths()).toEqual(['POST /attendance/ping']);
     expect((await rowOf(db, clientUuid))?.retryCount).toBe(1);
 
