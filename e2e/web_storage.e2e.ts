@@ -107,4 +107,30 @@ describe('the web storage', () => {
     expect(await historyTiles(page)).toEqual(before);
     await context.close();
   }, 240_000);
+
+  it('lets a second tab wait for the first to let go of the database, then go on without a reload', async () => {
+    const code = `TAB-${Date.now().toString(36).toUpperCase()}`;
+    await employeeWithShiftToday(code, PIN, `Karyawan ${code}`);
+    const first = await newPhonePage(browser);
+    await first.goto(baseUrl);
+    await first.getByLabel('Kode karyawan', { exact: true }).fill(code);
+    await first.getByLabel('PIN', { exact: true }).fill(PIN);
+    await first.getByRole('button', { name: 'Aktifkan' }).click();
+    await capture(first);
+    await first.getByRole('button', { name: 'Selesai' }).click();
+
+    // The browser lets one page at a time hold the database's files.
+    const second = await first.context().newPage();
+    await second.goto(baseUrl);
+    await second.getByText(/sedang terbuka di tab lain/).waitFor();
+    await screenshot(second, 'web-storage-other-tab');
+    expect(await second.locator('[data-testid^="history-tile-"]').count()).toBe(0);
+
+    await first.close();
+    const tile = second.locator('[data-testid^="history-tile-"]').filter({ visible: true });
+    await tile.first().waitFor();
+    expect(await tile.count()).toBe(1);
+    await second.getByTestId('today-status-card').waitFor();
+    await second.context().close();
+  }, 120_000);
 });

@@ -485,6 +485,36 @@ describe('the database file', () => {
     expect(attempts).toBe(2);
   });
 
+  it('reads a watched query again after it failed, and shows the rows once the file opens', async () => {
+    const file = newFile();
+    await openDb(file).insertDraft(capture('a', at(7)));
+    // Another holder keeps the file (a browser's other tab) until `held` is cleared.
+    let held = true;
+    let attempts = 0;
+    const db = new AppDatabase(
+      async () => {
+        attempts += 1;
+        if (held) throw new Error('Access Handles cannot be created');
+        return openBetterSqlite(file);
+      },
+      clock.now,
+      10,
+    );
+    opened.push(db);
+    const rows = streamValues(db.watchAllAttendances());
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await until(() => attempts >= 3);
+    expect(rows.values).toEqual([]);
+    expect(rows.errors.length).toBeGreaterThan(0);
+
+    held = false;
+    await until(() => rows.values.length > 0);
+    rows.stop();
+    expect(rows.values[0]!.map((r) => r.clientUuid)).toEqual(['a']);
+  });
+
   it('opens one connection at the first statement and closes it without opening another', async () => {
     const file = newFile();
     const events: string[] = [];

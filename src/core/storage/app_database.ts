@@ -21,6 +21,9 @@ export const SCHEMA_VERSION = 4;
 // The foreground and the background run may hold the file at once: each waits for the other's
 // lock this long instead of failing on it.
 const BUSY_TIMEOUT_MS = 5000;
+// A live query that failed (a file another holder keeps) reads again this often while watched,
+// so a screen shows the rows once the file is free instead of an error until it is reopened.
+const LIVE_RETRY_MS = 3000;
 
 type Watcher = { rerun: () => void };
 
@@ -47,6 +50,7 @@ export class AppDatabase {
   constructor(
     private readonly open: SqlDriverOpener,
     private readonly now: () => Date = () => new Date(),
+    private readonly liveRetryMs = LIVE_RETRY_MS,
   ) {}
 
   /** The journal mode SQLite settled on (WAL, unless the platform cannot). */
@@ -227,11 +231,18 @@ export class AppDatabase {
   private live<T>(query: (db: SqlDriver) => Promise<T>): Subscribe<T> {
     return (observer: StreamObserver<T>) => {
       let active = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
       const watcher: Watcher = {
         rerun: () => {
+          clearTimeout(retry);
+          retry = undefined;
           this.serial(query).then(
             (value) => active && observer.next(value),
-            (error: unknown) => active && observer.error(error),
+            (error: unknown) => {
+              if (!active) return;
+              observer.error(error);
+              retry ??= setTimeout(watcher.rerun, this.liveRetryMs);
+            },
           );
         },
       };
@@ -239,6 +250,7 @@ export class AppDatabase {
       watcher.rerun();
       return () => {
         active = false;
+        clearTimeout(retry);
         this.watchers.delete(watcher);
       };
     };

@@ -15,6 +15,7 @@ import { reduceMotionProvider } from '@/core/platform/reduce_motion';
 import { sendsWhileClosedProvider } from '@/core/platform/sends_while_closed';
 import { ContainerScope, type Override } from '@/core/providers';
 import { AppDatabase, appDatabaseProvider } from '@/core/storage/app_database';
+import { databaseHeldElsewhereProvider } from '@/core/storage/database_holder';
 import { type LocalAttendance, LocalAttendancesCompanion } from '@/core/storage/local_attendances';
 import { isoDate } from '@/core/util/id_date';
 import { AbsensiKalvoraApp } from '@/shell/app';
@@ -265,14 +266,36 @@ describe('EmployeeHomePage', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Scan');
   });
 
-  it.each([
-    ['emptied', (all: ReturnType<typeof fakeLocalRepository>['all']) => all.push([])],
-    ['unreadable', (all: ReturnType<typeof fakeLocalRepository>['all']) => all.fail()],
-  ])('drops the recent section when the list is %s', async (_case, change) => {
+  it('drops the recent section when the list is emptied', async () => {
     const { local } = await renderHome({ shift: 'morning', all: [capture()] });
     expect(screen.getByText('Riwayat terakhir')).toBeOnTheScreen();
-    act(() => change(local.all));
+    act(() => local.all.push([]));
     expect(screen.queryByText('Riwayat terakhir')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Lihat semua' })).toBeNull();
+  });
+
+  // Rows that cannot be read are not shown as no rows.
+  it.each([
+    ['unreadable', false, 'Riwayat di HP ini belum bisa dibaca. Dicoba lagi otomatis.'],
+    [
+      'held by another tab',
+      true,
+      'Absensi Kalvora sedang terbuka di tab lain. Tutup tab itu, riwayat dan absen di sini lanjut sendiri.',
+    ],
+  ])('says so when the list is %s', async (_case, elsewhere, text) => {
+    const { local } = await renderHome({
+      shift: 'morning',
+      all: [capture()],
+      overrides: [
+        databaseHeldElsewhereProvider.overrideWith(() => (observer) => {
+          observer.next(elsewhere);
+          return () => {};
+        }),
+      ],
+    });
+    if (!elsewhere) act(() => local.all.fail());
+    expect(screen.getByText('Riwayat terakhir')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Lihat semua' })).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { TodayShiftInfo } from '@/core/network/attendance_api';
 import { sendsWhileClosedProvider } from '@/core/platform/sends_while_closed';
 import { AsyncValue, useContainer, useWatch } from '@/core/providers';
+import { databaseHeldElsewhereProvider } from '@/core/storage/database_holder';
 import type { LocalAttendance } from '@/core/storage/local_attendances';
 import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { sessionProvider } from '@/shell/session';
@@ -338,8 +339,24 @@ function TodayStatusCard({ capture }: { capture: LocalAttendance }) {
 function RecentSection({ onOpenHistory }: { onOpenHistory: () => void }) {
   const { colors } = useKalvoraTheme();
   const recent = useWatch(recentAttendancesProvider);
+  const elsewhere = useWatch(databaseHeldElsewhereProvider).value === true;
   const captures = recent.hasValue ? recent.value : undefined;
-  if (recent.status === 'error' || !captures || captures.length === 0) return null;
+  // Rows that cannot be read are not shown as none: the reading is tried again by itself.
+  if (elsewhere || recent.status === 'error') {
+    return (
+      <View testID="recent-unreadable" style={styles.recent}>
+        <Text variant="titleMedium" accessibilityRole="header">
+          Riwayat terakhir
+        </Text>
+        <Text variant="bodyMedium" style={styles.unreadable}>
+          {elsewhere
+            ? 'Absensi Kalvora sedang terbuka di tab lain. Tutup tab itu, riwayat dan absen di sini lanjut sendiri.'
+            : 'Riwayat di HP ini belum bisa dibaca. Dicoba lagi otomatis.'}
+        </Text>
+      </View>
+    );
+  }
+  if (!captures || captures.length === 0) return null;
   return (
     <View style={styles.recent}>
       <View style={styles.recentHeading}>
@@ -410,6 +427,7 @@ const styles = StyleSheet.create({
   statusText: { flex: 1, marginLeft: 12, gap: 4 },
   activateAgain: { marginTop: 16 },
   recent: { marginTop: 28 },
+  unreadable: { marginTop: 8 },
   recentHeading: {
     flexDirection: 'row',
     alignItems: 'center',
