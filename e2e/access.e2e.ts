@@ -67,11 +67,14 @@ describe('admin sign-in', () => {
 
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await page.getByText('Email wajib diisi').waitFor();
-    await page.getByText('Password wajib diisi').waitFor();
+    await page.getByText('Kata sandi wajib diisi').waitFor();
     await screenshot(page, 'sign-in-validation');
 
     await page.getByLabel('Email', { exact: true }).fill(' admin@kalvora.test ');
-    await page.getByLabel('Password', { exact: true }).fill('admin-kalvora');
+    const password = page.getByLabel('Kata sandi', { exact: true });
+    // Password managers fill the sign-in only for a field that says it takes the saved one.
+    expect(await password.getAttribute('autocomplete')).toBe('current-password');
+    await password.fill('admin-kalvora');
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     const signOut = page.getByRole('button', { name: 'Keluar' });
     await signOut.waitFor();

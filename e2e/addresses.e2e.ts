@@ -25,7 +25,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 /** Fills in the console sign-in the page shows and sends it. */
 async function signInHere(page: Page) {
   await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
-  await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
+  await page.getByLabel('Kata sandi', { exact: true }).fill(demoAdmin.password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
 }
 

@@ -101,7 +101,7 @@ export async function signInAdmin(
   await page.goto(url);
   await page.getByText('Masuk sebagai Admin Kalvora').click();
   await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByLabel('Kata sandi', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await page.getByRole('button', { name: 'Keluar' }).waitFor();
 }

@@ -32,7 +32,7 @@ describe('the console by keyboard', () => {
     await page.goto(baseUrl);
     await page.getByText('Masuk sebagai Admin Kalvora').click();
     await page.getByLabel('Email', { exact: true }).fill(demoAdmin.email);
-    await page.getByLabel('Password', { exact: true }).fill(demoAdmin.password);
+    await page.getByLabel('Kata sandi', { exact: true }).fill(demoAdmin.password);
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Keluar' }).waitFor();
 

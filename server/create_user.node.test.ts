@@ -40,7 +40,7 @@ describe('create-user', () => {
     const token = (await signIn('lupa@toko.id', 'sandi-lupa-lama')).body.token;
     const reset = pipedTerminal({ ...env, KALVORA_PASSWORD: 'sandi-lupa-baru' });
     expect(await runCreateUser(['--reset', '--email', 'LUPA@toko.id'], reset.term)).toBe(0);
-    expect(reset.printed()).toContain('Password akun LUPA@toko.id direset');
+    expect(reset.printed()).toContain('Kata sandi akun LUPA@toko.id diatur ulang');
     expect(reset.printed()).not.toContain('sandi-lupa-baru');
     expect((await server.call('GET', '/admin/updates', { token })).status).toBe(401);
     expect((await signIn('lupa@toko.id', 'sandi-lupa-lama')).status).toBe(422);

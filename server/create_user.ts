@@ -106,25 +106,25 @@ async function readPassword(term: Terminal): Promise<string> {
   const set = term.env[PASSWORD_VARIABLE];
   if (set !== undefined) return set;
   if (!term.stdin.isTTY) return firstLineOf(term.stdin);
-  const password = await askHidden('Password: ', term);
-  if ((await askHidden('Ulangi password: ', term)) !== password) {
-    throw new Refused('Kedua password tidak sama.');
+  const password = await askHidden('Kata sandi: ', term);
+  if ((await askHidden('Ulangi kata sandi: ', term)) !== password) {
+    throw new Refused('Kedua kata sandi tidak sama.');
   }
   return password;
 }
 
 function checkPassword(password: string) {
   if (password.length === 0) {
-    throw new Refused(`Password wajib diisi (terminal, ${PASSWORD_VARIABLE} atau stdin).`);
+    throw new Refused(`Kata sandi wajib diisi (terminal, ${PASSWORD_VARIABLE} atau stdin).`);
   }
-  if (password.includes('\0')) throw new Refused('Password tidak boleh berisi karakter NUL.');
+  if (password.includes('\0')) throw new Refused('Kata sandi tidak boleh berisi karakter NUL.');
   // Counted as sign-in counts it (UTF-16 units), so every password made here can sign in.
   const length = password.length;
   if (length < PASSWORD_LENGTH.min) {
-    throw new Refused(`Password minimal ${PASSWORD_LENGTH.min} karakter.`);
+    throw new Refused(`Kata sandi minimal ${PASSWORD_LENGTH.min} karakter.`);
   }
   if (length > PASSWORD_LENGTH.max) {
-    throw new Refused(`Password maksimal ${PASSWORD_LENGTH.max} karakter.`);
+    throw new Refused(`Kata sandi maksimal ${PASSWORD_LENGTH.max} karakter.`);
   }
 }
 
@@ -146,7 +146,7 @@ function parseCommand(args: string[]) {
     throw new Refused(
       'Pemakaian: create-user --role admin|owner --email EMAIL [--name NAMA], ' +
         'atau create-user --reset --email EMAIL ' +
-        `(password dari terminal, ${PASSWORD_VARIABLE} atau stdin).`,
+        `(kata sandi dari terminal, ${PASSWORD_VARIABLE} atau stdin).`,
     );
   }
   const parsed = argsSchema.safeParse(values);
@@ -179,7 +179,7 @@ async function resetUser(engine: Engine, email: string, term: Terminal): Promise
       sql`UPDATE admin_tokens SET revoked_at = ${now} WHERE user_id = ${user.id} AND revoked_at IS NULL`,
     );
   });
-  return `Password akun ${email} direset; semua sesinya berakhir.`;
+  return `Kata sandi akun ${email} diatur ulang; semua sesinya berakhir.`;
 }
 
 async function createUser(args: string[], term: Terminal): Promise<string> {

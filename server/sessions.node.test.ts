@@ -20,12 +20,12 @@ describe('console sessions', () => {
       new_password: 'sandi-baru-pemilik',
     });
     expect(wrong.status).toBe(422);
-    expect(wrong.body.errors.current_password).toEqual(['Password saat ini salah.']);
+    expect(wrong.body.errors.current_password).toEqual(['Kata sandi saat ini salah.']);
     const short = await post('/auth/password', here, {
       current_password: OWNER.password,
       new_password: 'pendek',
     });
-    expect(short.body.errors.new_password).toEqual(['Password baru minimal 8 karakter.']);
+    expect(short.body.errors.new_password).toEqual(['Kata sandi baru minimal 8 karakter.']);
 
     const changed = await post('/auth/password', here, {
       current_password: OWNER.password,

@@ -67,8 +67,8 @@ describe('production mode', () => {
     devKey:
       'API_KEY belum diisi atau masih kunci pengembangan: isi kunci acak (openssl rand -hex 16).',
     keyForm: 'API_KEY harus 32 karakter heksadesimal huruf kecil (openssl rand -hex 16).',
-    adminPassword: 'SEED_ADMIN_PASSWORD masih password bawaan: tidak boleh di produksi.',
-    ownerPassword: 'SEED_OWNER_PASSWORD masih password bawaan: tidak boleh di produksi.',
+    adminPassword: 'SEED_ADMIN_PASSWORD masih kata sandi bawaan: tidak boleh di produksi.',
+    ownerPassword: 'SEED_OWNER_PASSWORD masih kata sandi bawaan: tidak boleh di produksi.',
     pin: 'SEED_EMPLOYEE_PIN masih PIN bawaan: tidak boleh di produksi.',
     seed: 'SEED_DEMO (--seed-demo): data demo tidak diisi di produksi; buat admin dengan create-user.',
     reset: 'RESET_DATA (--reset): data tidak dikosongkan di produksi.',

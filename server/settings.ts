@@ -255,7 +255,7 @@ export function productionRefusals(settings: Settings): string[] {
     const s = settings.seed;
     for (const secret of [s.adminPassword, s.ownerPassword]) {
       if (secret.isBuiltIn) {
-        refusals.push(`${secret.variable} masih password bawaan: tidak boleh di produksi.`);
+        refusals.push(`${secret.variable} masih kata sandi bawaan: tidak boleh di produksi.`);
       }
     }
     if (s.employeePin.isBuiltIn) {

@@ -30,9 +30,9 @@ const loginSchema = z.object({
     .min(1, 'Email wajib diisi.')
     .max(254, 'Email terlalu panjang.'),
   password: z
-    .string({ error: 'Password wajib diisi.' })
-    .min(1, 'Password wajib diisi.')
-    .max(MAX_PASSWORD_LENGTH, 'Password terlalu panjang.'),
+    .string({ error: 'Kata sandi wajib diisi.' })
+    .min(1, 'Kata sandi wajib diisi.')
+    .max(MAX_PASSWORD_LENGTH, 'Kata sandi terlalu panjang.'),
   device_name: z
     .string({ error: 'Nama perangkat harus berupa teks.' })
     .max(255, 'Nama perangkat terlalu panjang.')
@@ -89,15 +89,15 @@ export const disabledAccount = () => new ApiError(403, 'Akun ini dinonaktifkan. 
 
 /** A password a console account may have: long enough to resist guessing, short enough to sign in with. */
 export const newPassword = z
-  .string({ error: 'Password baru wajib diisi.' })
-  .min(8, 'Password baru minimal 8 karakter.')
-  .max(MAX_PASSWORD_LENGTH, 'Password baru terlalu panjang.');
+  .string({ error: 'Kata sandi baru wajib diisi.' })
+  .min(8, 'Kata sandi baru minimal 8 karakter.')
+  .max(MAX_PASSWORD_LENGTH, 'Kata sandi baru terlalu panjang.');
 
 const passwordChangeSchema = z.object({
   current_password: z
-    .string({ error: 'Password saat ini wajib diisi.' })
-    .min(1, 'Password saat ini wajib diisi.')
-    .max(MAX_PASSWORD_LENGTH, 'Password saat ini salah.'),
+    .string({ error: 'Kata sandi saat ini wajib diisi.' })
+    .min(1, 'Kata sandi saat ini wajib diisi.')
+    .max(MAX_PASSWORD_LENGTH, 'Kata sandi saat ini salah.'),
   new_password: newPassword,
 });
 
@@ -135,7 +135,7 @@ export function adminAuthRoutes(deps: Deps) {
       throw await refusedLater(deps);
     }
     const ok = await verifySecret(body.password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !ok) throw invalidField('email', 'Email atau password salah.');
+    if (!user || !ok) throw invalidField('email', 'Email atau kata sandi salah.');
     await deps.attempts.succeeded('login', key, address);
     // Said only to whoever knows the password.
     if (user.disabled_at != null) throw disabledAccount();
@@ -161,7 +161,7 @@ export function adminAuthRoutes(deps: Deps) {
       sql`SELECT password_hash FROM users WHERE id = ${user.id}`,
     ))!;
     if (!(await verifySecret(body.current_password, password_hash))) {
-      throw invalidField('current_password', 'Password saat ini salah.');
+      throw invalidField('current_password', 'Kata sandi saat ini salah.');
     }
     const hash = await hashSecret(body.new_password);
     const now = deps.now();
@@ -170,7 +170,7 @@ export function adminAuthRoutes(deps: Deps) {
       // Whoever else knew the old password is signed out; this console stays.
       await endSessions(tx, user.id, now, c.get('tokenId'));
     });
-    return c.json({ message: 'Password berhasil diubah. Sesi di perangkat lain sudah diakhiri.' });
+    return c.json({ message: 'Kata sandi berhasil diubah. Sesi di perangkat lain sudah diakhiri.' });
   });
 
   app.post('/auth/logout-all', requireAdmin(deps), async (c) => {

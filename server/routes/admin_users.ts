@@ -85,7 +85,7 @@ export function adminUserRoutes(deps: Deps) {
       await exec(tx, sql`UPDATE users SET password_hash = ${hash} WHERE id = ${id}`);
       await endSessions(tx, id, now, c.get('tokenId'));
     });
-    return c.json({ message: 'Password akun berhasil direset.' });
+    return c.json({ message: 'Kata sandi akun berhasil diatur ulang.' });
   });
 
   return app;

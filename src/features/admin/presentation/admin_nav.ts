@@ -58,7 +58,7 @@ export function adminNavItems(owner: boolean): AdminNavItem[] {
     {
       icon: 'account-cog',
       title: 'Akun',
-      subtitle: owner ? 'Ganti password & sesi login' : 'Password, sesi login & akun konsol',
+      subtitle: owner ? 'Ganti kata sandi & sesi login' : 'Kata sandi, sesi login & akun konsol',
       route: 'Account',
     },
   ];

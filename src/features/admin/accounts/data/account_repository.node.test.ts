@@ -42,14 +42,14 @@ describe('the account repository against the reference server', () => {
     const wrong = await failureOf(repo.changePassword('bukan-ini', 'rahasia-baru'));
     expect([wrong.statusCode, wrong.errors?.current_password]).toEqual([
       422,
-      ['Password saat ini salah.'],
+      ['Kata sandi saat ini salah.'],
     ]);
     const short = await failureOf(repo.changePassword(ADMIN.password, 'pendek'));
-    expect(short.errors?.new_password).toEqual(['Password baru minimal 8 karakter.']);
+    expect(short.errors?.new_password).toEqual(['Kata sandi baru minimal 8 karakter.']);
     expect(await live(other)).toBe(true);
 
     expect(await repo.changePassword(ADMIN.password, 'rahasia-baru')).toBe(
-      'Password berhasil diubah. Sesi di perangkat lain sudah diakhiri.',
+      'Kata sandi berhasil diubah. Sesi di perangkat lain sudah diakhiri.',
     );
     expect([await live(token), await live(other)]).toEqual([true, false]);
     await server.login({ email: ADMIN.email, password: 'rahasia-baru' });
@@ -104,7 +104,7 @@ describe('the account repository against the reference server', () => {
     }
 
     expect(await repo.resetPassword(ids[OWNER.email]!, 'owner-baru-123')).toBe(
-      'Password akun berhasil direset.',
+      'Kata sandi akun berhasil diatur ulang.',
     );
     expect(await live(ownerToken)).toBe(false);
     await server.login({ email: OWNER.email, password: 'owner-baru-123' });
@@ -116,7 +116,7 @@ describe('the account repository on answers the reference server never gives', (
     const fixture = await startFixtureServer(reply(200, { message: 42 }));
     try {
       const repo = repositoryFor(fixture.url, 'fixture-token');
-      expect(await repo.resetPassword(7, 'rahasia-baru')).toBe('Password akun berhasil direset.');
+      expect(await repo.resetPassword(7, 'rahasia-baru')).toBe('Kata sandi akun berhasil diatur ulang.');
       fixture.answer(reply(204));
       expect(await repo.logoutAll()).toBe('Berhasil keluar dari semua perangkat.');
       expect(fixture.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual([

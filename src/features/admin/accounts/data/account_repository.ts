@@ -23,7 +23,7 @@ export class HttpAccountRepository implements AccountRepository {
 
   changePassword(current: string, next: string): Promise<string> {
     const body = { current_password: current, new_password: next };
-    return this.confirmed(() => this.dio.post('/auth/password', body), 'Password berhasil diubah.');
+    return this.confirmed(() => this.dio.post('/auth/password', body), 'Kata sandi berhasil diubah.');
   }
 
   logoutAll(): Promise<string> {
@@ -50,7 +50,7 @@ export class HttpAccountRepository implements AccountRepository {
   resetPassword(id: number, password: string): Promise<string> {
     return this.confirmed(
       () => this.dio.post(`/admin/users/${id}/reset-password`, { new_password: password }),
-      'Password akun berhasil direset.',
+      'Kata sandi akun berhasil diatur ulang.',
     );
   }
 

@@ -16,16 +16,16 @@ export type PasswordProblems = Partial<Record<keyof PasswordFields, string>>;
 export function newPasswordProblems(next: string, again: string): PasswordProblems {
   const problems: PasswordProblems = {};
   if (next.length < MIN_PASSWORD_LENGTH) {
-    problems.next = `Password baru minimal ${MIN_PASSWORD_LENGTH} karakter`;
+    problems.next = `Kata sandi baru minimal ${MIN_PASSWORD_LENGTH} karakter`;
   }
-  if (again !== next) problems.again = 'Password tidak sama';
+  if (again !== next) problems.again = 'Kata sandi tidak sama';
   return problems;
 }
 
 /** The submit-time checks of the change-password form. */
 export function passwordChangeProblems(f: PasswordFields): PasswordProblems {
   return {
-    ...(f.current === '' ? { current: 'Password saat ini wajib diisi' } : {}),
+    ...(f.current === '' ? { current: 'Kata sandi saat ini wajib diisi' } : {}),
     ...newPasswordProblems(f.next, f.again),
   };
 }

@@ -26,11 +26,11 @@ function fakeRepository() {
     }),
     changePassword: jest.fn(
       async (_current: string, _next: string) =>
-        'Password berhasil diubah. Sesi di perangkat lain sudah diakhiri.',
+        'Kata sandi berhasil diubah. Sesi di perangkat lain sudah diakhiri.',
     ),
     logoutAll: jest.fn(async () => 'Berhasil keluar dari semua perangkat.'),
     resetPassword: jest.fn(
-      async (_id: number, _password: string) => 'Password akun berhasil direset.',
+      async (_id: number, _password: string) => 'Kata sandi akun berhasil diatur ulang.',
     ),
   } satisfies AccountRepository;
 }
@@ -62,9 +62,9 @@ async function typeInDialog(label: string, text: string) {
 }
 
 async function fillPassword(current: string, next: string, again: string) {
-  await type('Password saat ini', current);
-  await type('Password baru', next);
-  await type('Ulangi password baru', again);
+  await type('Kata sandi saat ini', current);
+  await type('Kata sandi baru', next);
+  await type('Ulangi kata sandi baru', again);
 }
 
 describe('changing the password', () => {
@@ -72,21 +72,21 @@ describe('changing the password', () => {
     [
       'nothing typed',
       ['', '', ''],
-      ['Password saat ini wajib diisi', 'Password baru minimal 8 karakter'],
+      ['Kata sandi saat ini wajib diisi', 'Kata sandi baru minimal 8 karakter'],
     ],
     [
       'a new one of 7 characters',
       ['lama', 'rahasia', 'rahasia'],
-      ['Password baru minimal 8 karakter'],
+      ['Kata sandi baru minimal 8 karakter'],
     ],
-    ['a repeat that differs', ['lama', 'rahasia1', 'rahasia2'], ['Password tidak sama']],
+    ['a repeat that differs', ['lama', 'rahasia1', 'rahasia2'], ['Kata sandi tidak sama']],
   ])(
     'refuses %s on submit, without asking the server',
     async (_case, [current, next, again], shown) => {
       const { repo } = await renderAccount();
       await fillPassword(current!, next!, again!);
       expect(screen.queryByText(shown[0]!)).toBeNull();
-      await press('Simpan password');
+      await press('Simpan kata sandi');
       for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
       expect(repo.changePassword).not.toHaveBeenCalled();
     },
@@ -94,18 +94,18 @@ describe('changing the password', () => {
 
   it('shows a field error of the server under its field, any other failure above the form', async () => {
     const { repo } = await renderAccount();
-    const wrong = 'Password saat ini salah.';
+    const wrong = 'Kata sandi saat ini salah.';
     repo.changePassword.mockRejectedValueOnce(
       new ApiException(wrong, 422, { current_password: [wrong] }),
     );
     await fillPassword('salah', 'rahasia-baru', 'rahasia-baru');
-    await press('Simpan password');
+    await press('Simpan kata sandi');
     expect(screen.getByText(wrong)).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByLabelText('Password saat ini').props.value).toBe('salah');
+    expect(screen.getByLabelText('Kata sandi saat ini').props.value).toBe('salah');
 
     repo.changePassword.mockRejectedValueOnce(new ApiException('Server tidak dapat dihubungi.'));
-    await press('Simpan password');
+    await press('Simpan kata sandi');
     expect(screen.queryByText(wrong)).toBeNull();
     expect(
       within(screen.getByRole('alert')).getByText('Server tidak dapat dihubungi.'),
@@ -118,22 +118,22 @@ describe('changing the password', () => {
     repo.changePassword.mockReturnValueOnce(answer.promise);
     // Eight characters, the last a space: long enough, and kept.
     await fillPassword('lama-kalvora', 'rahasia ', 'rahasia ');
-    await press('Simpan password');
+    await press('Simpan kata sandi');
     expect(repo.changePassword).toHaveBeenCalledWith('lama-kalvora', 'rahasia ');
-    expect(screen.getByRole('button', { name: 'Simpan password' })).toBeDisabled();
-    expect(screen.getByLabelText('Password baru')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Simpan kata sandi' })).toBeDisabled();
+    expect(screen.getByLabelText('Kata sandi baru')).toBeDisabled();
 
-    answer.resolve('Password berhasil diubah. Sesi di perangkat lain sudah diakhiri.');
+    answer.resolve('Kata sandi berhasil diubah. Sesi di perangkat lain sudah diakhiri.');
     await settle();
     expect(snackbar.show).toHaveBeenCalledWith(
-      'Password berhasil diubah. Sesi di perangkat lain sudah diakhiri.',
+      'Kata sandi berhasil diubah. Sesi di perangkat lain sudah diakhiri.',
       undefined,
       'success',
     );
-    for (const label of ['Password saat ini', 'Password baru', 'Ulangi password baru']) {
+    for (const label of ['Kata sandi saat ini', 'Kata sandi baru', 'Ulangi kata sandi baru']) {
       expect(screen.getByLabelText(label).props.value).toBe('');
     }
-    expect(screen.getByRole('button', { name: 'Simpan password' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Simpan kata sandi' })).toBeEnabled();
   });
 });
 
@@ -168,7 +168,7 @@ describe('the console accounts', () => {
     expect(row(1).getByText('Admin')).toBeOnTheScreen();
     expect(row(1).getByText('Akun Anda')).toBeOnTheScreen();
     expect(row(1).queryByLabelText('Nonaktifkan')).toBeNull();
-    expect(row(1).queryByLabelText('Reset password')).toBeNull();
+    expect(row(1).queryByLabelText('Atur ulang kata sandi')).toBeNull();
     expect(row(2).getByText('Pemilik')).toBeOnTheScreen();
     expect(row(2).queryByText('Nonaktif')).toBeNull();
     expect(row(2).getByLabelText('Nonaktifkan')).toBeOnTheScreen();
@@ -209,10 +209,10 @@ describe('the console accounts', () => {
   it('shows the owner the same list without a single action, and the own password form', async () => {
     await renderAccount({ role: 'owner' });
     expect(row(3).getByText('Nonaktif')).toBeOnTheScreen();
-    for (const action of ['Nonaktifkan', 'Aktifkan', 'Reset password']) {
+    for (const action of ['Nonaktifkan', 'Aktifkan', 'Atur ulang kata sandi']) {
       expect(screen.queryByLabelText(action)).toBeNull();
     }
-    expect(screen.getByRole('button', { name: 'Simpan password' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Simpan kata sandi' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Keluar dari semua perangkat' })).toBeOnTheScreen();
   });
 });
@@ -220,20 +220,20 @@ describe('the console accounts', () => {
 describe("resetting another account's password", () => {
   it('checks the pair, keeps a refusal in the dialog, and closes with the confirmation', async () => {
     const { repo, snackbar } = await renderAccount();
-    await press(row(3).getByLabelText('Reset password'));
+    await press(row(3).getByLabelText('Atur ulang kata sandi'));
     expect(
-      dialog().getByText('Password baru untuk Dodi. Semua sesinya akan diakhiri.'),
+      dialog().getByText('Kata sandi baru untuk Dodi. Semua sesinya akan diakhiri.'),
     ).toBeOnTheScreen();
-    await typeInDialog('Password baru', 'pendek');
-    await typeInDialog('Ulangi password baru', 'lain');
+    await typeInDialog('Kata sandi baru', 'pendek');
+    await typeInDialog('Ulangi kata sandi baru', 'lain');
     await press(dialog().getByLabelText('Simpan'));
-    expect(dialog().getByText('Password baru minimal 8 karakter')).toBeOnTheScreen();
-    expect(dialog().getByText('Password tidak sama')).toBeOnTheScreen();
+    expect(dialog().getByText('Kata sandi baru minimal 8 karakter')).toBeOnTheScreen();
+    expect(dialog().getByText('Kata sandi tidak sama')).toBeOnTheScreen();
     expect(repo.resetPassword).not.toHaveBeenCalled();
 
     repo.resetPassword.mockRejectedValueOnce(new ApiException('Data tidak ditemukan.', 404));
-    await typeInDialog('Password baru', 'dodi-baru-123');
-    await typeInDialog('Ulangi password baru', 'dodi-baru-123');
+    await typeInDialog('Kata sandi baru', 'dodi-baru-123');
+    await typeInDialog('Ulangi kata sandi baru', 'dodi-baru-123');
     await press(dialog().getByLabelText('Simpan'));
     expect(dialog().getByText('Data tidak ditemukan.')).toBeOnTheScreen();
 
@@ -241,7 +241,7 @@ describe("resetting another account's password", () => {
     expect(repo.resetPassword).toHaveBeenLastCalledWith(3, 'dodi-baru-123');
     expect(screen.queryByTestId('modal')).toBeNull();
     expect(snackbar.show).toHaveBeenCalledWith(
-      'Password akun berhasil direset.',
+      'Kata sandi akun berhasil diatur ulang.',
       undefined,
       'success',
     );
@@ -249,12 +249,12 @@ describe("resetting another account's password", () => {
 
   it('opens empty each time, and "Batal" sends nothing', async () => {
     const { repo } = await renderAccount();
-    await press(row(2).getByLabelText('Reset password'));
-    await typeInDialog('Password baru', 'setengah-ketik');
+    await press(row(2).getByLabelText('Atur ulang kata sandi'));
+    await typeInDialog('Kata sandi baru', 'setengah-ketik');
     await press(dialog().getByText('Batal'));
     expect(screen.queryByTestId('modal')).toBeNull();
-    await press(row(2).getByLabelText('Reset password'));
-    expect(dialog().getByLabelText('Password baru').props.value).toBe('');
+    await press(row(2).getByLabelText('Atur ulang kata sandi'));
+    expect(dialog().getByLabelText('Kata sandi baru').props.value).toBe('');
     expect(repo.resetPassword).not.toHaveBeenCalled();
   });
 });

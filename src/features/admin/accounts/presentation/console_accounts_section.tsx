@@ -19,7 +19,7 @@ const activeRequest = (account: ConsoleAccount, active: boolean): ConfirmRequest
   active
     ? {
         title: 'Aktifkan akun?',
-        message: `${account.name} bisa masuk lagi ke konsol dengan password-nya.`,
+        message: `${account.name} bisa masuk lagi ke konsol dengan kata sandinya.`,
         confirmLabel: 'Aktifkan',
       }
     : {
@@ -137,12 +137,12 @@ function RowActions({
       </Button>
       <Button
         mode="outlined"
-        accessibilityLabel="Reset password"
+        accessibilityLabel="Atur ulang kata sandi"
         disabled={busy}
         onPress={onReset}
         style={styles.actionButton}
       >
-        Reset password
+        Atur ulang kata sandi
       </Button>
     </View>
   );

@@ -73,10 +73,10 @@ export function PasswordChangeForm() {
         Sesi akun ini di perangkat lain akan diakhiri.
       </Text>
       {failure !== undefined && <ErrorBox message={failure} />}
-      {field('current', 'Password saat ini')}
-      {field('next', 'Password baru')}
-      {field('again', 'Ulangi password baru')}
-      <SubmitButton label="Simpan password" busy={busy} onPress={() => void submit()} />
+      {field('current', 'Kata sandi saat ini')}
+      {field('next', 'Kata sandi baru')}
+      {field('again', 'Ulangi kata sandi baru')}
+      <SubmitButton label="Simpan kata sandi" busy={busy} onPress={() => void submit()} />
     </View>
   );
 }

@@ -64,14 +64,14 @@ export function ResetPasswordDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={dismiss}>
-        <Dialog.Title>Reset password</Dialog.Title>
+        <Dialog.Title>Atur ulang kata sandi</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text variant="bodyMedium">
-            {`Password baru untuk ${account.name}. Semua sesinya akan diakhiri.`}
+            {`Kata sandi baru untuk ${account.name}. Semua sesinya akan diakhiri.`}
           </Text>
           {failure !== undefined && <ErrorBox message={failure} />}
           <PasswordField
-            label="Password baru"
+            label="Kata sandi baru"
             value={next}
             onChangeText={setNext}
             kind="new-password"
@@ -80,7 +80,7 @@ export function ResetPasswordDialog({
             onSubmit={() => void save()}
           />
           <PasswordField
-            label="Ulangi password baru"
+            label="Ulangi kata sandi baru"
             value={again}
             onChangeText={setAgain}
             kind="new-password"

@@ -85,7 +85,7 @@ describe('admin sign-in and sign-out against the reference server', () => {
     const { container, store } = setup(server.url);
     expect(await signIn(container, ADMIN.email, 'salah')).toEqual({
       ok: false,
-      message: 'Email atau password salah.',
+      message: 'Email atau kata sandi salah.',
     });
     expect(adminKeys(store)).toEqual([]);
   });
@@ -95,7 +95,7 @@ describe('admin sign-in and sign-out against the reference server', () => {
     const email = 'tebak@kalvora.test';
     for (let i = 0; i < 5; i++) {
       expect((await signIn(container, email, `salah-${i}`)).message).toBe(
-        'Email atau password salah.',
+        'Email atau kata sandi salah.',
       );
     }
     expect(await signIn(container, email, 'salah-5')).toEqual({

@@ -54,7 +54,7 @@ function renderPage(overrides: Override[] = []) {
 
 async function fill(email: string, password: string) {
   await type('Email', email);
-  await type('Password', password);
+  await type('Kata sandi', password);
 }
 
 const masuk = () => screen.getByRole('button', { name: 'Masuk' });
@@ -85,16 +85,16 @@ describe('AdminLoginPage', () => {
     ).toBeOnTheScreen();
     const email = screen.getByLabelText('Email');
     expect(email.props).toMatchObject({ autoFocus: true, keyboardType: 'email-address' });
-    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Kata sandi').props.secureTextEntry).toBe(true);
     expect(screen.queryByTestId('icon-alert-circle-outline')).toBeNull();
   });
 
   it.each([
-    ['', '', ['Email wajib diisi', 'Password wajib diisi']],
+    ['', '', ['Email wajib diisi', 'Kata sandi wajib diisi']],
     ['   ', 'rahasia', ['Email wajib diisi']],
     ['admin@kalvora', 'rahasia', ['Format email tidak valid']],
     ['admin.kalvora.test', 'rahasia', ['Format email tidak valid']],
-    ['admin@kalvora.test', '', ['Password wajib diisi']],
+    ['admin@kalvora.test', '', ['Kata sandi wajib diisi']],
     ['@.', 'rahasia', []],
     ['.x@', ' ', []],
   ])('e-mail %j and password %j show %j on submit only', async (email, password, messages) => {
@@ -115,7 +115,7 @@ describe('AdminLoginPage', () => {
     await settle();
     await fill('  admin@kalvora.test ', '  rahasia  ');
     // The keyboard's done action submits as the button does.
-    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Kata sandi'), 'submitEditing');
     await settle();
 
     expect(repo.login).toHaveBeenCalledWith(
@@ -138,7 +138,7 @@ describe('AdminLoginPage', () => {
     await submit();
 
     expect(screen.getByLabelText('Email')).toBeDisabled();
-    expect(screen.getByLabelText('Password')).toBeDisabled();
+    expect(screen.getByLabelText('Kata sandi')).toBeDisabled();
     expect(masuk()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Kembali' })).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
@@ -156,8 +156,8 @@ describe('AdminLoginPage', () => {
   it.each([
     [
       'the server refuses',
-      new ApiException('Email atau password salah.', 422),
-      'Email atau password salah.',
+      new ApiException('Email atau kata sandi salah.', 422),
+      'Email atau kata sandi salah.',
     ],
     [
       'the answer is malformed',
@@ -173,7 +173,7 @@ describe('AdminLoginPage', () => {
 
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.getByLabelText('Email').props.value).toBe('admin@kalvora.test');
-    expect(screen.getByLabelText('Password').props.value).toBe('salah');
+    expect(screen.getByLabelText('Kata sandi').props.value).toBe('salah');
     expect(store.size).toBe(0);
     expect(screen.getByLabelText('Email')).not.toBeDisabled();
 
@@ -191,11 +191,11 @@ describe('AdminLoginPage', () => {
   it('shows and hides the password with the eye button', async () => {
     renderPage();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Lihat password' }));
-    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Sembunyikan password' }));
-    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
-    expect(screen.getByRole('button', { name: 'Lihat password' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Lihat kata sandi' }));
+    expect(screen.getByLabelText('Kata sandi').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Sembunyikan kata sandi' }));
+    expect(screen.getByLabelText('Kata sandi').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('button', { name: 'Lihat kata sandi' })).toBeOnTheScreen();
   });
 
   it('goes back to the screen below with "Kembali"', async () => {

@@ -33,7 +33,7 @@ function validateEmail(text: string): string | undefined {
 }
 
 // Spaces are part of a password, so only the empty text is missing.
-const validatePassword = (text: string) => (text === '' ? 'Password wajib diisi' : undefined);
+const validatePassword = (text: string) => (text === '' ? 'Kata sandi wajib diisi' : undefined);
 
 /** An icon drawn inside a field; decoration only, so screen readers skip it. */
 function fieldIcon(name: 'at' | 'lock-outline') {
@@ -77,7 +77,7 @@ export function AdminLoginPage() {
     await controller.submit(email, password);
   };
 
-  const passwordToggle = passwordShown ? 'Sembunyikan password' : 'Lihat password';
+  const passwordToggle = passwordShown ? 'Sembunyikan kata sandi' : 'Lihat kata sandi';
   const tooltip = useFieldTooltip();
 
   return (
@@ -131,8 +131,8 @@ export function AdminLoginPage() {
           <TextInput
             {...kalvoraComponentStyles.textInput}
             ref={passwordField}
-            label="Password"
-            accessibilityLabel="Password"
+            label="Kata sandi"
+            accessibilityLabel="Kata sandi"
             value={password}
             onChangeText={setPassword}
             left={fieldIcon('lock-outline')}
@@ -154,7 +154,7 @@ export function AdminLoginPage() {
             secureTextEntry={!passwordShown}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             returnKeyType="done"
             onSubmitEditing={submit}
