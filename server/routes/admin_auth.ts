@@ -170,7 +170,9 @@ export function adminAuthRoutes(deps: Deps) {
       // Whoever else knew the old password is signed out; this console stays.
       await endSessions(tx, user.id, now, c.get('tokenId'));
     });
-    return c.json({ message: 'Kata sandi berhasil diubah. Sesi di perangkat lain sudah diakhiri.' });
+    return c.json({
+      message: 'Kata sandi berhasil diubah. Sesi di perangkat lain sudah diakhiri.',
+    });
   });
 
   app.post('/auth/logout-all', requireAdmin(deps), async (c) => {

@@ -116,7 +116,9 @@ describe('the account repository on answers the reference server never gives', (
     const fixture = await startFixtureServer(reply(200, { message: 42 }));
     try {
       const repo = repositoryFor(fixture.url, 'fixture-token');
-      expect(await repo.resetPassword(7, 'rahasia-baru')).toBe('Kata sandi akun berhasil diatur ulang.');
+      expect(await repo.resetPassword(7, 'rahasia-baru')).toBe(
+        'Kata sandi akun berhasil diatur ulang.',
+      );
       fixture.answer(reply(204));
       expect(await repo.logoutAll()).toBe('Berhasil keluar dari semua perangkat.');
       expect(fixture.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual([

@@ -23,7 +23,10 @@ export class HttpAccountRepository implements AccountRepository {
 
   changePassword(current: string, next: string): Promise<string> {
     const body = { current_password: current, new_password: next };
-    return this.confirmed(() => this.dio.post('/auth/password', body), 'Kata sandi berhasil diubah.');
+    return this.confirmed(
+      () => this.dio.post('/auth/password', body),
+      'Kata sandi berhasil diubah.',
+    );
   }
 
   logoutAll(): Promise<string> {
