@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { kalvoraColors } from '../theme';
 
+import { AppDialog } from './app_dialog';
 import { useEscape } from './use_escape';
 
 export interface ConfirmRequest {
@@ -44,7 +45,7 @@ export function useConfirmDialog(): {
   const confirmLabel = request?.confirmLabel ?? (request?.danger ? 'Hapus' : 'Lanjut');
   const host = (
     <Portal>
-      <Dialog visible={request !== undefined} onDismiss={() => close(false)}>
+      <AppDialog visible={request !== undefined} onDismiss={() => close(false)}>
         <Dialog.Title>{request?.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{request?.message}</Text>
@@ -60,7 +61,7 @@ export function useConfirmDialog(): {
             {confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
   return { confirm, host };

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { reduceMotionProvider } from '@/core/platform/reduce_motion';
 import type { Override } from '@/core/providers';
@@ -10,6 +10,7 @@ import { SnackbarHost, snackbarProvider } from '../snackbar';
 
 import { BottomSheetModal } from './bottom_sheet_modal';
 import { BrandHeader } from './brand_header';
+import { useConfirmDialog } from './confirm_dialog';
 import { ErrorBox } from './error_box';
 import { ripplePath } from './ripple_divider';
 import { ScanButton, scanButtonDiameter } from './scan_button';
@@ -245,5 +246,30 @@ describe('BottomSheetModal', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Tutup')));
     expect(screen.queryByText('isi')).toBeNull();
     expect(screen.getAllByText('Gagal menyimpan.')).toHaveLength(1);
+  });
+});
+
+describe('the confirm dialog', () => {
+  function Asker({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+    const { confirm, host } = useConfirmDialog();
+    return (
+      <>
+        <Text onPress={() => void confirm({ title: 'Hapus?', message: 'Yakin?' }).then(onAnswer)}>
+          Tanya
+        </Text>
+        {host}
+      </>
+    );
+  }
+
+  it('names its backdrop in Indonesian, and a tap on it answers no', async () => {
+    const answers: boolean[] = [];
+    renderWithContainer(<Asker onAnswer={(yes) => answers.push(yes)} />);
+    fireEvent.press(screen.getByText('Tanya'));
+    expect(await screen.findByText('Yakin?')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Tutup'));
+    await act(async () => {});
+    expect(answers).toEqual([false]);
   });
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 import { OperationInFlight, useContainer, useWatch } from '@/core/providers';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors } from '@/shell/theme';
+import { AppDialog } from '@/shell/widgets/app_dialog';
 import { ErrorBox } from '@/shell/widgets/error_box';
 import { useEscape } from '@/shell/widgets/use_escape';
 import { useMounted } from '@/shell/widgets/use_mounted';
@@ -63,7 +64,7 @@ export function ResetPasswordDialog({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={dismiss}>
+      <AppDialog visible onDismiss={dismiss}>
         <Dialog.Title>Atur ulang kata sandi</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text variant="bodyMedium">
@@ -103,7 +104,7 @@ export function ResetPasswordDialog({
             {busy ? <ActivityIndicator size={16} color={kalvoraColors.onPrimary} /> : 'Simpan'}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
