@@ -4,8 +4,15 @@ import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { adminToken, demoAdmin, demoOwner, reportDay } from './api';
-import { launchBrowser, screenshot, signedInAdminPage } from './browser';
+import { adminToken, api, demoAdmin, demoOwner, type ReportRow, reportDay } from './api';
+import {
+  baseUrl,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signedInAdminPage,
+  signInAdmin,
+} from './browser';
 
 let browser: Browser;
 
@@ -28,7 +35,8 @@ describe('the admin dashboard', () => {
   it('marks a capture the server received a day late, on its tile and in its sheet', async () => {
     const token = await adminToken();
     const today = await reportDay(token);
-    const date = addDays(today.date, -2);
+    // Two days before the demo data was made, which is yesterday's if the run passed midnight.
+    const date = addDays(await seedDay(token), -2);
     const late = (await reportDay(token, date)).entries.find(
       (e) => (e.attendance as { received_late?: boolean } | null)?.received_late,
     );
@@ -38,7 +46,9 @@ describe('the admin dashboard', () => {
     await page.getByText('Hari ini', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
     await page.getByText('Kemarin', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
+    for (let back = daysBetween(date, today.date); back > 1; back--) {
+      await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
+    }
     const tile = page
       .getByRole('button', { name: new RegExp(`^${late.employee.name}, .*Diterima terlambat$`) })
       .filter({ visible: true });
@@ -158,7 +168,16 @@ describe('the admin dashboard', () => {
   });
 
   it('shows the owner the donut, the trend bars and the three attention cards', async () => {
-    const page = await signedInAdminPage(browser, demoOwner);
+    const page = await newPhonePage(browser);
+    // What the page shows is held against the report it was given, not a later one of another
+    // day (the run may pass midnight in between).
+    const reports: { data: ReportRow[] }[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/admin/attendances') && r.status() === 200) {
+        void r.json().then((body: { data: ReportRow[] }) => reports.push(body));
+      }
+    });
+    await signInAdmin(page, baseUrl, demoOwner);
     await page.getByTestId('owner-donut').waitFor();
     await page.getByText('Status Kehadiran Hari Ini').waitFor();
     await page.getByText('Tren Kehadiran 7 Hari').waitFor();
@@ -184,9 +203,8 @@ describe('the admin dashboard', () => {
     await screenshot(page, 'owner-dashboard');
 
     // The legend follows the selection contract as the summary cards do.
-    const onLeave = (await reportDay(await adminToken(demoOwner))).entries.filter(
-      (e) => e.status === 'izin',
-    );
+    const shown = () => reports[reports.length - 1]!.data;
+    const onLeave = shown().filter((e) => e.status === 'izin');
     await page.getByTestId('owner-legend-izin').click();
     await countLine(page, onLeave.length).waitFor();
     await expectTiles(page, onLeave.length);
@@ -197,7 +215,7 @@ describe('the admin dashboard', () => {
 
     // A click on the ring just past twelve o'clock lands on the first status that has people.
     const statuses = ['hadir_tersinkron', 'hadir_menunggu_sinkron', 'izin', 'alpa', 'belum_absen'];
-    const today = (await reportDay(await adminToken(demoOwner))).entries;
+    const today = shown();
     const first = statuses.find((s) => today.some((e) => e.status === s));
     const firstCount = today.filter((e) => e.status === first).length;
     await page.getByTestId('owner-donut-touch').click({ position: { x: 70, y: 12 } });
@@ -250,6 +268,23 @@ async function expectTiles(page: Page, n: number) {
     n,
   );
 }
+
+/** The day the demo data was made: its sick leave for KRY-003 ends on it. */
+async function seedDay(token: string): Promise<string> {
+  const { body } = await api(
+    'GET',
+    '/admin/leave-records?type=sakit&per_page=100',
+    undefined,
+    token,
+  );
+  const sick = (body.data as { end_date: string; notes: string | null }[]).find(
+    (l) => l.notes === 'Demam, surat dokter menyusul.',
+  );
+  if (!sick) throw new Error('no sick leave of the demo data');
+  return sick.end_date;
+}
+
+const daysBetween = (from: string, to: string) => (Date.parse(to) - Date.parse(from)) / 86_400_000;
 
 function addDays(date: string, days: number): string {
   const d = new Date(`${date}T00:00:00Z`);
