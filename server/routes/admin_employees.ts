@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context';
 import { all, exec, first, fold, touch, type Db } from '../db';
 import {
+  ApiError,
   assertFresh,
   BIDI_CONTROL,
   boolQuery,
@@ -20,6 +21,7 @@ import {
 } from '../http';
 import { EMPLOYEE_SELECT, employeeJson, findEmployee, type EmployeeRow } from '../records';
 import { hashSecret } from '../security';
+import { isoInZone } from '../time';
 
 import { requireWriter } from './admin_auth';
 import { bindKey } from './device';
@@ -59,10 +61,27 @@ const updateSchema = z.object({
 
 const codeTaken = () => invalidField('employee_code', 'Kode karyawan sudah dipakai.');
 
+/** Deleted employees, as EMPLOYEE_SELECT gives the others; their phone was released on delete. */
+const DELETED_SELECT = sql`
+  SELECT e.*, b.bound_at AS bound_at FROM employees e
+  LEFT JOIN device_bindings b ON b.employee_id = e.id AND b.ended_at IS NULL
+  WHERE e.deleted_at IS NOT NULL`;
+
+const restoreBlocked = (holder: { name: string; employee_code: string }) =>
+  new ApiError(
+    409,
+    `Tidak bisa dipulihkan: kode karyawan ${holder.employee_code} sudah dipakai ${holder.name}. ` +
+      'Ganti dulu kode karyawan itu, lalu pulihkan lagi.',
+  );
+
 export function adminEmployeeRoutes(deps: Deps) {
   const { db, transaction } = deps.engine;
   const app = new Hono<AppEnv>();
   const json = (e: EmployeeRow) => employeeJson(e, deps.timeZone);
+  const deletedJson = (e: EmployeeRow) => ({
+    ...json(e),
+    deleted_at: isoInZone(e.deleted_at!, deps.timeZone),
+  });
 
   const codeInUse = async (tx: Db, text: string, exceptId = 0): Promise<boolean> =>
     !!(await first(
@@ -77,30 +96,52 @@ export function adminEmployeeRoutes(deps: Deps) {
     return e;
   }
 
+  // Only a deleted one: a live employee is no more found here than a deleted one is elsewhere.
+  async function deletedOne(tx: Db, id: number): Promise<EmployeeRow> {
+    const e = await first(tx, sql<EmployeeRow>`${DELETED_SELECT} AND e.id = ${id}`);
+    if (!e) throw notFound();
+    return e;
+  }
+
   app.get('/admin/employees', async (c) => {
     const search = fold(withoutNul('search', c.req.query('search') ?? '').trim()).slice(0, 100);
     const active = boolQuery(c, 'is_active');
+    const deleted = boolQuery(c, 'deleted') === true;
     const request = pageRequest(c);
     // LIKE with an escape character, so % and _ typed by the admin match themselves.
     const pattern = `%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
     const filter = sql`
       ${search === '' ? sql`` : sql`AND (fold(e.name) LIKE ${pattern} ESCAPE '\\' OR fold(e.employee_code) LIKE ${pattern} ESCAPE '\\')`}
       ${active === undefined ? sql`` : sql`AND e.is_active = ${Number(active)}`}`;
+    // The deleted ones come latest deletion first: the one just deleted by mistake is on top.
     const rows = await all(
       db,
-      sql<EmployeeRow>`${EMPLOYEE_SELECT} ${filter}
-        ORDER BY lower(e.name), e.id LIMIT ${request.perPage} OFFSET ${request.offset}`,
+      deleted
+        ? sql<EmployeeRow>`${DELETED_SELECT} ${filter}
+          ORDER BY e.deleted_at DESC, e.id DESC LIMIT ${request.perPage} OFFSET ${request.offset}`
+        : sql<EmployeeRow>`${EMPLOYEE_SELECT} ${filter}
+          ORDER BY lower(e.name), e.id LIMIT ${request.perPage} OFFSET ${request.offset}`,
     );
     const { total } = (await first<{ total: number }>(
       db,
-      sql`SELECT COUNT(*) AS total FROM employees e WHERE e.deleted_at IS NULL ${filter}`,
+      sql`SELECT COUNT(*) AS total FROM employees e
+        WHERE e.deleted_at ${deleted ? sql`IS NOT NULL` : sql`IS NULL`} ${filter}`,
     ))!;
-    return c.json({ data: rows.map(json), meta: pageMeta(request, total) });
+    return c.json({
+      data: rows.map(deleted ? deletedJson : json),
+      meta: pageMeta(request, total),
+    });
   });
 
-  app.get('/admin/employees/:id', async (c) =>
-    c.json({ data: json(await existing(db, idParam(c))) }),
-  );
+  app.get('/admin/employees/:id', async (c) => {
+    const id = idParam(c);
+    return c.json({
+      data:
+        boolQuery(c, 'deleted') === true
+          ? deletedJson(await deletedOne(db, id))
+          : json(await existing(db, id)),
+    });
+  });
 
   // Writes that check a code's use hold one lock, so two processes cannot give one code twice.
   app.post('/admin/employees', requireWriter, async (c) => {
@@ -174,6 +215,41 @@ export function adminEmployeeRoutes(deps: Deps) {
       await touch(tx, 'employees', 'attendances', 'shift_assignments', 'leave_records');
     }, 'device_bindings');
     return c.json({ message: 'Karyawan dihapus.' });
+  });
+
+  app.post('/admin/employees/:id/restore', requireWriter, async (c) => {
+    const id = idParam(c);
+    const raw = await jsonBody(c);
+    const now = deps.now();
+    await transaction(async (tx) => {
+      const e = await deletedOne(tx, id);
+      assertFresh(raw.updated_at, e.updated_at);
+      const holder = await first<{ name: string; employee_code: string }>(
+        tx,
+        sql`SELECT name, employee_code FROM employees
+          WHERE fold(employee_code) = ${fold(e.employee_code)} AND deleted_at IS NULL`,
+      );
+      if (holder) throw restoreBlocked(holder);
+      // The days while deleted stay out of the report: an active employee's period ends at the
+      // deletion and a new one starts now, as a reactivation does. An inactive one's period
+      // ended already. The phone stays released; the employee activates it again.
+      let employedSince = e.employed_since ?? e.created_at;
+      if (e.is_active === 1) {
+        await exec(
+          tx,
+          sql`INSERT INTO employment_periods (employee_id, started_at, ended_at)
+            VALUES (${id}, ${employedSince}, ${e.deleted_at})`,
+        );
+        employedSince = now;
+      }
+      await exec(
+        tx,
+        sql`UPDATE employees SET deleted_at = NULL, employed_since = ${employedSince},
+          updated_at = ${now} WHERE id = ${id}`,
+      );
+      await touch(tx, 'employees', 'attendances', 'shift_assignments', 'leave_records');
+    }, 'employee_codes');
+    return c.json({ message: 'Karyawan dipulihkan.', data: json(await existing(db, id)) });
   });
 
   app.post('/admin/employees/:id/reset-pin', requireWriter, async (c) => {

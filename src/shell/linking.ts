@@ -37,6 +37,7 @@ const PLACES: Readonly<Record<RouteName, Place>> = {
   EmployeeList: { path: 'admin/karyawan', parent: 'AdminHome' },
   EmployeeDetail: { path: 'admin/karyawan/:employeeId', parent: 'EmployeeList' },
   EmployeeForm: { path: 'admin/karyawan/formulir/:employeeId?', parent: 'EmployeeList' },
+  DeletedEmployeeDetail: { path: 'admin/karyawan/terhapus/:employeeId', parent: 'EmployeeList' },
   LeaveRecords: { path: 'admin/izin', parent: 'AdminHome' },
   LeaveRecordForm: { path: 'admin/izin/formulir/:leaveId?', parent: 'LeaveRecords' },
   ShiftDefinitions: { path: 'admin/shift', parent: 'AdminHome' },

@@ -13,6 +13,7 @@ import {
 } from '../dashboard/application/dashboard_providers';
 import {
   activeEmployeesProvider,
+  deletedEmployeeById,
   employeeById,
   employeesProvider,
 } from '../employees/application/employee_providers';
@@ -110,6 +111,7 @@ const TOPICS: readonly (readonly [string, Covered])[] = [
       activeEmployeesProvider,
       employeeOptionsProvider,
       ...employeeById.made(),
+      ...deletedEmployeeById.made(),
     ],
   ],
   ['shifts', () => [shiftDefinitionsProvider, ...shiftDefinitionById.made()]],

@@ -5,7 +5,12 @@ import { isConflict } from '@/features/admin/shared/domain/conflict';
 import { type EmployeeRepository, employeeRepositoryProvider } from '../data/employee_repository';
 import type { EmployeeDraft, EmployeeUpdate } from '../domain/employee';
 
-import { activeEmployeesProvider, employeeProvider, employeesProvider } from './employee_providers';
+import {
+  activeEmployeesProvider,
+  deletedEmployeeProvider,
+  employeeProvider,
+  employeesProvider,
+} from './employee_providers';
 
 /** Runs every change to employees; its state is shared by the detail page and the form. */
 export class EmployeeFormController {
@@ -25,6 +30,11 @@ export class EmployeeFormController {
 
   delete(id: number, updatedAt?: string): Promise<boolean> {
     return this.run(id, (repo) => repo.delete(id, updatedAt));
+  }
+
+  /** A 409 (changed since, or its code taken meanwhile) reloads the deleted record too. */
+  restore(id: number, updatedAt?: string): Promise<boolean> {
+    return this.run(id, (repo) => repo.restore(id, updatedAt));
   }
 
   resetPin(id: number, pin: string): Promise<boolean> {
@@ -48,7 +58,10 @@ export class EmployeeFormController {
     this.ref.invalidate(employeesProvider);
     this.ref.invalidate(activeEmployeesProvider);
     this.ref.invalidate(employeeOptionsProvider);
-    if (id !== undefined) this.ref.invalidate(employeeProvider(id));
+    if (id !== undefined) {
+      this.ref.invalidate(employeeProvider(id));
+      this.ref.invalidate(deletedEmployeeProvider(id));
+    }
     return result.ok;
   }
 }

@@ -15,11 +15,19 @@ export const employeeActiveFilterProvider = stateProvider<boolean | undefined>(u
   name: 'employeeActiveFilterProvider',
 });
 
+/** True: the list shows the deleted employees instead, whatever the active filter says. */
+export const employeeDeletedFilterProvider = stateProvider<boolean>(false, {
+  name: 'employeeDeletedFilterProvider',
+});
+
 export const employeesProvider = futureProvider<Listed<Employee>>(
   (ref) => {
     const search = ref.watch(employeeSearchProvider);
-    const isActive = ref.watch(employeeActiveFilterProvider);
-    return ref.watch(employeeRepositoryProvider).list(isActive, search);
+    const repo = ref.watch(employeeRepositoryProvider);
+    // The active filter is watched only when it applies: the chips change it and the deleted
+    // filter together, and that is one reload.
+    if (ref.watch(employeeDeletedFilterProvider)) return repo.listDeleted(search);
+    return repo.list(ref.watch(employeeActiveFilterProvider), search);
   },
   { name: 'employeesProvider', autoDispose: true },
 );
@@ -37,3 +45,11 @@ export const employeeById = recordsById<Employee>('employeeProvider', (ref, id) 
 
 /** The provider of the employee `id`. */
 export const employeeProvider = (id: number) => employeeById.of(id);
+
+/** One deleted employee, for its page; a 404 once it is restored (or was never deleted). */
+export const deletedEmployeeById = recordsById<Employee>('deletedEmployeeProvider', (ref, id) =>
+  ref.watch(employeeRepositoryProvider).getDeleted(id),
+);
+
+/** The provider of the deleted employee `id`. */
+export const deletedEmployeeProvider = (id: number) => deletedEmployeeById.of(id);

@@ -86,6 +86,26 @@ describe('the employee repository against the reference server', () => {
     expect((await failureOf(repo.get(created.id))).statusCode).toBe(404);
   });
 
+  it('lists and reads the deleted, and restores one once its code is free again', async () => {
+    const created = await repo.create(new EmployeeDraft('Dina', 'KRY-104', PIN, ''));
+    await repo.delete(created.id, created.updatedAt);
+    const [gone] = await repo.listDeleted(' kry-104 ');
+    expect(gone).toMatchObject({ id: created.id, deletedAt: expect.any(Date) });
+    expect(await repo.getDeleted(created.id)).toEqual(gone);
+    expect(await repo.list(undefined, 'KRY-104')).toEqual([]);
+
+    const holder = await repo.create(new EmployeeDraft('Dani', 'kry-104', PIN, ''));
+    const taken = await failureOf(repo.restore(created.id, gone!.updatedAt));
+    expect(taken.statusCode).toBe(409);
+    expect(taken.message).toContain('sudah dipakai Dani');
+    await repo.delete(holder.id);
+
+    const back = await repo.restore(created.id, gone!.updatedAt);
+    expect(back).toMatchObject({ id: created.id, name: 'Dina', deletedAt: undefined });
+    expect(codes(await repo.list(undefined, 'KRY-104'))).toEqual(['KRY-104']);
+    expect((await failureOf(repo.getDeleted(created.id))).statusCode).toBe(404);
+  });
+
   it('sets a new PIN the employee can activate with, and releases a bound phone', async () => {
     const [bound] = await repo.list(undefined, 'KRY-002');
     if (!bound) throw new Error('KRY-002 is not seeded');

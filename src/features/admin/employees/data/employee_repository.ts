@@ -4,7 +4,7 @@ import { ApiException } from '@/core/network/api_exception';
 import { dioProvider } from '@/core/network/dio_client';
 import { getAllPages, guardRequest, isJsonObject, type Listed } from '@/core/network/repository';
 import { provider } from '@/core/providers';
-import { basedOn } from '@/features/admin/shared/domain/conflict';
+import { basedOn, updatedAtField } from '@/features/admin/shared/domain/conflict';
 
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
@@ -12,12 +12,18 @@ import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/emp
 export interface EmployeeRepository {
   /** Every match, read 100 a page. */
   list(isActive?: boolean, search?: string): Promise<Listed<Employee>>;
+  /** The deleted employees that match, latest deletion first. */
+  listDeleted(search?: string): Promise<Listed<Employee>>;
   /** The employee as the server holds it now. */
   get(id: number): Promise<Employee>;
+  /** A deleted employee; a 404 when it is not deleted (any more). */
+  getDeleted(id: number): Promise<Employee>;
   create(draft: EmployeeDraft): Promise<Employee>;
   update(id: number, update: EmployeeUpdate): Promise<Employee>;
   /** `updatedAt`: the version the deletion is based on. */
   delete(id: number, updatedAt?: string): Promise<void>;
+  /** Undoes a delete; `updatedAt`: the version of the deleted record it is based on. */
+  restore(id: number, updatedAt?: string): Promise<Employee>;
   resetPin(id: number, pin: string): Promise<void>;
   /** Releases the employee's bound phone; answers with the employee as it is now. */
   resetDevice(id: number): Promise<Employee>;
@@ -27,10 +33,16 @@ export class HttpEmployeeRepository implements EmployeeRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
   list(isActive?: boolean, search?: string): Promise<Listed<Employee>> {
-    const params: Record<string, string> = {};
-    const text = search?.trim();
-    if (text) params.search = text;
+    const params = searchParams(search);
     if (isActive !== undefined) params.is_active = String(isActive);
+    return this.listed(params);
+  }
+
+  listDeleted(search?: string): Promise<Listed<Employee>> {
+    return this.listed({ ...searchParams(search), deleted: 'true' });
+  }
+
+  private listed(params: Record<string, string>): Promise<Listed<Employee>> {
     return getAllPages(
       this.dio,
       '/admin/employees',
@@ -44,6 +56,12 @@ export class HttpEmployeeRepository implements EmployeeRepository {
     return this.one(() => this.dio.get<unknown>(`/admin/employees/${id}`));
   }
 
+  getDeleted(id: number): Promise<Employee> {
+    return this.one(() =>
+      this.dio.get<unknown>(`/admin/employees/${id}`, { params: { deleted: 'true' } }),
+    );
+  }
+
   create(draft: EmployeeDraft): Promise<Employee> {
     return this.one(() => this.dio.post<unknown>('/admin/employees', draft.toJson()));
   }
@@ -54,6 +72,12 @@ export class HttpEmployeeRepository implements EmployeeRepository {
 
   async delete(id: number, updatedAt?: string): Promise<void> {
     await guardRequest(() => this.dio.delete(`/admin/employees/${id}`, basedOn(updatedAt)));
+  }
+
+  restore(id: number, updatedAt?: string): Promise<Employee> {
+    return this.one(() =>
+      this.dio.post<unknown>(`/admin/employees/${id}/restore`, updatedAtField(updatedAt)),
+    );
   }
 
   async resetPin(id: number, pin: string): Promise<void> {
@@ -79,6 +103,11 @@ export class HttpEmployeeRepository implements EmployeeRepository {
       return Employee.fromJson(value);
     });
   }
+}
+
+function searchParams(search: string | undefined): Record<string, string> {
+  const text = search?.trim();
+  return text ? { search: text } : {};
 }
 
 export const employeeRepositoryProvider = provider<EmployeeRepository>(

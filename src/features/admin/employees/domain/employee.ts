@@ -16,6 +16,8 @@ export interface Employee {
   readonly createdAt?: Date;
   /** The server's version of the record, sent back as it came with every change of it. */
   readonly updatedAt?: string;
+  /** Set only on a deleted employee: when it was deleted. */
+  readonly deletedAt?: Date;
 }
 
 // ISO-8601 date, optionally followed by a time; anything else is not a date to us.
@@ -44,6 +46,7 @@ export const Employee = {
       deviceBoundAt: dateOr(o, 'device_bound_at'),
       createdAt: dateOr(o, 'created_at'),
       updatedAt: textOr(o, 'updated_at', undefined),
+      deletedAt: dateOr(o, 'deleted_at'),
     };
   },
 };

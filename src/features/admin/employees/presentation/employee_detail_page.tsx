@@ -34,8 +34,8 @@ import { employeeProvider } from '../application/employee_providers';
 import { type Employee, EmployeeUpdate } from '../domain/employee';
 import { pinProblem } from '../domain/employee_checks';
 
-import { EmployeeAvatar } from './widgets/employee_avatar';
 import { employeeColors } from './widgets/employee_colors';
+import { EmployeeHeader, employeeCardStyle, InfoCard } from './widgets/employee_info';
 
 type Navigation = StackNavigation<AdminStackParams>;
 
@@ -187,24 +187,8 @@ function EmployeeDetails({ employee }: { employee: Employee }) {
         )}
       </PageAppBar>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
-        <View style={styles.header}>
-          <EmployeeAvatar active={employee.isActive} size={64} />
-          <View style={styles.headerText}>
-            <Text variant="titleLarge" style={styles.name}>
-              {employee.name}
-            </Text>
-            {employee.employeeCode ? (
-              <Text variant="bodySmall" style={styles.muted}>
-                {employee.employeeCode}
-              </Text>
-            ) : null}
-          </View>
-        </View>
-        <View style={styles.card}>
-          {rows.map(([label, value]) => (
-            <InfoRow key={label} label={label} value={value} />
-          ))}
-        </View>
+        <EmployeeHeader employee={employee} active={employee.isActive} />
+        <InfoCard rows={rows} />
         {!readOnly && (
           <View style={styles.actions}>
             <Text style={styles.heading}>Aksi</Text>
@@ -240,7 +224,7 @@ function EmployeeDetails({ employee }: { employee: Employee }) {
             <ActionTile
               icon="delete"
               title="Hapus karyawan"
-              subtitle="Soft delete. Bisa dipulihkan lewat Owner."
+              subtitle="Data absen tetap tersimpan. Karyawan bisa dipulihkan dari daftar Terhapus."
               danger
               enabled={!busy}
               onTap={() => void remove()}
@@ -250,17 +234,6 @@ function EmployeeDetails({ employee }: { employee: Employee }) {
       </ScrollView>
       {confirmHost}
       {pinHost}
-    </View>
-  );
-}
-
-function InfoRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.infoRow} testID={`info-${label}`}>
-      <Text variant="bodySmall" style={[styles.infoLabel, styles.muted]}>
-        {label}
-      </Text>
-      <Text style={styles.infoValue}>{value}</Text>
     </View>
   );
 }
@@ -288,7 +261,7 @@ function ActionTile({
       disabled={!enabled}
       borderless
       onPress={onTap}
-      style={[styles.card, styles.actionTile, !enabled && styles.disabled]}
+      style={[employeeCardStyle, styles.actionTile, !enabled && styles.disabled]}
     >
       <View style={styles.actionRow}>
         <MaterialCommunityIcons
@@ -373,21 +346,7 @@ function usePinDialog(): { askPin: () => Promise<string | undefined>; host: Reac
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  headerText: { flex: 1 },
-  name: { fontFamily: kalvoraFontFamily.bold, color: kalvoraColors.ink },
   muted: { color: kalvoraColors.muted },
-  card: {
-    backgroundColor: kalvoraColors.surface,
-    borderColor: kalvoraColors.outline,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 12,
-    gap: 10,
-  },
-  infoRow: { flexDirection: 'row', alignItems: 'center' },
-  infoLabel: { width: 96 },
-  infoValue: { flex: 1, fontFamily: kalvoraFontFamily.medium, color: kalvoraColors.ink },
   actions: { gap: 8 },
   heading: { fontFamily: kalvoraFontFamily.bold, color: kalvoraColors.ink },
   actionTile: { paddingVertical: 14 },

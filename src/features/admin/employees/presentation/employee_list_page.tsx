@@ -16,6 +16,7 @@ import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import {
   employeeActiveFilterProvider,
+  employeeDeletedFilterProvider,
   employeeSearchProvider,
   employeesProvider,
 } from '../application/employee_providers';
@@ -29,10 +30,14 @@ type Navigation = StackNavigation<AdminStackParams>;
 
 const SEARCH_PAUSE_MS = 350;
 
-const FILTERS: readonly { label: string; value: boolean | undefined }[] = [
-  { label: 'Semua', value: undefined },
-  { label: 'Aktif', value: true },
-  { label: 'Nonaktif', value: false },
+type Filter = { label: string; active?: boolean; deleted: boolean };
+
+// "Terhapus" shows the deleted employees instead of the live ones, whatever the active filter.
+const FILTERS: readonly Filter[] = [
+  { label: 'Semua', active: undefined, deleted: false },
+  { label: 'Aktif', active: true, deleted: false },
+  { label: 'Nonaktif', active: false, deleted: false },
+  { label: 'Terhapus', deleted: true },
 ];
 
 /** The employees with search and the active filter; admins add from here. */
@@ -41,7 +46,8 @@ export function EmployeeListPage() {
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
   const employees = useWatch(employeesProvider);
-  const filter = useWatch(employeeActiveFilterProvider);
+  const active = useWatch(employeeActiveFilterProvider);
+  const deleted = useWatch(employeeDeletedFilterProvider);
   const readOnly = useReadOnly();
   const { refreshing, refresh, retry, refreshControl } = useRefresh(employeesProvider);
 
@@ -51,10 +57,23 @@ export function EmployeeListPage() {
   };
 
   const open = (employee: Employee) =>
-    navigation.push('EmployeeDetail', { employeeId: employee.id });
+    navigation.push(employee.deletedAt ? 'DeletedEmployeeDetail' : 'EmployeeDetail', {
+      employeeId: employee.id,
+    });
+
+  const isSelected = (f: Filter) => f.deleted === deleted && (deleted || f.active === active);
+  // Only what changes is set, the active filter first: one reload per tap.
+  const choose = (f: Filter) => {
+    if (!f.deleted && f.active !== active) container.set(employeeActiveFilterProvider, f.active);
+    if (f.deleted !== deleted) container.set(employeeDeletedFilterProvider, f.deleted);
+  };
 
   const { data, empty, note } = listBody(employees, {
-    empty: <Text style={styles.emptyText}>Tidak ada karyawan.</Text>,
+    empty: (
+      <Text style={styles.emptyText}>
+        {deleted ? 'Tidak ada karyawan terhapus.' : 'Tidak ada karyawan.'}
+      </Text>
+    ),
     onRetry: retry,
   });
 
@@ -68,11 +87,11 @@ export function EmployeeListPage() {
             <Chip
               key={f.label}
               mode="outlined"
-              selected={filter === f.value}
+              selected={isSelected(f)}
               showSelectedCheck={false}
-              accessibilityState={{ selected: filter === f.value }}
-              style={filter === f.value && styles.selectedChip}
-              onPress={() => container.set(employeeActiveFilterProvider, f.value)}
+              accessibilityState={{ selected: isSelected(f) }}
+              style={isSelected(f) && styles.selectedChip}
+              onPress={() => choose(f)}
             >
               {f.label}
             </Chip>
@@ -173,7 +192,10 @@ function EmployeeTile({ employee, onTap }: { employee: Employee; onTap: () => vo
           {!employee.isActive && (
             <MiniChip label="Nonaktif" color={employeeColors.danger} icon="cancel" />
           )}
-          {employee.deviceBound ? (
+          {/* A deleted employee's phone was released with it: no phone to tell of. */}
+          {employee.deletedAt ? (
+            <MiniChip label="Terhapus" color={employeeColors.danger} icon="delete" />
+          ) : employee.deviceBound ? (
             <MiniChip label="HP aktif" color={employeeColors.bound} icon="cellphone" />
           ) : (
             <MiniChip
@@ -190,7 +212,7 @@ function EmployeeTile({ employee, onTap }: { employee: Employee; onTap: () => vo
 
 const styles = StyleSheet.create({
   controls: { padding: 16, paddingBottom: 12, gap: 12, backgroundColor: kalvoraColors.surface },
-  chips: { flexDirection: 'row', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   selectedChip: {
     backgroundColor: kalvoraColors.primaryContainer,
     borderColor: kalvoraColors.primary,

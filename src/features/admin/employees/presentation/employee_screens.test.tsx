@@ -10,6 +10,7 @@ import { employeeProvider } from '../application/employee_providers';
 import { employeeRepositoryProvider } from '../data/employee_repository';
 import { Employee, type EmployeeDraft, type EmployeeUpdate } from '../domain/employee';
 
+import { DeletedEmployeePage } from './deleted_employee_page';
 import { EmployeeDetailPage } from './employee_detail_page';
 import { EmployeeFormPage } from './employee_form_page';
 import { EmployeeListPage } from './employee_list_page';
@@ -25,15 +26,26 @@ const andi = Employee.fromJson({
   updated_at: '2025-03-01T08:00:00.000+07:00',
 });
 const bare = Employee.fromJson({ id: 2, name: 'Tanpa Kode', is_active: false });
+const citra = Employee.fromJson({
+  id: 3,
+  name: 'Citra Lestari',
+  employee_code: 'KRY-003',
+  is_active: true,
+  created_at: '2025-01-02T08:00:00',
+  updated_at: '2025-03-04T10:00:00.000+07:00',
+  deleted_at: '2025-03-04T10:00:00',
+});
 
 const STALE = 'Data sudah diubah oleh admin lain. Muat ulang lalu coba lagi.';
 
 /**
  * A repository that behaves as the server does: the list honours the active filter, every write
- * moves the record's version, and a write based on an older version is a 409.
+ * moves the record's version, and a write based on an older version is a 409. A restore moves a
+ * deleted employee back among the others.
  */
-function fakeRepository(initial: Employee[]) {
+function fakeRepository(initial: Employee[], deleted: Employee[]) {
   let rows = [...initial];
+  let gone = [...deleted];
   let version = 0;
   const find = (id: number) => rows.find((e) => e.id === id)!;
   /** The server's own change after a write, or another admin's. */
@@ -63,20 +75,34 @@ function fakeRepository(initial: Employee[]) {
     delete: jest.fn(async (_id: number, _updatedAt?: string) => {}),
     resetPin: jest.fn(async (_id: number, _pin: string) => {}),
     resetDevice: jest.fn(async (_id: number) => andi),
+    listDeleted: jest.fn(async (_search?: string) => gone),
+    getDeleted: jest.fn(async (id: number) => {
+      const e = gone.find((x) => x.id === id);
+      if (!e) throw new ApiException('Data tidak ditemukan.', 404);
+      return e;
+    }),
+    restore: jest.fn(async (id: number, _updatedAt?: string) => {
+      const back = { ...gone.find((x) => x.id === id)!, deletedAt: undefined, updatedAt: 'v0' };
+      gone = gone.filter((x) => x.id !== id);
+      rows = [...rows, back];
+      return back;
+    }),
   };
 }
 
 async function renderEmployeeScreens({
   role = 'admin',
   employees = [andi, bare],
-}: { role?: string; employees?: Employee[] } = {}) {
-  const repo = fakeRepository(employees);
+  deleted = [citra],
+}: { role?: string; employees?: Employee[]; deleted?: Employee[] } = {}) {
+  const repo = fakeRepository(employees, deleted);
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
   const { container } = renderScreens({
     screens: {
       EmployeeList: EmployeeListPage,
       EmployeeDetail: EmployeeDetailPage,
       EmployeeForm: EmployeeFormPage,
+      DeletedEmployeeDetail: DeletedEmployeePage,
     },
     overrides: [
       signedInAs(role),
@@ -403,5 +429,93 @@ describe('the employee form by keyboard', () => {
     await fillNewEmployee();
     await act(async () => fireEvent(screen.getByLabelText('Ulangi PIN'), 'submitEditing'));
     expect(repo.create).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the deleted employees', () => {
+  const chips = () => within(screen.getByTestId('employee-filter'));
+  const selected = () =>
+    ['Semua', 'Aktif', 'Nonaktif', 'Terhapus'].filter(
+      (label) => chips().getByRole('button', { name: label }).props.accessibilityState?.selected,
+    );
+
+  async function openDeleted(role = 'admin') {
+    const view = await renderEmployeeScreens({ role });
+    await press(chips().getByText('Terhapus'));
+    await press(screen.getByRole('button', { name: 'Citra Lestari' }));
+    return view;
+  }
+
+  it('are listed under "Terhapus" only, with their chip, until another chip is chosen', async () => {
+    const { repo } = await renderEmployeeScreens();
+    await press(chips().getByText('Nonaktif'));
+    await press(chips().getByText('Terhapus'));
+    expect(selected()).toEqual(['Terhapus']);
+    // One request per tap, for the list the chip names.
+    expect(repo.listDeleted.mock.calls).toEqual([['']]);
+    expect(repo.list).toHaveBeenCalledTimes(2);
+    const tile = within(screen.getByRole('button', { name: 'Citra Lestari' }));
+    expect(tile.getByText('Terhapus')).toBeOnTheScreen();
+    expect(tile.queryByText('Belum aktivasi')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Andi Pratama' })).toBeNull();
+
+    await press(chips().getByText('Aktif'));
+    expect(selected()).toEqual(['Aktif']);
+    expect(repo.list.mock.calls.slice(2)).toEqual([[true, '']]);
+    expect(screen.queryByRole('button', { name: 'Citra Lestari' })).toBeNull();
+  });
+
+  it('says when none is deleted', async () => {
+    await renderEmployeeScreens({ deleted: [] });
+    await press(chips().getByText('Terhapus'));
+    expect(screen.getByText('Tidak ada karyawan terhapus.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['owner', false],
+    ['admin', true],
+  ])('%s sees the deleted one and its date; "Pulihkan" shown = %s', async (role, allowed) => {
+    const { repo } = await openDeleted(role);
+    expect(repo.getDeleted).toHaveBeenCalledWith(3);
+    expect(screen.getByText('Karyawan terhapus')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Karyawan ini dihapus sejak 4 Mar 2025. Data absennya tetap tersimpan.'),
+    ).toBeOnTheScreen();
+    expect(within(screen.getByTestId('info-Status')).getByText('Terhapus')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Pulihkan') !== null).toBe(allowed);
+    expect(screen.queryByText('Aksi')).toBeNull();
+  });
+
+  it('restores on the version read, opens the live page and puts the employee back in the list', async () => {
+    const { repo, snackbar } = await openDeleted();
+    await press(screen.getByLabelText('Pulihkan'));
+    expect(repo.restore).toHaveBeenCalledWith(3, citra.updatedAt);
+    expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dipulihkan.');
+    expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Hapus karyawan' })).toBeOnTheScreen();
+
+    await press(screen.getByLabelText('Kembali'));
+    expect(screen.getByText('Tidak ada karyawan terhapus.')).toBeOnTheScreen();
+    await press(chips().getByText('Semua'));
+    expect(screen.getByRole('button', { name: 'Citra Lestari' })).toBeOnTheScreen();
+  });
+
+  it('shows a refused restore in the error box, stays, and keeps the search typed in the list', async () => {
+    const taken =
+      'Tidak bisa dipulihkan: kode karyawan KRY-003 sudah dipakai Dodi. Ganti dulu kode karyawan itu, lalu pulihkan lagi.';
+    const { repo, snackbar } = await renderEmployeeScreens();
+    await press(chips().getByText('Terhapus'));
+    await type('Cari nama atau kode', 'citra');
+    await press(screen.getByRole('button', { name: 'Citra Lestari' }));
+    repo.restore.mockRejectedValueOnce(new ApiException(taken, 409));
+    await press(screen.getByLabelText('Pulihkan'));
+    expect(within(screen.getByRole('alert')).getByText(taken)).toBeOnTheScreen();
+    expect(screen.getByText('Karyawan terhapus')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pulihkan')).toBeEnabled();
+    expect(snackbar.show).not.toHaveBeenCalled();
+
+    await press(screen.getByLabelText('Kembali'));
+    expect(screen.getByLabelText('Cari nama atau kode').props.value).toBe('citra');
+    expect(selected()).toEqual(['Terhapus']);
   });
 });
