@@ -355,6 +355,26 @@ describe('day report and trend in Asia/Jakarta', () => {
     expect(reply.body.data[0].date).toBe('2025-02-03');
   });
 
+  it('ends the trend on the day asked for, counting each day as the week ending today does', async () => {
+    const week = async (end?: string) =>
+      (await get(`/admin/attendances/trend?days=7${end ? `&end_date=${end}` : ''}`)).body.data;
+    // One after the other, so an answer kept for one week cannot stand in for the next; the two
+    // past weeks have as many finished shifts, so only the end tells them apart.
+    const [endingToday, endingD, endingBefore] = [await week(), await week(D), await week(BEFORE)];
+    expect(endingD.map((p: any) => p.date)).toEqual([
+      '2025-02-26',
+      '2025-02-27',
+      '2025-02-28',
+      '2025-03-01',
+      '2025-03-02',
+      BEFORE,
+      D,
+    ]);
+    expect(endingD.slice(1)).toEqual(endingToday.slice(0, 6));
+    expect(endingBefore.at(-1).date).toBe(BEFORE);
+    expect(endingBefore.slice(1)).toEqual(endingD.slice(0, 6));
+  });
+
   it.each([
     ['/admin/attendances?date=2025-02-29', 'date'],
     ['/admin/attendances?date=2025-3-4', 'date'],
@@ -363,6 +383,9 @@ describe('day report and trend in Asia/Jakarta', () => {
     ['/admin/attendances/trend?days=32', 'days'],
     ['/admin/attendances/trend?days=1.5', 'days'],
     ['/admin/attendances/trend?days=tujuh', 'days'],
+    ['/admin/attendances/trend?end_date=2025-02-29', 'end_date'],
+    ['/admin/attendances/trend?end_date=1999-12-31', 'end_date'],
+    ['/admin/attendances/trend?days=7&end_date=kemarin', 'end_date'],
   ])('refuses %s with 422', async (path, field) => {
     const reply = await get(path);
     expect(reply.status).toBe(422);

@@ -229,8 +229,9 @@ async function countsOn(db: Db, dates: string[], clock: Clock): Promise<Map<stri
   return counts;
 }
 
-export async function trend(db: Db, days: number, clock: Clock) {
-  const dates = Array.from({ length: days }, (_, i) => addDays(clock.today, i - days + 1));
+/** The `days` days ending on `end` (today unless asked), oldest first. */
+export async function trend(db: Db, days: number, clock: Clock, end = clock.today) {
+  const dates = Array.from({ length: days }, (_, i) => addDays(end, i - days + 1));
   const counts = await countsOn(db, dates, clock);
   return dates.map((date) => {
     const s = counts.get(date)!;

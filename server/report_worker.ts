@@ -7,7 +7,8 @@ import { connectEngine, type EngineSettings } from './db';
 import { dayReport, summary, trend, type Clock } from './report';
 
 export type ReportRequest =
-  { kind: 'day'; date: string; clock: Clock } | { kind: 'trend'; days: number; clock: Clock };
+  | { kind: 'day'; date: string; clock: Clock }
+  | { kind: 'trend'; days: number; end?: string; clock: Clock };
 
 export type WorkerMessage = { id: number; request: ReportRequest } | { id: number; close: true };
 
@@ -18,7 +19,7 @@ async function answer(db: Awaited<ReturnType<typeof connectEngine>>['db'], r: Re
     const entries = await dayReport(db, r.date, r.clock);
     return { date: r.date, data: entries, summary: summary(entries) };
   }
-  return { data: await trend(db, r.days, r.clock) };
+  return { data: await trend(db, r.days, r.clock, r.end) };
 }
 
 function serve(settings: EngineSettings) {

@@ -83,11 +83,18 @@ export function adminReportRoutes(deps: Deps) {
       throw invalidField('days', 'Jumlah hari harus 1 sampai 31.');
     }
     const asked = clock();
-    const dates = Array.from({ length: days }, (_, i) => addDays(asked.today, -i));
+    // The console's chosen day; without one the week ends today, as it always did.
+    const end = c.req.query('end_date') || asked.today;
+    if (!isAcceptedDate(end)) {
+      throw invalidField('end_date', 'Tanggal akhir harus tanggal YYYY-MM-DD, tahun 2000–2099.');
+    }
+    const dates = Array.from({ length: days }, (_, i) => addDays(end, -i));
+    // As a day's slot: a week that ended before today reads alike on every later day.
+    const slot = `trend:${days}:${end}:${end < asked.today ? 'past' : asked.today}`;
     return cachedJson(
       c,
-      `trend:${days}:${asked.today}`,
-      { kind: 'trend', days, clock: asked },
+      slot,
+      { kind: 'trend', days, end, clock: asked },
       await phase(dates, asked),
     );
   });

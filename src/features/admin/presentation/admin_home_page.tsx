@@ -99,7 +99,8 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
     dashboardReportProvider,
     ...(owner ? [dashboardTrendProvider] : []),
   );
-  const [opened, setOpened] = useState<AttendanceReportEntry>();
+  // With the day of the report it came from: the sheet tells of that day, whatever comes next.
+  const [opened, setOpened] = useState<{ entry: AttendanceReportEntry; date?: Date }>();
   const headerHeight = useRef(0);
 
   // No confirmation: the root leaves the console once the session is gone.
@@ -185,7 +186,11 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
         keyExtractor={(e, i) => `${i}:${e.employee.name}`}
         renderItem={({ item }) => (
           <View style={styles.item} onLayout={(e) => rows.measure(item, e)}>
-            <ReportEmployeeTile entry={item} onOpen={setOpened} />
+            <ReportEmployeeTile
+              entry={item}
+              date={day?.date}
+              onOpen={(entry) => setOpened({ entry, date: day?.date })}
+            />
           </View>
         )}
         // Rows of known heights: the list knows its whole length, so scrolling far renders only
@@ -203,15 +208,20 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
         contentContainerStyle={styles.scroll}
         refreshControl={refreshControl}
       />
-      <AttendanceDetailSheet entry={opened} onClose={() => setOpened(undefined)} />
+      <AttendanceDetailSheet
+        entry={opened?.entry}
+        date={opened?.date}
+        onClose={() => setOpened(undefined)}
+      />
     </SafeAreaView>
   );
 }
 
+// Both roles are greeted alike; the badge is what tells them apart.
 function Greeting({ account, owner }: { account: AdminAccount; owner: boolean }) {
-  const lead = owner ? `Selamat ${idSapaan(new Date())}, ` : 'Halo, ';
+  const lead = `Selamat ${idSapaan(new Date())}, `;
   const badge = owner
-    ? { icon: 'shield-crown' as const, word: 'Owner', ...roleColors.owner }
+    ? { icon: 'shield-crown' as const, word: 'Pemilik', ...roleColors.owner }
     : { icon: 'shield-account' as const, word: 'Admin', ...roleColors.admin };
   return (
     <View style={styles.greetingRow}>

@@ -87,7 +87,7 @@ describe('QrDisplayPage', () => {
     const { clipboard, snackbar } = await renderPage();
     await press('Salin');
     expect(clipboard.setText.mock.calls).toEqual([[TOKEN]]);
-    expect(snackbar.show).toHaveBeenCalledWith('Payload QR berhasil disalin!', 2000);
+    expect(snackbar.show).toHaveBeenCalledWith('Isi QR berhasil disalin!', 2000);
   });
 
   it('saves one 3x PNG for two quick taps, showing progress meanwhile', async () => {

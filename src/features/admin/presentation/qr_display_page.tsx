@@ -153,9 +153,9 @@ export function QrDisplayPage() {
   const copy = async () => {
     try {
       await container.read(clipboardProvider).setText(token);
-      show('Payload QR berhasil disalin!', 2000);
+      show('Isi QR berhasil disalin!', 2000);
     } catch {
-      show('Gagal menyalin payload QR.');
+      show('Gagal menyalin isi QR.');
     }
   };
 
@@ -282,8 +282,8 @@ export function QrDisplayPage() {
         >
           <Icon name="shield-check-outline" color={colors.primary} />
           <Text variant="bodySmall" style={styles.noteText}>
-            Isi payload QR ini sama persis dengan yang ada di sistem web. Jika kertas QR
-            rusak/robek, cukup cetak ulang dari halaman ini.
+            Isi QR ini sama persis dengan yang ada di sistem web. Jika kertas QR rusak/robek, cukup
+            cetak ulang dari halaman ini.
           </Text>
         </View>
       </ScrollView>

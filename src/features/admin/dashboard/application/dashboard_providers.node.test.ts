@@ -25,8 +25,8 @@ function fakeRepository() {
         data: [{ employee: { name: isoDate(date) }, status: 'izin' }],
       });
     },
-    async fetchTrend() {
-      calls.push('trend');
+    async fetchTrend(end?: Date) {
+      calls.push(`trend ${end && isoDate(end)}`);
       return [];
     },
   };
@@ -49,7 +49,7 @@ describe('the dashboard providers', () => {
     ['watched', true],
     ['not watched', false],
   ])(
-    'choosing another day clears the filter (%s) and fetches that day, not the trend',
+    'choosing another day clears the filter (%s) and fetches that day and the week ending on it',
     async (_, watched) => {
       const { container, calls } = fakeRepository();
       // As the dashboard screen does: it watches the report and the trend.
@@ -67,7 +67,8 @@ describe('the dashboard providers', () => {
       const day = await container.readFuture(dashboardReportProvider);
       expect(day.entries[0]!.employee.name).toBe('2025-03-05');
       await settle();
-      expect(calls).toEqual([`day ${isoDate(today())}`, 'trend', 'day 2025-03-05']);
+      expect(calls.slice(0, 2)).toEqual([`day ${isoDate(today())}`, `trend ${isoDate(today())}`]);
+      expect(calls.slice(2).sort()).toEqual(['day 2025-03-05', 'trend 2025-03-05']);
 
       // A filter chosen on the new day holds until the day changes again.
       container.set(dashboardStatusFilterProvider, AttendanceReportStatus.alpa);

@@ -31,8 +31,11 @@ export const dashboardReportProvider = futureProvider<AttendanceReportDay>(
   { name: 'dashboardReportProvider', autoDispose: true },
 );
 
-/** The last seven days; independent of the chosen day. */
+/** The seven days ending on the chosen day, so the chart and the cards tell of the same day. */
 export const dashboardTrendProvider = futureProvider<AttendanceTrendPoint[]>(
-  (ref) => ref.watch(adminAttendanceRepositoryProvider).fetchTrend(),
+  (ref) => {
+    const end = ref.watch(dashboardDateProvider);
+    return ref.watch(adminAttendanceRepositoryProvider).fetchTrend(end);
+  },
   { name: 'dashboardTrendProvider', autoDispose: true },
 );

@@ -36,6 +36,7 @@ describe('the report endpoints of the reference server', () => {
     expect(expected.some((e) => e.attendance)).toBe(true);
 
     const day = await repositoryAt(server.url, token).fetchDay(localDay(raw.body.date));
+    expect(day.date).toEqual(localDay(raw.body.date));
 
     expect(day.entries.map((e) => [e.employee.employeeCode, e.status.value])).toEqual(
       expected.map((e) => [e.employee.employee_code, e.status]),
@@ -52,13 +53,16 @@ describe('the report endpoints of the reference server', () => {
     expect(day.countOf(AttendanceReportStatus.belumAbsen)).toBe(raw.body.summary.belum_absen);
   });
 
-  it('reads the seven points of the trend', async () => {
+  it('reads the seven points of the trend, ending today or on the day asked for', async () => {
     const raw = await server.call('GET', '/admin/attendances/trend?days=7', { token });
-    const trend = await repositoryAt(server.url, token).fetchTrend();
+    const repository = repositoryAt(server.url, token);
+    const trend = await repository.fetchTrend();
     expect(trend).toHaveLength(7);
     expect(trend.map((p) => [p.date, p.dayLabel, p.hadir, p.total])).toEqual(
       raw.body.data.map((p: any) => [p.date, p.day_label, p.hadir, p.total]),
     );
+    const earlier = await repository.fetchTrend(localDay(trend[4]!.date));
+    expect(earlier.map((p) => p.date).slice(-3)).toEqual(trend.slice(2, 5).map((p) => p.date));
   });
 
   it('turns a refused token into the session message', async () => {
@@ -105,13 +109,15 @@ describe('the report requests and odd answers', () => {
     fixture.requests.length = 0;
   });
 
-  it('asks for the chosen day as year-month-day and the trend for seven days, with the token', async () => {
+  it('asks for the chosen day as year-month-day and the week ending on it, with the token', async () => {
     fixture.answer(reply(200, { data: [] }));
     const repository = repositoryAt(fixture.url);
     await repository.fetchDay(new Date(2025, 2, 5, 23, 30));
+    await repository.fetchTrend(new Date(2025, 2, 5, 23, 30));
     await repository.fetchTrend();
     expect(fixture.requests.map((r) => [r.method, r.url])).toEqual([
       ['GET', '/api/v1/admin/attendances?date=2025-03-05'],
+      ['GET', '/api/v1/admin/attendances/trend?days=7&end_date=2025-03-05'],
       ['GET', '/api/v1/admin/attendances/trend?days=7'],
     ]);
     expect(fixture.requests[0]!.headers.authorization).toBe('Bearer admin-token');

@@ -8,14 +8,14 @@ import { isoDate } from '@/core/util/id_date';
 
 import { AttendanceReportDay, AttendanceTrendPoint } from '../domain/attendance_report';
 
-/** The trend always covers the last week, whatever day the dashboard shows. */
+/** The trend covers a week: the chosen day and the six before it. */
 const TREND_DAYS = 7;
 
 /** The two report endpoints of the admin dashboard. */
 export interface AdminAttendanceRepository {
   fetchDay(date: Date): Promise<AttendanceReportDay>;
-  /** The last week, whatever day the dashboard shows. */
-  fetchTrend(): Promise<AttendanceTrendPoint[]>;
+  /** The week ending on `end`; without it, the week ending on the server's today. */
+  fetchTrend(end?: Date): Promise<AttendanceTrendPoint[]>;
 }
 
 /** How many answers, each of one day or the trend, are kept for revalidation. */
@@ -32,12 +32,14 @@ export class HttpAdminAttendanceRepository implements AdminAttendanceRepository 
       // An empty answer arrives as null, or as '' when there was no JSON at all.
       if (body === null || body === undefined || body === '') throw ApiException.badResponse();
       if (!isJsonObject(body)) throw new TypeError('the report is not an object');
-      return AttendanceReportDay.fromJson(body);
+      return AttendanceReportDay.fromJson(body, date);
     });
   }
 
-  fetchTrend(): Promise<AttendanceTrendPoint[]> {
-    return this.revalidated('/admin/attendances/trend', { days: TREND_DAYS }, (body) =>
+  fetchTrend(end?: Date): Promise<AttendanceTrendPoint[]> {
+    const params: Record<string, string | number> = { days: TREND_DAYS };
+    if (end) params.end_date = isoDate(end);
+    return this.revalidated('/admin/attendances/trend', params, (body) =>
       AttendanceTrendPoint.listFromJson(body),
     );
   }

@@ -193,13 +193,17 @@ export const AttendanceReportEntry = {
 
 /** One day's report: the entries in the server's order, counted here. */
 export class AttendanceReportDay {
-  private constructor(readonly entries: readonly AttendanceReportEntry[]) {}
+  private constructor(
+    readonly entries: readonly AttendanceReportEntry[],
+    /** The day it was asked for, so what is on screen names its own day while the next loads. */
+    readonly date: Date | undefined,
+  ) {}
 
-  static fromJson(body: JsonObject): AttendanceReportDay {
-    // Checked for its type only: the chosen day is what the screens show.
+  static fromJson(body: JsonObject, date?: Date): AttendanceReportDay {
+    // Checked for its type only: the day asked for is what the screens show.
     dateOr(body, 'date');
     const entries = objectsUnder(body).map(AttendanceReportEntry.fromJson);
-    return new AttendanceReportDay(Object.freeze(entries));
+    return new AttendanceReportDay(Object.freeze(entries), date);
   }
 
   countOf(status: AttendanceReportStatus): number {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl, Text } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
-import { idHariTanggal, today } from '@/core/util/id_date';
+import { idHariTanggal, idTanggalSingkat, today } from '@/core/util/id_date';
 import { AdminHomePage } from '@/features/admin/presentation/admin_home_page';
 import { type SnackbarService, snackbarProvider } from '@/shell/snackbar';
 import { deferred } from '@/test/deferred';
@@ -47,7 +47,7 @@ const threeDay = dayOf(
   { employee: employee('Citra', 'KRY-003'), status: 'belum_absen' },
 );
 
-type Fetch = () => Promise<AttendanceReportDay>;
+type Fetch = (date: Date) => Promise<AttendanceReportDay>;
 
 const { alpa, belumAbsen } = AttendanceReportStatus;
 
@@ -58,7 +58,7 @@ async function renderHome({
 }: { role?: string; fetchDay?: Fetch; date?: Date } = {}) {
   const repo = {
     fetchDay: jest.fn(fetchDay),
-    fetchTrend: jest.fn(async (): Promise<AttendanceTrendPoint[]> => []),
+    fetchTrend: jest.fn(async (_end?: Date): Promise<AttendanceTrendPoint[]> => []),
   } satisfies AdminAttendanceRepository;
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
   const page = (title: string) =>
@@ -86,30 +86,26 @@ const pullToRefresh = () =>
 
 describe('the two views of the admin home', () => {
   it.each([
-    ['Owner', /^Selamat (pagi|siang|sore|malam), Budi$/, 'Owner', 1],
-    ['admin', /^Halo, Budi$/, 'Admin', 0],
-  ])(
-    'role %s: greeting, badge, blocks and trend request',
-    async (role, greeting, badge, trends) => {
-      const { repo } = await renderHome({ role });
-      expect(screen.getByText(greeting)).toBeOnTheScreen();
-      expect(screen.getByText('Budi')).toBeOnTheScreen();
-      expect(screen.getByLabelText(`Peran: ${badge}`)).toBeOnTheScreen();
-      expect(repo.fetchTrend).toHaveBeenCalledTimes(trends);
-      const owner = trends === 1;
-      expect(screen.queryByText('3 karyawan aktif') === null).toBe(owner);
-      expect(screen.UNSAFE_queryAllByType(OwnerAttendanceDonutChart)).toHaveLength(owner ? 1 : 0);
-      expect(screen.UNSAFE_queryAllByType(OwnerTrendBarChart)).toHaveLength(owner ? 1 : 0);
-      expect(
-        screen.getByText(
-          owner
-            ? 'Pantau data & aktivasi perangkat karyawan'
-            : 'Tambah, ubah, reset perangkat & PIN',
-        ),
-      ).toBeOnTheScreen();
-      expect(screen.getByText('3 orang')).toBeOnTheScreen();
-    },
-  );
+    ['Owner', 'Pemilik', 1],
+    ['admin', 'Admin', 0],
+  ])('role %s: greeting, badge, blocks and trend request', async (role, badge, trends) => {
+    const { repo } = await renderHome({ role });
+    // One greeting for both roles: the part of the day, then the name.
+    expect(screen.getByText(/^Selamat (pagi|siang|sore|malam), Budi$/)).toBeOnTheScreen();
+    expect(screen.getByText('Budi')).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Peran: ${badge}`)).toBeOnTheScreen();
+    expect(repo.fetchTrend).toHaveBeenCalledTimes(trends);
+    const owner = trends === 1;
+    expect(screen.queryByText('3 karyawan aktif') === null).toBe(owner);
+    expect(screen.UNSAFE_queryAllByType(OwnerAttendanceDonutChart)).toHaveLength(owner ? 1 : 0);
+    expect(screen.UNSAFE_queryAllByType(OwnerTrendBarChart)).toHaveLength(owner ? 1 : 0);
+    expect(
+      screen.getByText(
+        owner ? 'Pantau data & aktivasi perangkat karyawan' : 'Tambah, ubah, reset perangkat & PIN',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('3 orang')).toBeOnTheScreen();
+  });
 
   it('pull-to-refresh reloads the report, and the trend only for the owner', async () => {
     for (const [role, trends] of [
@@ -287,7 +283,7 @@ describe('the day list and its filter', () => {
         shift: { name: 'Pagi', start_time: '07:00:00', end_time: '15:00:00' },
       },
       undefined,
-      'K, Masuk 22.03, Telat 903 mnt, di luar jam shift',
+      'K, Masuk 22.03, Telat 15 jam 3 mnt, di luar jam shift',
     ],
     ['on time, empty code', '', { scanned_at: '2025-03-05 07:05:00' }, undefined, 'Masuk 07.05'],
     ['nothing recorded, no code', undefined, undefined, undefined, 'Belum ada absen hari ini'],
@@ -361,7 +357,7 @@ describe('loading and failing', () => {
     expect(
       within(screen.getByRole('alert')).getByText(ApiException.badResponse().message),
     ).toBeOnTheScreen();
-    expect(screen.getByText('Halo, Budi')).toBeOnTheScreen();
+    expect(screen.getByText(/^Selamat \w+, Budi$/)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Hari sebelumnya' })).toBeEnabled();
     fail = false;
     await press(screen.getByRole('button', { name: 'Coba lagi' }));
@@ -380,6 +376,136 @@ describe('loading and failing', () => {
     await pullToRefresh();
     expect(repo.fetchTrend).toHaveBeenCalledTimes(3);
     expect(screen.UNSAFE_queryAllByType(OwnerTrendBarChart)).toHaveLength(1);
+  });
+});
+
+describe('the day the owner blocks tell of', () => {
+  const nobody = (date: Date) =>
+    AttendanceReportDay.fromJson(
+      { data: [{ employee: employee('Citra'), status: 'belum_absen' }] },
+      date,
+    );
+
+  it.each([
+    ['today', 0, 'Hari Ini', 'hari ini', 'Tidak ada yang sedang izin/cuti hari ini'],
+    [
+      'another day',
+      10,
+      idTanggalSingkat(daysAgo(10)),
+      `pada ${idTanggalSingkat(daysAgo(10))}`,
+      `Tidak ada yang izin/cuti pada ${idTanggalSingkat(daysAgo(10))}`,
+    ],
+  ])(
+    '%s: the titles, texts, sheet and trend name it',
+    async (_name, back, title, clause, leave) => {
+      const { repo } = await renderHome({
+        role: 'owner',
+        date: daysAgo(back),
+        fetchDay: async (date) => nobody(date),
+      });
+      for (const text of [
+        `Status Kehadiran ${title}`,
+        `Ringkasan Kehadiran ${title}`,
+        `Terlambat ${title} (0)`,
+        `Tidak ada keterlambatan ${clause}`,
+        `Izin / Cuti Aktif ${title} (0)`,
+        leave,
+        `Belum ada absen ${clause}`,
+      ]) {
+        expect(screen.getByText(text)).toBeOnTheScreen();
+      }
+      expect(screen.queryAllByText(/Hari Ini|hari ini/).length > 0).toBe(back === 0);
+      expect(repo.fetchTrend).toHaveBeenLastCalledWith(daysAgo(back));
+      await press(screen.getByRole('button', { name: 'Citra, Belum absen' }));
+      expect(screen.getByText(`Belum Absen ${title}`)).toBeOnTheScreen();
+    },
+  );
+
+  it("keeps naming the shown report's day while the next day loads", async () => {
+    const next = deferred<AttendanceReportDay>();
+    await renderHome({
+      role: 'owner',
+      date: today(),
+      fetchDay: (date) =>
+        date.getTime() === today().getTime() ? Promise.resolve(nobody(date)) : next.promise,
+    });
+    await press(screen.getByRole('button', { name: 'Hari sebelumnya' }));
+    expect(screen.getByText('Kemarin')).toBeOnTheScreen();
+    expect(screen.getByText('Status Kehadiran Hari Ini')).toBeOnTheScreen();
+    await act(async () => next.resolve(nobody(daysAgo(1))));
+    expect(screen.getByText(`Status Kehadiran ${idTanggalSingkat(daysAgo(1))}`)).toBeOnTheScreen();
+  });
+});
+
+describe('times and lateness on the owner home', () => {
+  const lateBy =
+    (late_minutes: number, extra: object = {}) =>
+    async (date: Date) =>
+      AttendanceReportDay.fromJson(
+        {
+          data: [
+            {
+              employee: employee('Andi', 'K-1'),
+              status: 'hadir_tersinkron',
+              attendance: {
+                scanned_at: '2025-03-05 08:05:00',
+                is_late: true,
+                late_minutes,
+                ...extra,
+              },
+            },
+          ],
+        },
+        date,
+      );
+
+  it.each([
+    [5, '5 menit', '5 mnt'],
+    [60, '1 jam', '1 jam'],
+    [65, '1 jam 5 menit', '1 jam 5 mnt'],
+    [125, '2 jam 5 menit', '2 jam 5 mnt'],
+  ])(
+    '%d minutes late reads %s on the tile, the late card and the sheet',
+    async (minutes, long, short) => {
+      await renderHome({ role: 'owner', fetchDay: lateBy(minutes) });
+      expect(screen.getByText(`K-1, Masuk 08.05, Telat ${short}`)).toBeOnTheScreen();
+      expect(screen.getByText(`+${short}`)).toBeOnTheScreen();
+      await press(screen.getByRole('button', { name: 'Andi, Tersinkron' }));
+      expect(screen.getByText(`Terlambat ${long}`)).toBeOnTheScreen();
+    },
+  );
+
+  it('writes times with a dot, ranges with an en dash and the zone after the time', async () => {
+    const pagi = { name: 'Pagi', start_time: '07:00:00', end_time: '15:00:00' };
+    await renderHome({
+      role: 'owner',
+      fetchDay: async (date) =>
+        AttendanceReportDay.fromJson(
+          {
+            data: [
+              {
+                employee: employee('Andi', 'K-1'),
+                status: 'hadir_tersinkron',
+                shift: pagi,
+                attendance: {
+                  scanned_at: '2025-03-05T19:44:00+08:00',
+                  tz_offset: 480,
+                  is_late: true,
+                  late_minutes: 5,
+                  shift: pagi,
+                },
+              },
+            ],
+          },
+          date,
+        ),
+    });
+    expect(screen.getByText('Scan: 19.44 WITA')).toBeOnTheScreen();
+    expect(screen.getByText('Shift: Pagi (07.00–15.00)')).toBeOnTheScreen();
+    expect(screen.getByText(/^K-1, Masuk 19\.44, Telat 5 mnt/)).toBeOnTheScreen();
+    await press(screen.getByRole('button', { name: 'Andi, Tersinkron' }));
+    expect(screen.getByText('19.44 WITA')).toBeOnTheScreen();
+    expect(screen.getByText('Pagi (07.00–15.00)')).toBeOnTheScreen();
   });
 });
 

@@ -168,12 +168,14 @@ describe('AttendanceDetailSheet with an attendance', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+    expect(screen.getByText('ID perangkat')).toBeTruthy();
+    expect(screen.getByText('ID absen di HP')).toBeTruthy();
     expect(screen.queryByText('Peta')).toBeNull();
   });
 
   it.each<[string, string, string]>([
-    ['after the shift ended', '22:03:00', 'Terlambat 903 menit, di luar jam shift'],
-    ['late within a long shift', '23:00:00', 'Terlambat 903 menit'],
+    ['after the shift ended', '22:03:00', 'Terlambat 15 jam 3 menit, di luar jam shift'],
+    ['late within a long shift', '23:00:00', 'Terlambat 15 jam 3 menit'],
   ])('a capture %s says so beside its lateness', async (_name, endTime, text) => {
     await show(
       entry({

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { urlOpenerProvider } from '@/core/platform/url_opener';
 import { useContainer, useWatch } from '@/core/providers';
-import { idJam } from '@/core/util/id_date';
+import { idJamZona } from '@/core/util/id_time';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
 import { BottomSheetModal, useSheetBeside } from '@/shell/widgets/bottom_sheet_modal';
 import { type IconName } from '@/shell/widgets/paper_icon';
@@ -38,6 +38,7 @@ import {
   selfieLoaderProvider,
   type SelfieImage,
 } from './attendance_detail_data';
+import { dayTitle, lateText, shiftText } from './dashboard_texts';
 import { statusAppearance } from './status_appearance';
 
 const RED = '#DC2626';
@@ -52,9 +53,12 @@ const PHOTO_HEIGHT = 260;
 /** The proof behind one employee's status on the chosen day, over the admin home. */
 export function AttendanceDetailSheet({
   entry,
+  date,
   onClose,
 }: {
   entry: AttendanceReportEntry | undefined;
+  /** The day of the report the entry came from. */
+  date?: Date;
   onClose: () => void;
 }) {
   const { height } = useWindowDimensions();
@@ -62,7 +66,9 @@ export function AttendanceDetailSheet({
   // The sheet drags closed by its top: the handle and the header.
   return (
     <BottomSheetModal visible={entry !== undefined} onDismiss={onClose} beside>
-      {entry && <SheetPanel entry={entry} height={height} bottomInset={insets.bottom} />}
+      {entry && (
+        <SheetPanel entry={entry} date={date} height={height} bottomInset={insets.bottom} />
+      )}
     </BottomSheetModal>
   );
 }
@@ -70,10 +76,12 @@ export function AttendanceDetailSheet({
 /** Under the list on a phone (the handle drags it); beside it, full height, on a desktop. */
 function SheetPanel({
   entry,
+  date,
   height,
   bottomInset,
 }: {
   entry: AttendanceReportEntry;
+  date: Date | undefined;
   height: number;
   bottomInset: number;
 }) {
@@ -87,10 +95,11 @@ function SheetPanel({
         {entry.attendance ? (
           <AttendanceSections
             attendance={entry.attendance}
+            shift={shiftText(entry)}
             afterShift={capturedAfterShiftEnd(entry)}
           />
         ) : (
-          <AbsenceSection entry={entry} />
+          <AbsenceSection entry={entry} date={date} />
         )}
       </ScrollView>
     </View>
@@ -127,7 +136,7 @@ function Header({ entry }: { entry: AttendanceReportEntry }) {
 
 type Row = { label: string; value: string; valueColor?: string; onTap?: () => void };
 
-function AbsenceSection({ entry }: { entry: AttendanceReportEntry }) {
+function AbsenceSection({ entry, date }: { entry: AttendanceReportEntry; date?: Date }) {
   if (entry.status === AttendanceReportStatus.izin) {
     const rows: Row[] = [
       {
@@ -157,7 +166,7 @@ function AbsenceSection({ entry }: { entry: AttendanceReportEntry }) {
     <Section
       title="Status Kehadiran"
       rows={[
-        { label: 'Status', value: 'Belum Absen Hari Ini' },
+        { label: 'Status', value: `Belum Absen ${dayTitle(date)}` },
         { label: 'Keterangan', value: 'Belum ada data scan yang terekam untuk karyawan ini.' },
       ]}
     />
@@ -166,9 +175,12 @@ function AbsenceSection({ entry }: { entry: AttendanceReportEntry }) {
 
 function AttendanceSections({
   attendance: a,
+  shift,
   afterShift,
 }: {
   attendance: ReportAttendance;
+  /** The shift it counted against, with its hours when known. */
+  shift: string | undefined;
   /** Captured after the day's shift had ended. */
   afterShift: boolean;
 }) {
@@ -214,8 +226,8 @@ function AttendanceSections({
     : [];
   const photoAt = dateTimeText(a.selfieReceivedAt);
   if (photoAt) received.push({ label: 'Foto diterima', value: photoAt });
-  const device: Row[] = [{ label: 'Device ID', value: a.deviceId ?? 'Tidak tercatat' }];
-  if (a.clientUuid) device.push({ label: 'Client UUID', value: a.clientUuid });
+  const device: Row[] = [{ label: 'ID perangkat', value: a.deviceId ?? 'Tidak tercatat' }];
+  if (a.clientUuid) device.push({ label: 'ID absen di HP', value: a.clientUuid });
   return (
     <View style={{ gap: 16 }}>
       <View>
@@ -237,17 +249,17 @@ function AttendanceSections({
         rows={[
           {
             label: 'Jam Scan HP',
-            value: a.scannedAt ? `${idJam(a.scannedAt)} ${a.zoneLabel}` : '-',
+            value: a.scannedAt ? idJamZona(a.scannedAt, a.zoneLabel) : '-',
           },
           ...received,
           a.isLate
             ? {
                 label: 'Status Telat',
-                value: `Terlambat ${a.lateMinutes ?? 0} menit${afterShift ? ', di luar jam shift' : ''}`,
+                value: `Terlambat ${lateText(a.lateMinutes)}${afterShift ? ', di luar jam shift' : ''}`,
                 valueColor: RED,
               }
             : { label: 'Status Telat', value: 'Tepat Waktu', valueColor: GREEN },
-          { label: 'Jadwal Shift', value: a.shiftName ?? 'Tidak dijadwalkan' },
+          { label: 'Jadwal Shift', value: shift ?? 'Tidak dijadwalkan' },
           {
             label: 'Status Sinkron',
             value: uploaded

@@ -1,5 +1,7 @@
 // The owner's blocks as plain values, so the counting and ordering are tested without drawing.
-import { idTanggalSingkat, sameDate } from '@/core/util/id_date';
+import { idTanggalSingkat, sameDate, today } from '@/core/util/id_date';
+import { idJamZona } from '@/core/util/id_time';
+import { parseIsoDate } from '@/core/util/iso_date';
 import type { Employee } from '@/features/admin/employees/domain/employee';
 
 import type {
@@ -76,14 +78,30 @@ export function trendStack(p: AttendanceTrendPoint): StackSegment[] {
   });
 }
 
+/** A point's day as the rest of the console writes a date: "Sel, 4 Mar 2025". */
+function trendDay(p: AttendanceTrendPoint): string {
+  const d = parseIsoDate(p.date);
+  // A date the server wrote otherwise is shown as sent rather than dropped.
+  const date = d ? idTanggalSingkat(d) : p.date;
+  return p.dayLabel ? `${p.dayLabel}, ${date}` : date;
+}
+
 export function trendTooltip(p: AttendanceTrendPoint): string {
   return [
-    `${p.dayLabel} (${p.date})`,
+    trendDay(p),
     `Hadir: ${p.hadir}`,
     `Izin: ${p.izin}`,
     `Alpa: ${p.alpa}`,
     `Belum: ${p.belumAbsen}`,
   ].join('\n');
+}
+
+/** The chart's title, naming the last day when the week does not end today. */
+export function trendTitle(points: readonly AttendanceTrendPoint[], now: Date = today()): string {
+  const last = points.length ? parseIsoDate(points[points.length - 1]!.date) : undefined;
+  return last && !sameDate(last, now)
+    ? `Tren Kehadiran 7 Hari s.d. ${idTanggalSingkat(last)}`
+    : 'Tren Kehadiran 7 Hari';
 }
 
 export function lateEntries(day: AttendanceReportDay): AttendanceReportEntry[] {
@@ -92,10 +110,9 @@ export function lateEntries(day: AttendanceReportDay): AttendanceReportEntry[] {
     .sort((a, b) => (b.attendance?.lateMinutes ?? 0) - (a.attendance?.lateMinutes ?? 0));
 }
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-export function scanTimeText(at: Date | undefined): string {
-  return at ? `${pad2(at.getHours())}:${pad2(at.getMinutes())}` : '-';
+/** "09.05 WIB" in the capturing phone's zone; "-" without a scan time. */
+export function scanTimeText(at: Date | undefined, zone: string): string {
+  return at ? idJamZona(at, zone) : '-';
 }
 
 export function leaveEntries(day: AttendanceReportDay): AttendanceReportEntry[] {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { idTanggalSingkat } from '@/core/util/id_date';
+import { idTanggalSingkat, isoDate, today } from '@/core/util/id_date';
 import {
   activeEmployeesProvider,
   employeeActiveFilterProvider,
@@ -299,6 +299,17 @@ describe('trend bar chart', () => {
     expect(screen.queryByTestId('owner-trend')).toBeNull();
   });
 
+  it.each([
+    ['today', isoDate(today()), 'Tren Kehadiran 7 Hari'],
+    ['another day', '2025-03-04', 'Tren Kehadiran 7 Hari s.d. 4 Mar 2025'],
+    ['a day the server wrote otherwise', '04/03/2025', 'Tren Kehadiran 7 Hari'],
+  ])('names the last day of a week ending %s', async (_name, date, title) => {
+    await renderChart(
+      <OwnerTrendBarChart points={[point({ date: '2025-03-03' }), point({ date })]} />,
+    );
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
   describe('the tooltip', () => {
     // Without a layout the chart is 300 wide: two bars of 137 after the 26-unit axis.
     const points = [
@@ -313,7 +324,7 @@ describe('trend bar chart', () => {
         total: 11,
       }),
     ];
-    const tooltip = 'Sel (2025-03-04)\nHadir: 5\nIzin: 1\nAlpa: 2\nBelum: 3';
+    const tooltip = 'Sel, 4 Mar 2025\nHadir: 5\nIzin: 1\nAlpa: 2\nBelum: 3';
     const layer = () => screen.getByTestId('owner-trend-touch');
 
     it('labels each bar by its day and shows its counts while a finger or button is down', async () => {
@@ -321,7 +332,7 @@ describe('trend bar chart', () => {
       expect(screen.getByText('Sen')).toBeTruthy();
       expect(screen.getByText('Sel')).toBeTruthy();
       fireEvent(layer(), 'responderGrant', { nativeEvent: { locationX: 60 } });
-      expect(screen.getByText(/^Sen \(/)).toBeTruthy();
+      expect(screen.getByText(/^Sen, 3 Mar 2025\s/)).toBeTruthy();
       fireEvent(layer(), 'responderMove', { nativeEvent: { locationX: 200 } });
       expect(screen.getByText(tooltip)).toBeTruthy();
       fireEvent(layer(), 'responderRelease');
@@ -376,8 +387,8 @@ describe('late card', () => {
       '+0 mnt',
     ]);
     // The wall-clock time as written, whatever zone it named.
-    expect(screen.getByText('Scan: 09:05 WIB')).toBeTruthy();
-    expect(screen.getByText('Scan: - WIB')).toBeTruthy();
+    expect(screen.getByText('Scan: 09.05 WIB')).toBeTruthy();
+    expect(screen.getByText('Scan: -')).toBeTruthy();
     expect(screen.getByText('Shift: Pagi')).toBeTruthy();
     expect(screen.getAllByText('Shift: Tidak dijadwalkan')).toHaveLength(3);
     expect(screen.getByTestId('owner-late-card-stripe')).toHaveStyle({
@@ -392,9 +403,9 @@ describe('late card', () => {
       { ...late('Fitri', 60, '2025-03-03T08:00:00'), shift: pagi('15:00:00') },
     ]);
     renderWithContainer(<OwnerLateTodayCard day={day} />);
-    expect(screen.getAllByText(/mnt/).map((t) => t.props.children)).toEqual([
-      '+903 mnt · di luar jam shift',
-      '+60 mnt',
+    expect(screen.getAllByText(/^\+/).map((t) => t.props.children)).toEqual([
+      '+15 jam 3 mnt · di luar jam shift',
+      '+1 jam',
     ]);
   });
 });
@@ -445,7 +456,7 @@ describe('unbound device card', () => {
     expect(screen.getAllByText(/^E\d$/).map((t) => t.props.children)).toEqual(['E1', 'E4']);
     expect(screen.getByText('No HP: 0812')).toBeTruthy();
     expect(screen.getByText('Kode: -')).toBeTruthy();
-    expect(screen.getAllByText('Belum Bind')).toHaveLength(2);
+    expect(screen.getAllByText('Belum aktivasi')).toHaveLength(2);
   });
 
   it("counts every active employee, whatever the employee list's search and filter", async () => {

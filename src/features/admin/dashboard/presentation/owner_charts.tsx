@@ -27,6 +27,7 @@ import {
 } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
+import { dayClause, dayTitle, isToday, lateText, shiftText } from './dashboard_texts';
 import {
   arcPath,
   donutIndexAt,
@@ -46,6 +47,7 @@ import {
   trendLeftLabel,
   trendMaxY,
   trendStack,
+  trendTitle,
   trendTooltip,
   unboundEmployees,
 } from './owner_chart_model';
@@ -131,7 +133,7 @@ export function OwnerAttendanceDonutChart({
   return (
     <View style={styles.card} testID="owner-donut">
       <CardHeader
-        title="Status Kehadiran Hari Ini"
+        title={`Status Kehadiran ${dayTitle(day.date)}`}
         trailing={<Text style={styles.headerTrailing}>{`${total} Karyawan`}</Text>}
       />
       <View style={styles.donutRow}>
@@ -234,7 +236,7 @@ function OverviewRow({
 export function OwnerAttendanceOverview({ day }: { day: AttendanceReportDay }) {
   return (
     <View style={styles.card}>
-      <CardHeader title="Ringkasan Kehadiran Hari Ini" />
+      <CardHeader title={`Ringkasan Kehadiran ${dayTitle(day.date)}`} />
       <View style={styles.overviewList}>
         {AttendanceReportStatus.values.map((status) => (
           <OverviewRow
@@ -308,7 +310,7 @@ export function OwnerTrendBarChart({ points }: { points: readonly AttendanceTren
 
   return (
     <View style={styles.card} testID="owner-trend">
-      <CardHeader title="Tren Kehadiran 7 Hari" />
+      <CardHeader title={trendTitle(points)} />
       <View style={{ height: CHART_HEIGHT }} onLayout={onLayout}>
         <Svg width={width} height={CHART_HEIGHT}>
           {gridLines.map((v) => (
@@ -484,13 +486,13 @@ export function buildLateTile(entry: AttendanceReportEntry, key?: number) {
       key={key}
       lines={[
         entry.employee.name,
-        `Scan: ${scanTimeText(a?.scannedAt)} ${a?.zoneLabel ?? 'WIB'}`,
+        `Scan: ${scanTimeText(a?.scannedAt, a?.zoneLabel ?? 'WIB')}`,
         `Kode: ${entry.employee.employeeCode ?? '-'}`,
-        `Shift: ${a?.shiftName ?? 'Tidak dijadwalkan'}`,
+        `Shift: ${shiftText(entry) ?? 'Tidak dijadwalkan'}`,
       ]}
       pill={
         <Pill
-          text={`+${a?.lateMinutes ?? 0} mnt${capturedAfterShiftEnd(entry) ? ' · di luar jam shift' : ''}`}
+          text={`+${lateText(a?.lateMinutes, true)}${capturedAfterShiftEnd(entry) ? ' · di luar jam shift' : ''}`}
           color={ownerColors.waiting}
           textColor="#92400E"
         />
@@ -522,7 +524,7 @@ export function buildUnboundTile(employee: Employee) {
         `Kode: ${employee.employeeCode ?? '-'}`,
         `No HP: ${employee.phone ?? '-'}`,
       ]}
-      pill={<Pill text="Belum Bind" color={ownerColors.alpa} />}
+      pill={<Pill text="Belum aktivasi" color={ownerColors.alpa} />}
     />
   );
 }
@@ -532,12 +534,12 @@ export function OwnerLateTodayCard({ day }: { day: AttendanceReportDay }) {
   return (
     <OwnerSeverityCard
       testID="owner-late-card"
-      title="Terlambat Hari Ini"
+      title={`Terlambat ${dayTitle(day.date)}`}
       count={late.length}
       color={ownerColors.waiting}
       icon="clock-alert-outline"
       isEmpty={late.length === 0}
-      emptyText="Tidak ada keterlambatan hari ini"
+      emptyText={`Tidak ada keterlambatan ${dayClause(day.date)}`}
       child={late.map((e, i) => buildLateTile(e, i))}
     />
   );
@@ -548,12 +550,16 @@ export function OwnerLeaveActiveCard({ day }: { day: AttendanceReportDay }) {
   return (
     <OwnerSeverityCard
       testID="owner-leave-card"
-      title="Izin / Cuti Aktif Hari Ini"
+      title={`Izin / Cuti Aktif ${dayTitle(day.date)}`}
       count={leave.length}
       color={ownerColors.leave}
       icon="calendar-check"
       isEmpty={leave.length === 0}
-      emptyText="Tidak ada yang sedang izin/cuti hari ini"
+      emptyText={
+        isToday(day.date)
+          ? 'Tidak ada yang sedang izin/cuti hari ini'
+          : `Tidak ada yang izin/cuti ${dayClause(day.date)}`
+      }
       child={leave.map((e, i) => buildLeaveTile(e, i))}
     />
   );

@@ -3,11 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { idJam } from '@/core/util/id_date';
+import { idLamaMenit } from '@/core/util/id_time';
 import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '@/shell/theme';
 
 import { type AttendanceReportEntry, capturedAfterShiftEnd } from '../domain/attendance_report';
 
 import { receivedLateMark } from './attendance_detail_data';
+import { dayClause } from './dashboard_texts';
 import { statusAppearance } from './status_appearance';
 
 // A map, not an object: a type the server names "constructor" is not a property of every object.
@@ -18,19 +20,19 @@ const leaveLabels = new Map([
   ['alpa', 'Alpa (tanpa keterangan)'],
 ]);
 
-/** The tile's second line: what was recorded for the employee that day. */
-export function reportSubtitle(entry: AttendanceReportEntry): string {
+/** The tile's second line: what was recorded for the employee on the report's `date`. */
+export function reportSubtitle(entry: AttendanceReportEntry, date?: Date): string {
   const code = entry.employee.employeeCode;
   const hasCode = code !== undefined && code !== '';
   const prefix = hasCode ? `${code}, ` : '';
   const a = entry.attendance;
   if (!a) {
-    if (entry.leaveType === undefined) return hasCode ? code : 'Belum ada absen hari ini';
+    if (entry.leaveType === undefined) return hasCode ? code : `Belum ada absen ${dayClause(date)}`;
     return prefix + (leaveLabels.get(entry.leaveType) ?? entry.leaveType);
   }
   const when = a.scannedAt ? `Masuk ${idJam(a.scannedAt)}` : 'Sudah absen';
   if (!a.isLate) return prefix + when;
-  const minutes = a.lateMinutes === undefined ? '' : ` ${a.lateMinutes} mnt`;
+  const minutes = a.lateMinutes === undefined ? '' : ` ${idLamaMenit(a.lateMinutes, true)}`;
   const outside = capturedAfterShiftEnd(entry) ? ', di luar jam shift' : '';
   return `${prefix}${when}, Telat${minutes}${outside}`;
 }
@@ -48,14 +50,17 @@ export function reportTileKind(entry: AttendanceReportEntry): ReportTileKind {
 /** One employee of the day's list; tapping opens the proof behind the status. */
 export function ReportEmployeeTile({
   entry,
+  date,
   onOpen,
 }: {
   entry: AttendanceReportEntry;
+  /** The day of the report the entry came from. */
+  date?: Date;
   onOpen: (entry: AttendanceReportEntry) => void;
 }) {
   const { colors } = useKalvoraTheme();
   const { color, icon } = statusAppearance(entry.status);
-  const subtitle = reportSubtitle(entry);
+  const subtitle = reportSubtitle(entry, date);
   const mark = receivedLateMark(entry.attendance);
   // The button's label replaces its texts for screen readers, so the mark goes in it too.
   const label = [entry.employee.name, entry.status.shortLabel, mark].filter(Boolean).join(', ');
