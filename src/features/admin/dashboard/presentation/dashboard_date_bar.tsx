@@ -79,6 +79,7 @@ export function DashboardDateBar() {
         label="Pilih tanggal"
         date={chosen}
         validRange={{ startDate: EARLIEST, endDate: now }}
+        startWeekOnMonday
         onDismiss={() => setPicking(false)}
         onConfirm={({ date }) => {
           setPicking(false);
