@@ -459,12 +459,12 @@ function selfieForm(device: string, bytes: Buffer) {
     let answered = 0;
     child.stdout.on('data', (d: Buffer) => {
       screen += d.toString();
-      const prompts = screen.split('assword: ').length - 1;
+      const prompts = screen.split('sandi: ').length - 1;
       for (; answered < prompts; answered++) child.stdin.write(`${password}\r`);
     });
     const status = await new Promise((resolve) => child.on('close', resolve));
     expect(status).toBe(0);
-    expect(screen).toContain('Ulangi password:');
+    expect(screen).toContain('Ulangi kata sandi:');
     expect(screen).toContain('Akun owner pemilik@usaha.id dibuat.');
     expect(screen).not.toContain(password);
     expect(existsSync(join(dataDir, 'kalvora.sqlite'))).toBe(true);
