@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { adminToken, api, demoAdmin, demoOwner } from './api';
-import { button, launchBrowser, screenshot, signedInAdminPage, visible } from './browser';
+import { button, launchBrowser, screenshot, signedInAdminPage, tileOf, visible } from './browser';
 
 let browser: Browser;
 
@@ -35,13 +35,16 @@ describe('shift scheduling', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
 
-    await button(page, 'Jadwal Shift').click();
+    await tileOf(page, 'Jadwal Shift').click();
     await visible(page, 'Minggu ini').waitFor();
+    // Next week: days of this one already under way are left alone by a fill.
+    await button(page, 'Minggu berikutnya').click();
 
     // A second console, the owner's, watches the same week read-only.
     const watcher = await signedInAdminPage(browser, demoOwner);
-    await button(watcher, 'Jadwal Shift').click();
+    await tileOf(watcher, 'Jadwal Shift').click();
     await visible(watcher, 'Minggu ini').waitFor();
+    await button(watcher, 'Minggu berikutnya').click();
     expect(await button(watcher, 'Isi cepat 1 minggu').count()).toBe(0);
 
     // The bulk screen starts on the schedule's week, Monday to Saturday ticked.
@@ -62,8 +65,11 @@ describe('shift scheduling', () => {
     await screenshot(page, 'shift-bulk');
     await button(page, 'Simpan jadwal').click();
     await visible(page, '12 jadwal disimpan untuk minggu ini.').waitFor();
-    // Six days each, Monday to Saturday, each under its own day.
+    // Six days each, Monday to Saturday, each under its own day. The list draws only the cards
+    // near the view: narrowed to one person, all of theirs are drawn.
+    const search = page.getByLabel('Cari karyawan', { exact: true }).filter({ visible: true });
     for (const p of people) {
+      await search.fill(p.name);
       await page.waitForFunction(
         // Runs in the page: no syntax the test's transpiler would turn into helpers.
         function (name) {
@@ -76,6 +82,7 @@ describe('shift scheduling', () => {
         p.name,
       );
     }
+    await search.fill('');
 
     await screenshot(page, 'shift-schedule');
     // The owner's schedule picks the change up from the server within one poll, no reload.
@@ -110,7 +117,7 @@ describe('shift scheduling', () => {
 
     await button(page, 'Kembali').click();
     await button(page, 'Kembali').click();
-    await button(page, 'Jenis Shift').click();
+    await tileOf(page, 'Jenis Shift').click();
     await visible(page, 'Master Jenis Shift').waitFor();
     await visible(page, /^Jam Kerja: \d\d\.\d\d-\d\d\.\d\d WIB$/).waitFor();
     await screenshot(page, 'shift-definitions');
@@ -156,23 +163,24 @@ describe('a week fuller than one page', () => {
     expect(bulk.status).toBe(200);
 
     const page = await signedInAdminPage(browser, demoAdmin);
-    await button(page, 'Jadwal Shift').click();
+    await tileOf(page, 'Jadwal Shift').click();
     await visible(page, 'Minggu ini').waitFor();
     for (let i = 0; i < 3; i++) await button(page, 'Minggu berikutnya').click();
+    // The last of them by name is on the last page of every day: all seven days, Sunday too.
+    await page
+      .getByLabel('Cari karyawan', { exact: true })
+      .filter({ visible: true })
+      .fill(`Penuh ${run} 35`);
     await page.waitForFunction(
       // Runs in the page: no syntax the test's transpiler would turn into helpers.
-      function (prefix) {
+      function (name) {
         return (
           Array.from(document.querySelectorAll('div')).filter(function (el) {
-            return (
-              (el.textContent || '').indexOf(prefix) === 0 &&
-              el.children.length === 0 &&
-              el.offsetParent !== null
-            );
-          }).length === 252
+            return el.textContent === name && el.children.length === 0 && el.offsetParent !== null;
+          }).length === 7
         );
       },
-      `Penuh ${run} `,
+      `Penuh ${run} 35`,
     );
     expect(await visible(page, 'Belum ada jadwal').count()).toBe(0);
     await screenshot(page, 'shift-week-252');

@@ -201,6 +201,19 @@ export function lateness(
   return { is_late: late, late_minutes: late ? Math.floor(seconds / 60) : 0 };
 }
 
+/**
+ * When captures start to count for a shift on its work date, in `zone`: its start less the early
+ * window. From then on that day is under way and a schedule change would judge it afresh.
+ */
+export function windowOpensAt(
+  workDate: string,
+  shift: Pick<ShiftRow, 'start_time'>,
+  zone: string,
+  earlyMinutes: number,
+): number {
+  return instantInZone(workDate, shift.start_time, zone) - earlyMinutes * MINUTE;
+}
+
 /** When a shift without a capture becomes Alpa: its end, in `zone`, plus the grace. */
 export function alpaFrom(
   workDate: string,

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 
+import { planFill, planJson, type FillPlan } from '../bulk_fill';
 import type { AppEnv, Deps } from '../context';
 import { all, exec, first, fold, touch, type Db } from '../db';
 import {
@@ -92,12 +93,25 @@ const createSchema = z.object({
 });
 // The employee of an assignment never changes; a "user_id" sent along is ignored.
 const updateSchema = z.object({ shift_definition_id: shiftId, work_date: workDate, notes });
+const flag = (message: string) => z.boolean({ error: message }).optional().default(false);
 const bulkSchema = z.object({
   assignments: z
     .array(createSchema, { error: 'Daftar jadwal wajib diisi.' })
     .min(1, 'Daftar jadwal wajib diisi.')
     .max(2000, 'Maksimal 2000 jadwal sekali simpan.'),
+  // Answer the plan without writing it: the console's preview.
+  dry_run: flag('Pilihan pratinjau harus ya atau tidak.'),
+  // Days under way or with a capture are left alone unless the admin asks for them too.
+  replace_started: flag('Pilihan ganti hari yang sudah berjalan harus ya atau tidak.'),
+  // The preview's plan this save is meant to write; a different plan now is refused.
+  plan_id: z
+    .string({ error: 'Pratinjau tidak dikenali.' })
+    .max(64, 'Pratinjau tidak dikenali.')
+    .optional(),
 });
+
+const PLAN_CHANGED =
+  'Jadwal berubah sejak pratinjau dibuat. Periksa pratinjau terbaru, lalu simpan lagi.';
 
 const dateTaken = () => invalidField('work_date', 'Karyawan sudah punya jadwal pada tanggal ini.');
 
@@ -435,62 +449,71 @@ export function adminShiftRoutes(deps: Deps) {
   });
 
   app.post('/admin/shift-assignments/bulk', requireWriter, async (c) => {
-    const { assignments } = parse(bulkSchema, await jsonBody(c));
-    const errors: Record<string, string[]> = {};
-    const employees = await knownEmployees(
-      db,
-      assignments.map((a) => a.user_id),
-    );
-    const shifts = await knownShifts(
-      db,
-      assignments.map((a) => a.shift_definition_id),
-    );
-    assignments.forEach((a, i) => {
-      const employee = employees.get(a.user_id);
-      if (employee === undefined) {
-        errors[`assignments.${i}.user_id`] = ['Karyawan tidak ditemukan.'];
-      } else if (!employee) errors[`assignments.${i}.user_id`] = [INACTIVE];
-      const retired = shifts.get(a.shift_definition_id);
-      if (retired === undefined) {
-        errors[`assignments.${i}.shift_definition_id`] = ['Shift tidak ditemukan.'];
-      } else if (retired && retired <= a.work_date) {
-        errors[`assignments.${i}.shift_definition_id`] = [retiredMessage(retired)];
-      }
-    });
-    const firstError = Object.values(errors)[0]?.[0];
-    if (firstError) throw new ApiError(422, firstError, errors);
+    const body = parse(bulkSchema, await jsonBody(c));
+    const { assignments } = body;
+    await checkBulkItems(db, assignments);
+
+    const plan = (tx: Db) =>
+      planFill(tx, assignments, {
+        now: deps.now(),
+        zone: deps.timeZone,
+        earlyMinutes: deps.verdict.earlyMinutes,
+        replaceStarted: body.replace_started,
+      });
+    if (body.dry_run) {
+      const shown = await planJson(db, await plan(db));
+      const { add, replace, skip } = shown.counts;
+      return c.json({
+        message: `Pratinjau: ${add + replace} jadwal akan disimpan, ${skip} dilewati.`,
+        plan: shown,
+      });
+    }
 
     const now = deps.now();
     const by = c.get('user').id;
-    const ids = await transaction(async (tx) => {
-      // The same employee and date twice in one request: the later item wins, saved once.
-      const saved = new Map<string, number>();
-      for (const a of assignments) {
-        const row = await first<{ id: number }>(
-          tx,
-          sql`INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date, notes,
-              assigned_by, created_at, updated_at)
-            VALUES (${a.user_id}, ${a.shift_definition_id}, ${a.work_date}, ${a.notes}, ${by}, ${now}, ${now})
-            ON CONFLICT (employee_id, work_date) DO UPDATE SET
-              shift_definition_id = excluded.shift_definition_id, notes = excluded.notes,
-              assigned_by = excluded.assigned_by, updated_at = excluded.updated_at
-            RETURNING id`,
-        );
-        saved.delete(`${a.user_id}/${a.work_date}`);
-        saved.set(`${a.user_id}/${a.work_date}`, row!.id);
+    const { ids, planned } = await transaction(async (tx) => {
+      const planned = await plan(tx);
+      if (body.plan_id !== undefined && body.plan_id !== planned.id) {
+        throw new ApiError(409, PLAN_CHANGED, undefined, { reason: 'plan_changed' });
       }
-      const datesOf = new Map<number, string[]>();
-      for (const a of assignments)
-        datesOf.set(a.user_id, [...(datesOf.get(a.user_id) ?? []), a.work_date]);
-      for (const [employeeId, dates] of datesOf) await refile(tx, employeeId, ...dates);
-      await touch(tx, 'shift_assignments', 'attendances');
-      return [...saved.values()];
+      return { ids: await applyPlan(tx, planned, by, now), planned };
     }, 'shift_assignments');
+    const shown = await planJson(db, planned);
+    const skipped = shown.counts.skip;
     return c.json({
-      message: `${ids.length} jadwal disimpan.`,
+      message:
+        `${ids.length} jadwal disimpan.` +
+        (skipped > 0 ? ` ${skipped} dilewati karena sudah berjalan atau sudah ada absen.` : ''),
       data: await Promise.all(ids.map(async (id) => json(await existing(id)))),
+      plan: shown,
     });
   });
+
+  /** Writes the plan's adds and replacements; the ids saved, in the plan's order. */
+  async function applyPlan(tx: Db, plan: FillPlan, by: number, now: number): Promise<number[]> {
+    const changed = plan.steps.filter((s) => s.action !== 'skip');
+    const ids: number[] = [];
+    for (const a of changed) {
+      const row = await first<{ id: number }>(
+        tx,
+        sql`INSERT INTO shift_assignments (employee_id, shift_definition_id, work_date, notes,
+            assigned_by, created_at, updated_at)
+          VALUES (${a.user_id}, ${a.shift_definition_id}, ${a.work_date}, ${a.notes}, ${by}, ${now}, ${now})
+          ON CONFLICT (employee_id, work_date) DO UPDATE SET
+            shift_definition_id = excluded.shift_definition_id, notes = excluded.notes,
+            assigned_by = excluded.assigned_by, updated_at = excluded.updated_at
+          RETURNING id`,
+      );
+      ids.push(Number(row!.id));
+    }
+    if (changed.length === 0) return ids;
+    const datesOf = new Map<number, string[]>();
+    for (const a of changed)
+      datesOf.set(a.user_id, [...(datesOf.get(a.user_id) ?? []), a.work_date]);
+    for (const [employeeId, dates] of datesOf) await refile(tx, employeeId, ...dates);
+    await touch(tx, 'shift_assignments', 'attendances');
+    return ids;
+  }
 
   return app;
 }
@@ -506,21 +529,67 @@ export async function activeEmployee(db: Db, id: number): Promise<void> {
   if (employee.is_active !== 1) throw invalidField('user_id', INACTIVE);
 }
 
-/** Which of `ids` name an employee not deleted, each with whether it is active; one query. */
-async function knownEmployees(db: Db, ids: number[]): Promise<Map<number, boolean>> {
-  const rows = await all<{ id: number; is_active: number }>(
+/**
+ * Refuses the whole bulk request when one item names an employee who is gone or inactive, or a
+ * shift that is unknown or retired on its date; each message names whom or which shift.
+ */
+async function checkBulkItems(
+  db: Db,
+  assignments: readonly { user_id: number; shift_definition_id: number; work_date: string }[],
+): Promise<void> {
+  const errors: Record<string, string[]> = {};
+  const employees = await knownEmployees(
     db,
-    sql`SELECT id, is_active FROM employees WHERE id IN (${sql.join([...new Set(ids)])})
-      AND deleted_at IS NULL`,
+    assignments.map((a) => a.user_id),
   );
-  return new Map(rows.map((r) => [Number(r.id), Number(r.is_active) === 1]));
+  const shifts = await knownShifts(
+    db,
+    assignments.map((a) => a.shift_definition_id),
+  );
+  assignments.forEach((a, i) => {
+    const employee = employees.get(a.user_id);
+    if (employee === undefined) {
+      errors[`assignments.${i}.user_id`] = ['Karyawan tidak ditemukan.'];
+    } else if (!employee.active) {
+      errors[`assignments.${i}.user_id`] = [`${employee.name} tidak aktif.`];
+    }
+    const shift = shifts.get(a.shift_definition_id);
+    if (shift === undefined) {
+      errors[`assignments.${i}.shift_definition_id`] = ['Shift tidak ditemukan.'];
+    } else if (shift.retired_from && shift.retired_from <= a.work_date) {
+      errors[`assignments.${i}.shift_definition_id`] = [
+        `Shift ${shift.name} tidak dipakai lagi sejak ${idDate(shift.retired_from)}.`,
+      ];
+    }
+  });
+  const firstError = Object.values(errors)[0]?.[0];
+  if (firstError) throw new ApiError(422, firstError, errors);
 }
 
-/** Which of `ids` name a shift, each with the date it is retired from (null: in use). */
-async function knownShifts(db: Db, ids: number[]): Promise<Map<number, string | null>> {
-  const rows = await all<{ id: number; retired_from: string | null }>(
+/** Which of `ids` name an employee not deleted, each with its name and whether it is active. */
+async function knownEmployees(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, { name: string; active: boolean }>> {
+  const rows = await all<{ id: number; name: string; is_active: number }>(
     db,
-    sql`SELECT id, retired_from FROM shift_definitions WHERE id IN (${sql.join([...new Set(ids)])})`,
+    sql`SELECT id, name, is_active FROM employees WHERE id IN (${sql.join([...new Set(ids)])})
+      AND deleted_at IS NULL`,
   );
-  return new Map(rows.map((r) => [Number(r.id), r.retired_from]));
+  return new Map(
+    rows.map((r) => [Number(r.id), { name: r.name, active: Number(r.is_active) === 1 }]),
+  );
+}
+
+/** Which of `ids` name a shift, each with its name and the date it is retired from (null: in use). */
+async function knownShifts(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, { name: string; retired_from: string | null }>> {
+  const rows = await all<{ id: number; name: string; retired_from: string | null }>(
+    db,
+    sql`SELECT id, name, retired_from FROM shift_definitions
+      WHERE id IN (${sql.join([...new Set(ids)])})`,
+  );
+  return new Map(rows.map((r) => [Number(r.id), { name: r.name, retired_from: r.retired_from }]));
 }

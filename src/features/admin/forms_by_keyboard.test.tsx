@@ -12,6 +12,7 @@ import { LeaveRecordFormPage } from './leave/presentation/leave_record_form_page
 import { employeeOptionsProvider } from './shared/application/employee_options';
 import { EmployeeRef } from './shared/domain/employee_ref';
 import { type ShiftRepository, shiftRepositoryProvider } from './shifts/data/shift_repository';
+import { BulkFillPlan, type BulkFillRequest, BulkFillStep } from './shifts/domain/bulk_fill';
 import {
   type ShiftAssignment,
   type ShiftAssignmentDraft,
@@ -48,6 +49,17 @@ function renderForms(form: 'LeaveRecordForm' | 'ShiftAssignmentForm' | 'BulkAssi
     shiftDefinitions: jest.fn(async () => [pagi]),
     create: jest.fn(async (_d: ShiftAssignmentDraft) => ({}) as ShiftAssignment),
     bulkAssign: jest.fn(async (drafts: readonly ShiftAssignmentDraft[]) => drafts.length),
+    // The bulk form saves only once its preview has come: one that adds every draft.
+    bulkPlan: jest.fn(
+      async (r: BulkFillRequest) =>
+        new BulkFillPlan(
+          'plan',
+          false,
+          r.drafts.map(
+            (d) => new BulkFillStep(sari, d.workDate, 'add', undefined, pagi, undefined),
+          ),
+        ),
+    ),
   };
   renderScreens({
     screens: {

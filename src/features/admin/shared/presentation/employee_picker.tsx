@@ -1,23 +1,45 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Pressable, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Avatar, HelperText, List, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Avatar,
+  Button,
+  HelperText,
+  List,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { ApiException } from '@/core/network/api_exception';
+import type { Listed } from '@/core/network/repository';
 import { useWatch } from '@/core/providers';
-import { kalvoraComponentStyles, useKalvoraTheme } from '@/shell/theme';
+import {
+  kalvoraColors,
+  kalvoraComponentStyles,
+  kalvoraFontFamily,
+  useKalvoraTheme,
+} from '@/shell/theme';
 import { BottomSheetModal, useSheetBeside } from '@/shell/widgets/bottom_sheet_modal';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
+import { fieldIcon } from '@/shell/widgets/field_icon';
 import { MayHaveMoreNote } from '@/shell/widgets/may_have_more_note';
 
 import { employeeOptionsProvider } from '../application/employee_options';
 import type { EmployeeRef } from '../domain/employee_ref';
 
+/** Whether `query` (lower case, as typed) is in the name or the code, lower-cased. */
+export function matchesEmployee(e: EmployeeRef, query: string): boolean {
+  return (
+    query === '' ||
+    e.name.toLowerCase().includes(query) ||
+    (e.employeeCode ?? '').toLowerCase().includes(query)
+  );
+}
+
 /** The references whose name or code (lower-cased) contains `query`, in the loaded order. */
 export function filterEmployees(options: readonly EmployeeRef[], query: string): EmployeeRef[] {
-  if (query === '') return [...options];
-  return options.filter(
-    (e) =>
-      e.name.toLowerCase().includes(query) || (e.employeeCode ?? '').toLowerCase().includes(query),
-  );
+  return options.filter((e) => matchesEmployee(e, query));
 }
 
 type Close = (choice: EmployeeRef | undefined) => void;
@@ -149,7 +171,7 @@ function EmployeePickerSheet({ onChosen }: { onChosen: (choice: EmployeeRef) => 
         autoFocus
         placeholder="Cari nama atau kode"
         accessibilityLabel="Cari nama atau kode"
-        left={<TextInput.Icon icon="magnify" />}
+        left={fieldIcon('magnify')}
         onChangeText={(text) => setQuery(text.toLowerCase())}
         style={styles.search}
       />
@@ -193,7 +215,7 @@ export function EmployeePickerField({
             editable={false}
             disabled={!enabled}
             error={!!errorText}
-            left={<TextInput.Icon icon="account-outline" />}
+            left={fieldIcon('account-outline')}
           />
         </View>
       </Pressable>
@@ -207,7 +229,155 @@ export function EmployeePickerField({
   );
 }
 
+/**
+ * The employees a bulk form ticks, under the heading "Karyawan", with a search over them. A tick
+ * hidden by the search stays; while a search is typed, "Pilih semua" and "Kosongkan" act on the
+ * shown rows only and say so. Until `employees` is there, `placeholder` stands in for the list.
+ */
+export function EmployeeChecklist({
+  employees,
+  placeholder,
+  selected,
+  onChange,
+  disabled = false,
+}: {
+  employees: Listed<EmployeeRef> | undefined;
+  placeholder?: ReactNode;
+  /** Ids in the order they were ticked. */
+  selected: readonly number[];
+  onChange: (ids: number[]) => void;
+  disabled?: boolean;
+}) {
+  const [query, setQuery] = useState('');
+  const ticked = new Set(selected);
+  const listed = employees ?? [];
+  const shown = filterEmployees(listed, query);
+  const searching = query !== '';
+  const allShownTicked = shown.length > 0 && shown.every((e) => ticked.has(e.id));
+  const shownIds = new Set(shown.map((e) => e.id));
+  const hiddenTicked = listed.filter((e) => ticked.has(e.id) && !shownIds.has(e.id)).length;
+
+  const toggle = (e: EmployeeRef) =>
+    onChange(ticked.has(e.id) ? selected.filter((id) => id !== e.id) : [...selected, e.id]);
+  const toggleShown = () => {
+    if (!searching) onChange(allShownTicked ? [] : listed.map((e) => e.id));
+    else if (allShownTicked) onChange(selected.filter((id) => !shownIds.has(id)));
+    else onChange([...selected, ...shown.filter((e) => !ticked.has(e.id)).map((e) => e.id)]);
+  };
+  const toggleLabel =
+    (allShownTicked ? 'Kosongkan' : 'Pilih semua') + (searching ? ' yang tampil' : '');
+
+  return (
+    <View style={styles.checklist}>
+      <View style={styles.headingRow}>
+        <Text style={[styles.heading, styles.fill]}>Karyawan</Text>
+        {employees && (!searching || shown.length > 0) && (
+          <Button
+            mode="text"
+            compact
+            disabled={disabled}
+            accessibilityLabel={toggleLabel}
+            onPress={toggleShown}
+          >
+            {toggleLabel}
+          </Button>
+        )}
+      </View>
+      {employees ? (
+        <>
+          <TextInput
+            {...kalvoraComponentStyles.textInput}
+            dense
+            placeholder="Cari nama atau kode"
+            accessibilityLabel="Cari nama atau kode"
+            onChangeText={(text) => setQuery(text.toLowerCase())}
+            left={fieldIcon('magnify')}
+          />
+          <MayHaveMoreNote rows={employees} />
+          {hiddenTicked > 0 && (
+            <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
+              {`${hiddenTicked} karyawan terpilih tidak tampil dalam pencarian ini.`}
+            </Text>
+          )}
+          {shown.length === 0 ? (
+            <Text variant="bodySmall" style={styles.centredText}>
+              Tidak ada karyawan cocok.
+            </Text>
+          ) : (
+            shown.map((e) => (
+              <EmployeeCheckRow
+                key={e.id}
+                employee={e}
+                checked={ticked.has(e.id)}
+                disabled={disabled}
+                onToggle={() => toggle(e)}
+              />
+            ))
+          )}
+        </>
+      ) : (
+        placeholder
+      )}
+    </View>
+  );
+}
+
+function EmployeeCheckRow({
+  employee,
+  checked,
+  disabled,
+  onToggle,
+}: {
+  employee: EmployeeRef;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onToggle}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityLabel={employee.label}
+      accessibilityState={{ checked, disabled }}
+      style={[styles.checkRow, disabled && styles.checkRowDisabled]}
+    >
+      <View style={styles.checkRowContent}>
+        {/* A drawn box, not Paper's animated checkbox: a long list ticks without animating. */}
+        <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <DecorativeIcon
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? kalvoraColors.primary : kalvoraColors.muted}
+          />
+        </View>
+        <View style={styles.fill}>
+          <Text style={styles.checkTitle}>{employee.name}</Text>
+          {employee.employeeCode ? (
+            <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
+              {employee.employeeCode}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  checklist: { gap: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  heading: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+  checkRow: { borderRadius: 8 },
+  checkRowDisabled: { opacity: 0.6 },
+  checkRowContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  checkTitle: { fontFamily: kalvoraFontFamily.medium, fontSize: 15 },
   fill: { flex: 1 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingHorizontal: 16 },
   besideSheet: { flex: 1, borderLeftWidth: 1, paddingHorizontal: 16, paddingTop: 20 },

@@ -1,10 +1,15 @@
 import { controllerProvider, type ControllerKit, type Ref, type Result } from '@/core/providers';
 import { isConflict } from '@/features/admin/shared/domain/conflict';
 
-import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
+import {
+  type BulkAssignOptions,
+  type ShiftRepository,
+  shiftRepositoryProvider,
+} from '../data/shift_repository';
 import type { ShiftAssignmentDraft, ShiftDefinitionDraft, ShiftRuleChange } from '../domain/shift';
 
 import {
+  bulkFillPlanProvider,
   shiftAssignmentProvider,
   shiftAssignmentsProvider,
   shiftDefinitionProvider,
@@ -27,8 +32,13 @@ export class ShiftAssignmentController {
   }
 
   /** The server's count, or undefined on a failure. */
-  async bulkAssign(drafts: readonly ShiftAssignmentDraft[]): Promise<number | undefined> {
-    const result = await this.run(undefined, (repo) => repo.bulkAssign(drafts));
+  async bulkAssign(
+    drafts: readonly ShiftAssignmentDraft[],
+    options?: BulkAssignOptions,
+  ): Promise<number | undefined> {
+    const result = await this.run(undefined, (repo) => repo.bulkAssign(drafts, options));
+    // Refused because the plan changed since its preview: show the plan as it is now.
+    if (!result.ok && isConflict(result.error)) this.ref.invalidate(bulkFillPlanProvider);
     return result.ok ? result.value : undefined;
   }
 

@@ -4,6 +4,7 @@ import { addDays, startOfWeek, today } from '@/core/util/id_date';
 import { recordsById } from '@/features/admin/shared/application/records_by_id';
 
 import { shiftRepositoryProvider } from '../data/shift_repository';
+import type { BulkFillPlan, BulkFillRequest } from '../domain/bulk_fill';
 import type { ShiftAssignment, ShiftDefinition } from '../domain/shift';
 
 /** Kept for the run: definitions change rarely and several screens offer them. */
@@ -41,3 +42,23 @@ export const shiftAssignmentById = recordsById<ShiftAssignment>(
 );
 
 export const shiftAssignmentProvider = (id: number) => shiftAssignmentById.of(id);
+
+/** The fill the open bulk screen would send now; none while its choices are incomplete. */
+export const bulkFillRequestProvider = stateProvider<BulkFillRequest | undefined>(() => undefined, {
+  name: 'bulkFillRequestProvider',
+  autoDispose: true,
+});
+
+/** A plan with the request it answers: the screen shows it only while that is still its request. */
+export type BulkFillPreview = { readonly request: BulkFillRequest; readonly plan: BulkFillPlan };
+
+/** The server's plan for that fill, writing nothing: the preview the save then writes. */
+export const bulkFillPlanProvider = futureProvider<BulkFillPreview | undefined>(
+  async (ref) => {
+    const request = ref.watch(bulkFillRequestProvider);
+    if (!request) return undefined;
+    const plan = await ref.watch(shiftRepositoryProvider).bulkPlan(request);
+    return { request, plan };
+  },
+  { name: 'bulkFillPlanProvider', autoDispose: true },
+);

@@ -13,6 +13,7 @@ import {
   shiftDefinitionsProvider,
   shiftWeekStartProvider,
 } from '../application/shift_providers';
+import { BulkFillRequest } from '../domain/bulk_fill';
 import {
   buildBulkDrafts,
   hm,
@@ -188,6 +189,14 @@ describe('the shift repository against canned answers', () => {
     fixture.answer(reply(200, { data: [] }));
     await repo().assignments(march(3), march(9));
     await repo().bulkAssign(buildBulkDrafts([7], 2, [march(3)], ''));
+    await repo().bulkAssign(buildBulkDrafts([7], 2, [march(3)], ''), { planId: 'p1' });
+    await repo().bulkAssign(buildBulkDrafts([7], 2, [march(3)], ''), {
+      replaceStarted: true,
+      planId: 'p2',
+    });
+    fixture.answer(reply(200, { plan: { id: 'p3', items: [] } }));
+    await repo().bulkPlan(new BulkFillRequest(buildBulkDrafts([7], 2, [march(3)], ''), false));
+    await repo().bulkPlan(new BulkFillRequest(buildBulkDrafts([7], 2, [march(3)], ''), true));
     fixture.answer(reply(204));
     await repo().delete(3);
     await repo().delete(3, v);
@@ -205,6 +214,10 @@ describe('the shift repository against canned answers', () => {
       'POST /api/v1/admin/shifts/1/retire {"retired_from":null}',
       'GET /api/v1/admin/shift-assignments?from=2025-03-03&to=2025-03-09&per_page=200 ',
       'POST /api/v1/admin/shift-assignments/bulk {"assignments":[{"user_id":7,"shift_definition_id":2,"work_date":"2025-03-03"}]}',
+      'POST /api/v1/admin/shift-assignments/bulk {"assignments":[{"user_id":7,"shift_definition_id":2,"work_date":"2025-03-03"}],"plan_id":"p1"}',
+      'POST /api/v1/admin/shift-assignments/bulk {"assignments":[{"user_id":7,"shift_definition_id":2,"work_date":"2025-03-03"}],"replace_started":true,"plan_id":"p2"}',
+      'POST /api/v1/admin/shift-assignments/bulk {"assignments":[{"user_id":7,"shift_definition_id":2,"work_date":"2025-03-03"}],"dry_run":true}',
+      'POST /api/v1/admin/shift-assignments/bulk {"assignments":[{"user_id":7,"shift_definition_id":2,"work_date":"2025-03-03"}],"replace_started":true,"dry_run":true}',
       'DELETE /api/v1/admin/shift-assignments/3 ',
       `DELETE /api/v1/admin/shift-assignments/3 {"updated_at":"${v}"}`,
       `DELETE /api/v1/admin/shifts/1 {"updated_at":"${v}"}`,
@@ -292,6 +305,37 @@ describe('shifts against the reference server', () => {
     expect([changed?.shift.name, changed?.notes]).toEqual(['Pagi', 'balik']);
     await repo.delete(mine[0]!.id);
     expect((await repo.assignments(day, day)).filter((a) => a.employee.id === id)).toEqual([]);
+  });
+
+  it('previews a fill, saves exactly that plan, and refuses a plan that is not the one now', async () => {
+    const container = containerFor(server.url, token);
+    const repo = container.read(shiftRepositoryProvider);
+    const { controller } = container.read(shiftAssignmentControllerProvider);
+    const created = await server.call('POST', '/admin/employees', {
+      token,
+      body: { name: 'Tes Isi Cepat', employee_code: 'KRY-S02', pin: '1234' },
+    });
+    const id = created.body.data.id as number;
+    // Far enough from today that the zones of this machine and the server cannot disagree.
+    const days = [addDays(today(), -10), addDays(today(), 10)];
+    const safe = new BulkFillRequest(buildBulkDrafts([id], 2, days, ''), false);
+    const plan = await repo.bulkPlan(safe);
+    expect(plan.steps.map((s) => [isoDate(s.workDate), s.action, s.reason, s.shift.name])).toEqual([
+      [isoDate(days[0]!), 'skip', 'started', 'Siang'],
+      [isoDate(days[1]!), 'add', undefined, 'Siang'],
+    ]);
+    expect(await controller.bulkAssign(safe.drafts, { planId: plan.id })).toBe(1);
+
+    // Saved, the later day is there now: the same preview is no longer the plan.
+    const stale = await failureOf(repo.bulkAssign(safe.drafts, { planId: plan.id }));
+    expect(stale.statusCode).toBe(409);
+    const all = new BulkFillRequest(buildBulkDrafts([id], 1, days, ''), true);
+    const again = await repo.bulkPlan(all);
+    expect(again.steps.map((s) => [s.action, s.reason, s.previousShift?.name])).toEqual([
+      ['add', 'started', undefined],
+      ['replace', undefined, 'Siang'],
+    ]);
+    expect(await repo.bulkAssign(all.drafts, { replaceStarted: true, planId: again.id })).toBe(2);
   });
 
   it('adds, schedules a change, retires, refuses a stale write, and removes a shift', async () => {

@@ -13,6 +13,7 @@ import { provider } from '@/core/providers';
 import { isoDate } from '@/core/util/id_date';
 import { basedOn, updatedAtField } from '@/features/admin/shared/domain/conflict';
 
+import { BulkFillPlan, BulkFillRequest } from '../domain/bulk_fill';
 import {
   ShiftAssignment,
   type ShiftAssignmentDraft,
@@ -42,9 +43,17 @@ export interface ShiftRepository {
   /** `updatedAt`: the version of the assignment the change is based on. */
   update(id: number, draft: ShiftAssignmentDraft, updatedAt?: string): Promise<ShiftAssignment>;
   delete(id: number, updatedAt?: string): Promise<void>;
-  /** The number of assignments the server made or replaced. */
-  bulkAssign(drafts: readonly ShiftAssignmentDraft[]): Promise<number>;
+  /**
+   * The number of assignments the server made or replaced. Days under way or with a capture
+   * are left alone unless `replaceStarted`; with `planId` the server refuses (409) a plan other
+   * than the one previewed.
+   */
+  bulkAssign(drafts: readonly ShiftAssignmentDraft[], options?: BulkAssignOptions): Promise<number>;
+  /** What `bulkAssign` of the same request would do now, writing nothing. */
+  bulkPlan(request: BulkFillRequest): Promise<BulkFillPlan>;
 }
+
+export type BulkAssignOptions = { readonly replaceStarted?: boolean; readonly planId?: string };
 
 export class HttpShiftRepository implements ShiftRepository {
   constructor(private readonly dio: AxiosInstance) {}
@@ -110,14 +119,25 @@ export class HttpShiftRepository implements ShiftRepository {
   }
 
   /** The records are not read. */
-  bulkAssign(drafts: readonly ShiftAssignmentDraft[]): Promise<number> {
-    const body = { assignments: drafts.map((d) => d.toJson()) };
+  bulkAssign(
+    drafts: readonly ShiftAssignmentDraft[],
+    { replaceStarted = false, planId }: BulkAssignOptions = {},
+  ): Promise<number> {
+    const body = new BulkFillRequest(drafts, replaceStarted).toJson({ planId });
     return guardRequest(async () => {
       const data = (await this.dio.post<unknown>('/admin/shift-assignments/bulk', body)).data;
       const list = isJsonObject(data) ? data.data : undefined;
       if (list === undefined || list === null) return 0;
       if (!Array.isArray(list)) throw new TypeError('"data" is not a list');
       return list.length;
+    });
+  }
+
+  bulkPlan(request: BulkFillRequest): Promise<BulkFillPlan> {
+    const body = request.toJson({ dryRun: true });
+    return guardRequest(async () => {
+      const answer = (await this.dio.post<unknown>('/admin/shift-assignments/bulk', body)).data;
+      return BulkFillPlan.fromJson(objectUnder(answer, 'plan'));
     });
   }
 

@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,22 +8,29 @@ import { ApiException } from '@/core/network/api_exception';
 import { useContainer, useWatch } from '@/core/providers';
 import { addDays, idHariSingkat, weekDates } from '@/core/util/id_date';
 import { employeeOptionsProvider } from '@/features/admin/shared/application/employee_options';
-import type { EmployeeRef } from '@/features/admin/shared/domain/employee_ref';
+import { EmployeeChecklist } from '@/features/admin/shared/presentation/employee_picker';
 import { closeWithResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { ErrorBox } from '@/shell/widgets/error_box';
-import { MayHaveMoreNote } from '@/shell/widgets/may_have_more_note';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
 import { shiftAssignmentControllerProvider } from '../application/shift_controllers';
-import { shiftWeekStartProvider } from '../application/shift_providers';
+import {
+  bulkFillPlanProvider,
+  type BulkFillPreview,
+  bulkFillRequestProvider,
+  shiftWeekStartProvider,
+} from '../application/shift_providers';
+import { BulkFillRequest } from '../domain/bulk_fill';
 import { buildBulkDrafts, type ShiftDefinition } from '../domain/shift';
 import { weekRangeText } from '../domain/shift_week';
 
+import { BulkFillPlanView } from './widgets/bulk_fill_plan_view';
 import { ShiftChoiceField, ShiftNotesField } from './widgets/shift_fields';
 
 // Monday to Saturday: the usual working week.
@@ -47,6 +53,8 @@ export function BulkAssignPage() {
   // Read once: moving this week leaves the schedule's week alone.
   const [weekStart, setWeekStart] = useState(() => container.read(shiftWeekStartProvider));
   const [attempted, setAttempted] = useState(false);
+  // Days under way or with a capture are the server's to leave alone unless asked.
+  const [replaceStarted, setReplaceStarted] = useState(false);
   const mounted = useMounted();
 
   const week = weekDates(weekStart);
@@ -56,50 +64,57 @@ export function BulkAssignPage() {
   // The selection follows the list: one who left it (deactivated meanwhile) is not assigned unseen.
   const selected = ticked.filter((id) => listed?.some((e) => e.id === id));
   const plannedCount = selected.length * dates.length;
-  const allTicked = listed !== undefined && listed.length > 0 && selected.length === listed.length;
+
+  // The preview is asked for without the notes: they change no day, and typing them would
+  // otherwise ask again at every key.
+  const previewRequest =
+    shift && selected.length > 0 && dates.length > 0
+      ? new BulkFillRequest(buildBulkDrafts(selected, shift.id, dates, ''), replaceStarted)
+      : undefined;
+  const previewKey = previewRequest?.key;
+  useEffect(() => {
+    if (container.read(bulkFillRequestProvider)?.key === previewKey) return;
+    container.set(bulkFillRequestProvider, previewRequest);
+  });
+  const planned = useWatch(bulkFillPlanProvider);
+  const preview =
+    planned.status === 'data' && planned.value?.request.key === previewKey
+      ? planned.value
+      : undefined;
 
   const toggleDay = (i: number) => setDays((flags) => flags.map((f, j) => (j === i ? !f : f)));
-  const toggleEmployee = (e: EmployeeRef) =>
-    setTicked((ids) => (ids.includes(e.id) ? ids.filter((x) => x !== e.id) : [...ids, e.id]));
-  const toggleAll = () => setTicked(allTicked || !listed ? [] : listed.map((e) => e.id));
 
   // A second tap before the busy button is drawn is refused by the controller.
   const submit = async () => {
     Keyboard.dismiss();
     setAttempted(true);
     if (!shift || selected.length === 0 || dates.length === 0) return;
+    // Only the plan shown is saved: the server refuses it if it is no longer the plan.
+    if (!preview || preview.plan.writes === 0) return;
     const drafts = buildBulkDrafts(selected, shift.id, dates, notes);
-    const count = await controller.bulkAssign(drafts);
+    const count = await controller.bulkAssign(drafts, {
+      replaceStarted,
+      planId: preview.plan.id,
+    });
     if (count !== undefined && mounted.current) {
       closeWithResult(navigation, route.params, `${count} jadwal disimpan untuk minggu ini.`);
     }
   };
 
+  // Shown in the checklist's place until the employees are listed.
   let employeeArea: ReactNode;
   if (options.status === 'error') {
     employeeArea = <ErrorBox message={ApiException.from(options.error).message} />;
-  } else if (!listed) {
+  } else {
     employeeArea = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Memuat" color={kalvoraColors.primary} />
       </View>
     );
-  } else {
-    employeeArea = (
-      <>
-        <MayHaveMoreNote rows={listed} />
-        {listed.map((e) => (
-          <EmployeeCheckRow
-            key={e.id}
-            employee={e}
-            checked={selected.includes(e.id)}
-            disabled={saving}
-            onToggle={() => toggleEmployee(e)}
-          />
-        ))}
-      </>
-    );
   }
+
+  // Without a shift the button stays pressable, to say what is missing.
+  const saveReady = !shift || (preview !== undefined && preview.plan.writes > 0);
 
   const summary =
     plannedCount > 0
@@ -151,6 +166,7 @@ export function BulkAssignPage() {
                 mode="outlined"
                 selected={days[i]}
                 showSelectedCheck
+                icon={days[i] ? paperIcon('check') : undefined}
                 disabled={saving}
                 accessibilityLabel={idHariSingkat(date)}
                 onPress={() => toggleDay(i)}
@@ -162,21 +178,13 @@ export function BulkAssignPage() {
         </View>
 
         <View style={styles.group}>
-          <View style={styles.headingRow}>
-            <Text style={[styles.heading, styles.fill]}>Karyawan</Text>
-            {listed && (
-              <Button
-                mode="text"
-                compact
-                disabled={saving}
-                accessibilityLabel={allTicked ? 'Kosongkan' : 'Pilih semua'}
-                onPress={toggleAll}
-              >
-                {allTicked ? 'Kosongkan' : 'Pilih semua'}
-              </Button>
-            )}
-          </View>
-          {employeeArea}
+          <EmployeeChecklist
+            employees={listed}
+            placeholder={employeeArea}
+            selected={selected}
+            onChange={setTicked}
+            disabled={saving}
+          />
         </View>
 
         <ShiftNotesField
@@ -186,14 +194,37 @@ export function BulkAssignPage() {
           disabled={saving}
         />
 
+        <View>
+          <CheckRow
+            label={REPLACE_STARTED}
+            title={REPLACE_STARTED}
+            checked={replaceStarted}
+            disabled={saving}
+            onToggle={() => setReplaceStarted((on) => !on)}
+          />
+          {replaceStarted && (
+            <Text variant="bodySmall" style={[kalvoraComponentStyles.mutedText, styles.warning]}>
+              Absen yang sudah ada di hari itu dinilai ulang dengan shift baru.
+            </Text>
+          )}
+        </View>
+
         <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
           {summary}
         </Text>
 
+        {previewRequest && (
+          <PreviewArea
+            preview={preview}
+            failure={planned.status === 'error' ? planned.error : undefined}
+            onRetry={() => container.invalidate(bulkFillPlanProvider)}
+          />
+        )}
+
         <SubmitButton
           label="Simpan jadwal"
           busy={saving}
-          disabled={plannedCount === 0}
+          disabled={plannedCount === 0 || !saveReady}
           onPress={() => void submit()}
         />
       </ScrollView>
@@ -201,13 +232,55 @@ export function BulkAssignPage() {
   );
 }
 
-function EmployeeCheckRow({
-  employee,
+/** The plan of the current choice, or that it is on its way, or why it did not come. */
+function PreviewArea({
+  preview,
+  failure,
+  onRetry,
+}: {
+  preview: BulkFillPreview | undefined;
+  failure: unknown;
+  onRetry: () => void;
+}) {
+  if (preview) return <BulkFillPlanView plan={preview.plan} />;
+  if (failure !== undefined) {
+    return (
+      <View style={styles.group}>
+        <ErrorBox message={ApiException.from(failure).message} />
+        <Button
+          mode="outlined"
+          icon={paperIcon('refresh')}
+          accessibilityLabel="Coba lagi"
+          onPress={onRetry}
+        >
+          Coba lagi
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.pending}>
+      <ActivityIndicator accessibilityLabel="Memuat pratinjau" color={kalvoraColors.primary} />
+      <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
+        Menyiapkan pratinjau…
+      </Text>
+    </View>
+  );
+}
+
+const REPLACE_STARTED = 'Ganti juga hari yang sudah berjalan atau sudah ada absen';
+
+function CheckRow({
+  label,
+  title,
+  subtitle,
   checked,
   disabled,
   onToggle,
 }: {
-  employee: EmployeeRef;
+  label: string;
+  title: string;
+  subtitle?: string;
   checked: boolean;
   disabled: boolean;
   onToggle: () => void;
@@ -217,24 +290,24 @@ function EmployeeCheckRow({
       onPress={onToggle}
       disabled={disabled}
       accessibilityRole="checkbox"
-      accessibilityLabel={employee.label}
+      accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
       style={[styles.row, disabled && styles.rowDisabled]}
     >
       <View style={styles.rowContent}>
         {/* A drawn box, not Paper's animated checkbox: fifty rows tick without animating. */}
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
             size={24}
             color={checked ? kalvoraColors.primary : kalvoraColors.muted}
           />
         </View>
         <View style={styles.fill}>
-          <Text style={styles.rowTitle}>{employee.name}</Text>
-          {employee.employeeCode ? (
+          <Text style={styles.rowTitle}>{title}</Text>
+          {subtitle ? (
             <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
-              {employee.employeeCode}
+              {subtitle}
             </Text>
           ) : null}
         </View>
@@ -270,4 +343,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   rowTitle: { fontFamily: kalvoraFontFamily.medium, fontSize: 15 },
+  warning: { paddingHorizontal: 8 },
+  pending: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
 });

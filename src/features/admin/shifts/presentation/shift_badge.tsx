@@ -5,17 +5,20 @@ import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
 
 import type { ShiftDefinition } from '../domain/shift';
 
-// The second shift stands apart in the lighter blue; every other shares the deep one.
-function colorOf(shift: ShiftDefinition): string {
-  return shift.code === 'shift_2' ? kalvoraColors.accent : kalvoraColors.primary;
+// The second shift stands apart in the lighter blue (its words a darker shade of it, to read on
+// the tint); every other shares the deep one.
+function colorsOf(shift: ShiftDefinition): { color: string; ink: string } {
+  return shift.code === 'shift_2'
+    ? { color: kalvoraColors.accent, ink: kalvoraColors.accentText }
+    : { color: kalvoraColors.primary, ink: kalvoraColors.primary };
 }
 
 /** A small pill naming a shift with its hours: "Pagi (07.00-15.00)". */
 export function ShiftBadge({ shift }: { shift: ShiftDefinition }) {
-  const color = colorOf(shift);
+  const { color, ink } = colorsOf(shift);
   return (
     <View testID="shift-badge" style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <Text style={[styles.label, { color }]}>{`${shift.name} (${shift.rangeLabel})`}</Text>
+      <Text style={[styles.label, { color: ink }]}>{`${shift.name} (${shift.rangeLabel})`}</Text>
     </View>
   );
 }

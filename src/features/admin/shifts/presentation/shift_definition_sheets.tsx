@@ -12,6 +12,7 @@ import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shel
 import { useSheetBeside } from '@/shell/widgets/bottom_sheet_modal';
 import { ErrorBox } from '@/shell/widgets/error_box';
 import { DateField } from '@/shell/widgets/form_fields';
+import { Heading } from '@/shell/widgets/page_title';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { useMounted } from '@/shell/widgets/use_mounted';
@@ -31,6 +32,7 @@ import {
   parseTime,
   ShiftHoursRow,
   ToleranceField,
+  toleranceInput,
   wireTime,
 } from './widgets/shift_rule_fields';
 
@@ -63,9 +65,9 @@ function Sheet({
       style={[styles.sheet, beside && styles.besideSheet, { paddingBottom: 16 + insets.bottom }]}
     >
       <View style={styles.sheetHeader}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.sheetTitle}>
+        <Heading variant="titleMedium" style={styles.sheetTitle}>
           {title}
-        </Text>
+        </Heading>
         <IconButton icon={paperIcon('close')} accessibilityLabel="Tutup" onPress={onClose} />
       </View>
       {children}
@@ -114,18 +116,22 @@ function EditShiftFields({
   const mounted = useMounted();
   const [start, setStart] = useState(() => parseTime(definition.startTime, { hour: 7, minute: 0 }));
   const [end, setEnd] = useState(() => parseTime(definition.endTime, { hour: 15, minute: 0 }));
-  const [tolerance, setTolerance] = useState(definition.toleranceMinutes ?? DEFAULT_TOLERANCE);
+  const [tolerance, setTolerance] = useState(() =>
+    toleranceInput(definition.toleranceMinutes ?? DEFAULT_TOLERANCE),
+  );
   const [from, setFrom] = useState(today);
   const { controller, state } = useWatch(shiftDefinitionControllerProvider);
   const next = definition.state.nextRule;
 
   const save = async () => {
+    // What was typed stays with its error under the field until it is a tolerance.
+    if (tolerance.error) return;
     // Today goes as none: the server's today, whatever this device's clock says.
     const later = sameDate(from, today()) ? undefined : from;
     const change = new ShiftRuleChange(
       wireTime(start),
       wireTime(end),
-      tolerance,
+      tolerance.minutes,
       later,
       definition.updatedAt,
     );
@@ -148,7 +154,7 @@ function EditShiftFields({
         </Text>
       )}
       <ShiftHoursRow start={start} end={end} onStart={setStart} onEnd={setEnd} />
-      <ToleranceField value={tolerance} onChanged={setTolerance} />
+      <ToleranceField value={tolerance} onChange={setTolerance} />
       <DateField
         label="Berlaku mulai"
         value={from}
@@ -176,14 +182,14 @@ export function AddShiftSheet({ onClose }: { onClose: () => void }) {
   const [nameError, setNameError] = useState<string>();
   const [start, setStart] = useState({ hour: 7, minute: 0 });
   const [end, setEnd] = useState({ hour: 15, minute: 0 });
-  const [tolerance, setTolerance] = useState(DEFAULT_TOLERANCE);
+  const [tolerance, setTolerance] = useState(() => toleranceInput(DEFAULT_TOLERANCE));
   const { controller, state } = useWatch(shiftDefinitionControllerProvider);
 
   const save = async () => {
     const missing = name.trim() === '' ? NAME_MISSING : undefined;
     setNameError(missing);
-    if (missing) return;
-    const draft = new ShiftDefinitionDraft(name, wireTime(start), wireTime(end), tolerance);
+    if (missing || tolerance.error) return;
+    const draft = new ShiftDefinitionDraft(name, wireTime(start), wireTime(end), tolerance.minutes);
     const ok = await controller.create(draft);
     if (!ok || !mounted.current) return;
     onClose();
@@ -211,7 +217,7 @@ export function AddShiftSheet({ onClose }: { onClose: () => void }) {
         )}
       </View>
       <ShiftHoursRow start={start} end={end} onStart={setStart} onEnd={setEnd} />
-      <ToleranceField value={tolerance} onChanged={setTolerance} />
+      <ToleranceField value={tolerance} onChange={setTolerance} />
       <SubmitButton
         label="Simpan"
         busy={ControllerState.isBusy(state)}

@@ -176,14 +176,11 @@ describe('the shift definitions page', () => {
       'shift-card-1',
       'shift-card-2',
     ]);
-    for (const text of [
-      'Pagi',
-      'shift_1',
-      'Jam Kerja: 07.00-15.00 WIB',
-      'Toleransi Telat: 10 menit',
-    ]) {
+    for (const text of ['Pagi', 'Jam Kerja: 07.00-15.00 WIB', 'Toleransi Telat: 10 menit']) {
       expect(card(pagi).getByText(text)).toBeOnTheScreen();
     }
+    // The server's own code of a shift is no word for an admin.
+    expect(screen.queryByText(/shift_\d/)).toBeNull();
     expect(card(siang).getByText('Jam Kerja: 13.00-21.00 WIB')).toBeOnTheScreen();
     expect(card(siang).getByText('Toleransi Telat: 15 menit')).toBeOnTheScreen();
   });
@@ -441,30 +438,125 @@ describe('the edit sheet', () => {
   });
 });
 
-describe('the tolerance slider', () => {
+describe('the tolerance field', () => {
+  const FIELD = 'Toleransi keterlambatan (menit)';
   const withTolerance = (minutes: number) =>
     definition({ id: 7, name: 'Uji', tolerance_minutes: minutes });
+  const field = () => sheet().getByLabelText(FIELD);
+  /** What the field, the slider and the line above them show. */
+  const shown = () => ({
+    field: field().props.value,
+    slider: screen.UNSAFE_getByType(Slider).props.value,
+    line: sheet().getByText(/^Toleransi Keterlambatan \(menit\)/).props.children,
+  });
+  async function openWith(minutes: number) {
+    const d = withTolerance(minutes);
+    const view = await renderPage({ rows: [d] });
+    await openSheet(d);
+    return view;
+  }
 
   it.each([
     // stored, where the slider stands, moved to, the minutes taken
     [15, 15, 20, 20],
     [15, 15, 9.6, 10],
     [75, 60, 55, 55],
-  ])('stored %i stands at %i; moved to %d it reads %i', async (stored, at, moved, taken) => {
-    const d = withTolerance(stored);
-    await renderPage({ rows: [d] });
-    await openSheet(d);
-    expect(sheet().getByText(toleranceLine(stored))).toBeOnTheScreen();
-    expect(screen.UNSAFE_getByType(Slider).props).toMatchObject({
-      minimumValue: 0,
-      maximumValue: 60,
-      step: 5,
-      value: at,
+  ])(
+    'stored %i: the slider stands at %i; moved to %d, all read %i',
+    async (stored, at, moved, taken) => {
+      await openWith(stored);
+      expect(shown()).toEqual({ field: String(stored), slider: at, line: toleranceLine(stored) });
+      expect(screen.UNSAFE_getByType(Slider).props).toMatchObject({
+        minimumValue: 0,
+        maximumValue: 60,
+        step: 5,
+      });
+      await slide(moved);
+      expect(shown()).toEqual({ field: String(taken), slider: taken, line: toleranceLine(taken) });
+      expect(slider().props.accessibilityValue).toMatchObject({ text: `${taken} menit` });
+    },
+  );
+
+  it.each([
+    // typed, where the slider and the line then stand, the error under the field
+    ['7', 7, undefined],
+    ['240', 60, undefined],
+    [' 30 ', 30, undefined],
+    ['241', 15, 'Toleransi maksimal 240 menit.'],
+    ['-5', 15, 'Toleransi tidak boleh negatif.'],
+    ['1,5', 15, 'Toleransi harus bilangan bulat menit, misalnya 15.'],
+    ['', 15, 'Isi toleransi dalam menit, 0 sampai 240.'],
+  ])('typed %j, keeps the text; the slider stands at %i', async (typed, at, error) => {
+    await openWith(15);
+    await type(FIELD, typed);
+    expect(field().props.value).toBe(typed);
+    expect(screen.UNSAFE_getByType(Slider).props.value).toBe(at);
+    const minutes = error ? 15 : Number(typed);
+    expect(sheet().getByText(toleranceLine(minutes))).toBeOnTheScreen();
+    if (error) expect(sheet().getByText(error)).toBeOnTheScreen();
+    else expect(sheet().queryByText(/^Toleransi (harus|maksimal|tidak)|^Isi toleransi/)).toBeNull();
+  });
+
+  it('steps by 5 onto the grid with − and + and the arrow keys, and stops at 0 and 240', async () => {
+    await openWith(7);
+    const readings: string[] = [];
+    const tap = async (name: string) => {
+      await press(sheet().getByRole('button', { name }));
+      readings.push(field().props.value);
+    };
+    await tap('Tambah toleransi');
+    await tap('Kurangi toleransi');
+    await tap('Kurangi toleransi');
+    await tap('Kurangi toleransi');
+    expect(readings).toEqual(['10', '5', '0', '0']);
+
+    await type(FIELD, '238');
+    await tap('Tambah toleransi');
+    await tap('Tambah toleransi');
+    expect(readings.slice(4)).toEqual(['240', '240']);
+    const preventDefault = jest.fn();
+    await act(async () =>
+      field().props.onKeyPress({ nativeEvent: { key: 'ArrowDown' }, preventDefault }),
+    );
+    expect(field().props.value).toBe('235');
+    expect(preventDefault).toHaveBeenCalled();
+    // From a text that is no tolerance, a step starts at the last good minutes.
+    await type(FIELD, 'x');
+    await tap('Tambah toleransi');
+    expect(readings.at(-1)).toBe('240');
+    expect(sheet().queryByText(/^Toleransi harus/)).toBeNull();
+  });
+
+  it('refuses to save what is no tolerance, keeping it, and saves the typed minutes once it is', async () => {
+    const { repo } = await renderPage();
+    await openSheet(pagi);
+    await type(FIELD, '9O');
+    await press(sheet().getByRole('button', { name: 'Simpan Perubahan' }));
+    expect(repo.updateShiftDefinition).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('9O');
+    expect(
+      sheet().getByText('Toleransi harus bilangan bulat menit, misalnya 15.'),
+    ).toBeOnTheScreen();
+
+    await type(FIELD, '90');
+    await press(sheet().getByRole('button', { name: 'Simpan Perubahan' }));
+    expect(changesSent(repo)[0]![1]).toMatchObject({ tolerance_minutes: 90 });
+    expect(card(pagi).getByText('Toleransi Telat: 90 menit')).toBeOnTheScreen();
+  });
+
+  it('tells a screen reader its name, range and value, and steps on its actions', async () => {
+    await openWith(20);
+    expect(field().props.accessibilityValue).toEqual({
+      min: 0,
+      max: 240,
+      now: 20,
+      text: '20 menit',
     });
-    await slide(moved);
-    expect(sheet().getByText(toleranceLine(taken))).toBeOnTheScreen();
-    expect(sheet().getByText(`${taken} menit`)).toBeOnTheScreen();
-    expect(slider().props.accessibilityValue).toMatchObject({ text: `${taken} menit` });
+    await act(async () =>
+      field().props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
+    );
+    expect(field().props.accessibilityValue).toMatchObject({ now: 25, text: '25 menit' });
+    expect(field().props.keyboardType).toBe('number-pad');
   });
 });
 

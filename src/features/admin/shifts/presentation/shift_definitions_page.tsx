@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -21,8 +20,10 @@ import { AsyncBody } from '@/shell/widgets/async_body';
 import { BottomSheetModal } from '@/shell/widgets/bottom_sheet_modal';
 import { BrandHeader } from '@/shell/widgets/brand_header';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { IconHint } from '@/shell/widgets/icon_hint';
 import { FirstLoad } from '@/shell/widgets/load_states';
+import { PageTitle } from '@/shell/widgets/page_title';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
@@ -89,9 +90,9 @@ export function ShiftDefinitionsPage() {
         <RippleDivider />
         <View style={styles.body}>
           <View style={styles.titleRow}>
-            <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
+            <PageTitle variant="titleLarge" style={styles.title}>
               Master Jenis Shift
-            </Text>
+            </PageTitle>
             {!readOnly && (
               <Button
                 mode="contained"
@@ -158,12 +159,8 @@ function ShiftDefinitionCard({
       style={[styles.card, retiredFrom && styles.retiredCard]}
     >
       <View style={styles.cardLines}>
-        <View style={styles.nameRow}>
-          <Text style={styles.name}>{definition.name}</Text>
-          <View style={styles.codePill}>
-            <Text style={styles.codeText}>{definition.code}</Text>
-          </View>
-        </View>
+        {/* The code ("shift_3") is the server's own key, not a word for admins: the name only. */}
+        <Text style={styles.name}>{definition.name}</Text>
         {retiredFrom && (
           <InfoLine icon="archive-outline" text={retiredText(retiredFrom)} color={RETIRED} />
         )}
@@ -262,7 +259,7 @@ function InfoLine({ icon: name, text, color }: { icon: IconName; text: string; c
   return (
     <View style={styles.infoLine}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name={name} size={16} color={color ?? kalvoraColors.muted} />
+        <DecorativeIcon name={name} size={16} color={color ?? kalvoraColors.muted} />
       </View>
       <Text variant="bodyMedium" style={color ? { color } : undefined}>
         {text}
@@ -308,15 +305,7 @@ const styles = StyleSheet.create({
   },
   retiredCard: { borderLeftColor: RETIRED, opacity: 0.85 },
   cardLines: { padding: 14, gap: 6 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontFamily: kalvoraFontFamily.bold, fontSize: 16 },
-  codePill: {
-    backgroundColor: kalvoraColors.primaryContainer,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  codeText: { color: kalvoraColors.primary, fontFamily: kalvoraFontFamily.semiBold, fontSize: 12 },
+  name: { fontFamily: kalvoraFontFamily.bold, fontSize: 16 },
   infoLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   actions: {
     flexDirection: 'row',

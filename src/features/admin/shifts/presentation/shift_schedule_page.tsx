@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, FAB, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, FAB, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
+import type { Listed } from '@/core/network/repository';
 import { useContainer, useWatch } from '@/core/providers';
 import {
   addDays,
@@ -16,16 +18,21 @@ import {
   weekDates,
 } from '@/core/util/id_date';
 import { useReadOnly } from '@/features/admin/auth/presentation/use_read_only';
+import { employeeOptionsProvider } from '@/features/admin/shared/application/employee_options';
+import { useDesktopLayout } from '@/shell/desktop';
 import { pushForResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
-import { AsyncBody } from '@/shell/widgets/async_body';
+import { shownValue } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { ErrorBox } from '@/shell/widgets/error_box';
+import { fieldIcon } from '@/shell/widgets/field_icon';
 import { IconHint } from '@/shell/widgets/icon_hint';
+import { FirstLoad, LoadFailure } from '@/shell/widgets/load_states';
+import { MayHaveMoreNote } from '@/shell/widgets/may_have_more_note';
 import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
-import { TileMenu } from '@/shell/widgets/tile_menu';
 import { useMounted } from '@/shell/widgets/use_mounted';
 import { useRefresh } from '@/shell/widgets/use_refresh';
 
@@ -34,115 +41,209 @@ import { shiftAssignmentsProvider, shiftWeekStartProvider } from '../application
 import type { ShiftAssignment } from '../domain/shift';
 import { weekRangeText } from '../domain/shift_week';
 
-import { ShiftBadge } from './shift_badge';
+import { type ScheduleActions, ScheduleDayList } from './schedule_day_list';
+import { ScheduleGrid } from './schedule_grid';
+import { daySections, scheduleRows } from './schedule_rows';
 
 /** The question of the delete dialog: "Ani: Pagi, Sen 5 Mei 2025." */
 function deleteQuestion(a: ShiftAssignment): string {
   return `${a.employee.name}: ${a.shift.name}, ${idHariSingkat(a.workDate)} ${idTanggalSingkat(a.workDate)}.`;
 }
 
-/** The shift assignments of one week, day by day; owners see them read-only. */
+/**
+ * The shift assignments of one week: on a desktop a table of employees by days, on a phone the
+ * days one under the other; owners see them read-only.
+ */
 export function ShiftSchedulePage() {
   const container = useContainer();
   const navigation = useNavigation<StackNavigation<AdminStackParams>>();
   const insets = useSafeAreaInsets();
+  const wide = useDesktopLayout();
   const weekStart = useWatch(shiftWeekStartProvider);
   const assignments = useWatch(shiftAssignmentsProvider);
   const readOnly = useReadOnly();
-  const { refreshing, refresh, retry, refreshControl } = useRefresh(shiftAssignmentsProvider);
+  // The desktop's rows are the employees too: its reload brings their list again as well.
+  const { refreshing, refresh, retry, refreshControl } = useRefresh(
+    ...(wide ? [shiftAssignmentsProvider, employeeOptionsProvider] : [shiftAssignmentsProvider]),
+  );
   const mounted = useMounted();
   const { confirm, host: confirmHost } = useConfirmDialog();
+  const [query, setQuery] = useState('');
 
-  const tell = (text: string) => {
-    const snackbar = container.read(snackbarProvider);
-    snackbar.hide();
-    snackbar.show(text);
-  };
+  // Stable, so the rows of the table are not drawn again for each letter of a search.
+  const actions = useMemo<ScheduleActions & { onBulk?: () => void }>(() => {
+    if (readOnly) return {};
+    const tell = (text: string) => {
+      const snackbar = container.read(snackbarProvider);
+      snackbar.hide();
+      snackbar.show(text);
+    };
+    // A form opened from here tells what it saved once it closes.
+    const tellWhenClosed = async (closed: Promise<string | undefined>) => {
+      const text = await closed;
+      if (text && mounted.current) tell(text);
+    };
+    const confirmDelete = async (assignment: ShiftAssignment) => {
+      const yes = await confirm({
+        title: 'Hapus jadwal?',
+        message: deleteQuestion(assignment),
+        danger: true,
+      });
+      if (!yes) return;
+      const result = await container
+        .read(shiftAssignmentControllerProvider)
+        .controller.remove(assignment.id, assignment.updatedAt);
+      const text = result.ok ? 'Jadwal dihapus.' : ApiException.from(result.error).message;
+      if (mounted.current) tell(text);
+    };
+    return {
+      onAdd: (date) =>
+        void tellWhenClosed(
+          pushForResult(navigation, 'ShiftAssignmentForm', date && { date: isoDate(date) }),
+        ),
+      onEdit: (a) =>
+        void tellWhenClosed(
+          pushForResult(navigation, 'ShiftAssignmentForm', { assignmentId: a.id }),
+        ),
+      onDelete: (a) => void confirmDelete(a),
+      onBulk: () => void tellWhenClosed(pushForResult(navigation, 'BulkAssign')),
+    };
+  }, [readOnly, container, mounted, confirm, navigation]);
 
-  // A form opened from here tells what it saved once it closes.
-  const tellWhenClosed = async (closed: Promise<string | undefined>) => {
-    const text = await closed;
-    if (text && mounted.current) tell(text);
-  };
-
-  const confirmDelete = async (assignment: ShiftAssignment) => {
-    const yes = await confirm({
-      title: 'Hapus jadwal?',
-      message: deleteQuestion(assignment),
-      danger: true,
-    });
-    if (!yes) return;
-    const result = await container
-      .read(shiftAssignmentControllerProvider)
-      .controller.remove(assignment.id, assignment.updatedAt);
-    const text = result.ok ? 'Jadwal dihapus.' : ApiException.from(result.error).message;
-    if (mounted.current) tell(text);
-  };
-
-  // Sections follow the week shown now; a previous week's list matches none of its dates.
-  const sections = (list: readonly ShiftAssignment[]) =>
-    weekDates(weekStart).map((date) => (
-      <DaySection
-        key={date.getTime()}
-        date={date}
-        assignments={list.filter((a) => sameDate(a.workDate, date))}
-        onAdd={
-          readOnly
-            ? undefined
-            : () =>
-                void tellWhenClosed(
-                  pushForResult(navigation, 'ShiftAssignmentForm', { date: isoDate(date) }),
-                )
-        }
-        onEdit={
-          readOnly
-            ? undefined
-            : (a) =>
-                void tellWhenClosed(
-                  pushForResult(navigation, 'ShiftAssignmentForm', { assignmentId: a.id }),
-                )
-        }
-        onDelete={readOnly ? undefined : (a) => void confirmDelete(a)}
-      />
-    ));
+  const week = useMemo(() => weekDates(weekStart), [weekStart]);
+  // Sections and cells follow the week shown now; a previous week's list matches none of its days.
+  const shown = shownValue(assignments);
+  const placeholder = (
+    <View style={styles.placeholder}>
+      {assignments.status === 'error' ? (
+        <LoadFailure error={assignments.error} onRetry={retry} />
+      ) : (
+        <FirstLoad />
+      )}
+    </View>
+  );
+  // Room under the last row, so the add button never covers it.
+  const bottomPadding = (readOnly ? 16 : 88) + insets.bottom;
 
   return (
     <View style={kalvoraComponentStyles.page}>
       <PageAppBar title="Jadwal Shift" onReload={() => void refresh()} reloading={refreshing}>
-        {!readOnly && (
+        {actions.onBulk && (
           <AppBarAction
             icon="layers-triple-outline"
             label="Isi cepat 1 minggu"
-            onPress={() => void tellWhenClosed(pushForResult(navigation, 'BulkAssign'))}
+            onPress={actions.onBulk}
           />
         )}
       </PageAppBar>
       <WeekBar monday={weekStart} />
       <Divider />
-      <ScrollView
-        contentContainerStyle={[
-          styles.list,
-          // Room under the last card, so the add button never covers it.
-          { paddingBottom: (readOnly ? 16 : 88) + insets.bottom },
-        ]}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      >
-        <AsyncBody value={assignments} onRetry={retry}>
-          {sections}
-        </AsyncBody>
-      </ScrollView>
-      {!readOnly && (
+      <View style={styles.search}>
+        <TextInput
+          {...kalvoraComponentStyles.textInput}
+          dense
+          placeholder="Cari karyawan"
+          accessibilityLabel="Cari karyawan"
+          value={query}
+          onChangeText={setQuery}
+          returnKeyType="search"
+          left={fieldIcon('magnify')}
+          right={
+            query ? (
+              <TextInput.Icon
+                icon="close"
+                accessibilityLabel="Hapus pencarian"
+                onPress={() => setQuery('')}
+              />
+            ) : undefined
+          }
+        />
+      </View>
+      {wide ? (
+        shown ? (
+          <DesktopWeek
+            week={week}
+            assignments={shown}
+            query={query.toLowerCase()}
+            actions={actions}
+            bottomPadding={bottomPadding}
+          />
+        ) : (
+          placeholder
+        )
+      ) : (
+        <ScheduleDayList
+          sections={shown ? daySections(week, shown, query.toLowerCase()) : []}
+          actions={actions}
+          header={
+            <View style={styles.note}>
+              <MayHaveMoreNote rows={shown} />
+            </View>
+          }
+          empty={placeholder}
+          refreshControl={refreshControl}
+          bottomPadding={bottomPadding}
+        />
+      )}
+      {actions.onAdd && (
         <FAB
           icon={paperIcon('plus')}
           label="Tambah"
           accessibilityLabel="Tambah"
           color={kalvoraColors.onPrimary}
-          onPress={() => void tellWhenClosed(pushForResult(navigation, 'ShiftAssignmentForm'))}
+          onPress={() => actions.onAdd!()}
           style={[styles.fab, { bottom: 16 + insets.bottom }]}
         />
       )}
       {confirmHost}
+    </View>
+  );
+}
+
+/** The table of the desktop: every listed employee a row, whether the week names them or not. */
+function DesktopWeek({
+  week,
+  assignments,
+  query,
+  actions,
+  bottomPadding,
+}: {
+  week: readonly Date[];
+  assignments: Listed<ShiftAssignment>;
+  query: string;
+  actions: ScheduleActions;
+  bottomPadding: number;
+}) {
+  const options = useWatch(employeeOptionsProvider);
+  const employees = shownValue(options);
+  const rows = useMemo(
+    () => scheduleRows(week, assignments, employees ?? [], query),
+    [week, assignments, employees, query],
+  );
+  // Rows would jump as the employees arrive: wait for them once.
+  if (options.status === 'loading' && !options.hasValue) {
+    return (
+      <View style={styles.placeholder}>
+        <FirstLoad />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.desktop}>
+      {/* Without the employees the week's own assignments still make rows. */}
+      {options.status === 'error' && (
+        <ErrorBox message={ApiException.from(options.error).message} />
+      )}
+      <MayHaveMoreNote rows={assignments.mayHaveMore ? assignments : employees} />
+      <View style={styles.gridFrame}>
+        <ScheduleGrid
+          week={week}
+          rows={rows}
+          label={`Jadwal shift ${weekRangeText(week[0]!)}`}
+          actions={actions}
+          bottomPadding={bottomPadding}
+        />
+      </View>
     </View>
   );
 }
@@ -177,93 +278,6 @@ function WeekBar({ monday }: { monday: Date }) {
   );
 }
 
-function DaySection({
-  date,
-  assignments,
-  onAdd,
-  onEdit,
-  onDelete,
-}: {
-  date: Date;
-  assignments: readonly ShiftAssignment[];
-  onAdd?: () => void;
-  onEdit?: (assignment: ShiftAssignment) => void;
-  onDelete?: (assignment: ShiftAssignment) => void;
-}) {
-  const day = idHariSingkat(date);
-  const isToday = sameDate(date, today());
-  return (
-    <View testID={`day-${idTanggalSingkat(date)}`} style={styles.section}>
-      <View style={styles.sectionHeader}>
-        <Text
-          style={[
-            styles.sectionTitle,
-            { color: isToday ? kalvoraColors.primary : kalvoraColors.muted },
-          ]}
-        >
-          {`${day}, ${idTanggalSingkat(date)}`}
-        </Text>
-        {onAdd && (
-          <IconHint title={`Tambah jadwal ${day}`}>
-            <IconButton
-              icon={paperIcon('plus')}
-              size={18}
-              accessibilityLabel={`Tambah jadwal ${day}`}
-              onPress={onAdd}
-            />
-          </IconHint>
-        )}
-      </View>
-      {assignments.length === 0 ? (
-        <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
-          Belum ada jadwal
-        </Text>
-      ) : (
-        assignments.map((a) => (
-          <AssignmentCard
-            key={a.id}
-            assignment={a}
-            onEdit={onEdit && (() => onEdit(a))}
-            onDelete={onDelete && (() => onDelete(a))}
-          />
-        ))
-      )}
-    </View>
-  );
-}
-
-function AssignmentCard({
-  assignment,
-  onEdit,
-  onDelete,
-}: {
-  assignment: ShiftAssignment;
-  onEdit?: () => void;
-  onDelete?: () => void;
-}) {
-  return (
-    <View testID={`assignment-${assignment.id}`} style={styles.card}>
-      <TouchableRipple
-        onPress={onEdit}
-        disabled={!onEdit}
-        accessibilityRole={onEdit ? 'button' : undefined}
-        style={styles.cardBody}
-      >
-        <View style={styles.cardLines}>
-          <Text style={styles.name}>{assignment.employee.name}</Text>
-          <ShiftBadge shift={assignment.shift} />
-          {assignment.notes ? (
-            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail">
-              {assignment.notes}
-            </Text>
-          ) : null}
-        </View>
-      </TouchableRipple>
-      <TileMenu label="Menu jadwal" editTitle="Ubah" onEdit={onEdit} onDelete={onDelete} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   weekBar: {
     flexDirection: 'row',
@@ -279,21 +293,17 @@ const styles = StyleSheet.create({
     color: kalvoraColors.primary,
   },
   weekRange: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15, textAlign: 'center' },
-  list: { flexGrow: 1, padding: 16, gap: 16 },
-  fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
-  section: { gap: 8 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
-  sectionTitle: { flex: 1, fontFamily: kalvoraFontFamily.bold, fontSize: 14 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    backgroundColor: kalvoraColors.surface,
+  search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  note: { paddingHorizontal: 16 },
+  placeholder: { flex: 1, padding: 16 },
+  desktop: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 8 },
+  gridFrame: {
+    flex: 1,
     borderColor: kalvoraColors.outline,
     borderWidth: 1,
-    borderRadius: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
     overflow: 'hidden',
   },
-  cardBody: { flex: 1 },
-  cardLines: { padding: 12, gap: 6 },
-  name: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+  fab: { position: 'absolute', right: 16, backgroundColor: kalvoraColors.primary },
 });

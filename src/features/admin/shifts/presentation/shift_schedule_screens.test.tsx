@@ -30,6 +30,7 @@ import {
 
 import { shiftWeekStartProvider } from '../application/shift_providers';
 import { type ShiftRepository, shiftRepositoryProvider } from '../data/shift_repository';
+import { BulkFillPlan, type BulkFillRequest, BulkFillStep } from '../domain/bulk_fill';
 import { ShiftAssignment, type ShiftAssignmentDraft, ShiftDefinition } from '../domain/shift';
 
 import { BulkAssignPage } from './bulk_assign_page';
@@ -88,6 +89,15 @@ const animationsEnd = () => elapse(300);
 const button = (name: string) => screen.getByRole('button', { name });
 const day = (date: Date) => within(screen.getByTestId(`day-${idTanggalSingkat(date)}`));
 const card = (a: ShiftAssignment) => within(screen.getByTestId(`assignment-${a.id}`));
+/** The employees on the cards listed under a day's heading, up to the next day's. */
+function namesUnder(date: Date): string[] {
+  const marks = screen.getAllByTestId(/^(day|assignment)-/);
+  const from = marks.findIndex((m) => m.props.testID === `day-${idTanggalSingkat(date)}`);
+  const next = marks.findIndex((m, i) => i > from && m.props.testID.startsWith('day-'));
+  return marks
+    .slice(from + 1, next < 0 ? undefined : next)
+    .map((m) => within(m).getAllByText(/./)[0]!.props.children as string);
+}
 const valueOf = (name: string) => button(name).props.accessibilityValue?.text;
 const bodyOf = (draft: ShiftAssignmentDraft | undefined, includeUser = true) =>
   draft?.toJson({ includeUser });
@@ -120,6 +130,25 @@ async function renderSchedule({
     update: jest.fn(async (_id: number, _d: ShiftAssignmentDraft, _v?: string) => aniMon),
     delete: jest.fn(async (_id: number, _v?: string) => {}),
     bulkAssign: jest.fn(async (drafts: readonly ShiftAssignmentDraft[]) => drafts.length),
+    // A week with nothing in the way: the preview adds every draft.
+    bulkPlan: jest.fn(
+      async (request: BulkFillRequest) =>
+        new BulkFillPlan(
+          'plan',
+          request.replaceStarted,
+          request.drafts.map(
+            (d) =>
+              new BulkFillStep(
+                new EmployeeRef(d.userId, `#${d.userId}`),
+                d.workDate,
+                'add',
+                undefined,
+                pagi,
+                undefined,
+              ),
+          ),
+        ),
+    ),
   };
   const snackbar = { show: jest.fn(), hide: jest.fn() } satisfies SnackbarService;
   const { container } = renderScreens({
@@ -153,12 +182,12 @@ describe('the weekly schedule', () => {
 
     const monday = day(MONDAY);
     expect(monday.getByText('Sen, 5 Mei 2025')).toBeOnTheScreen();
-    expect(monday.getAllByText(/^(Ani|Eko)$/).map((t) => t.props.children)).toEqual(['Ani', 'Eko']);
+    expect(namesUnder(MONDAY)).toEqual(['Ani', 'Eko']);
     expect(card(aniMon).getByText('Pagi (07.00-15.00)')).toBeOnTheScreen();
     expect(card(aniMon).getByText('Ganti jadwal Budi')).toBeOnTheScreen();
     expect(card(ekoMon).getByText('Siang (15.00-23.00)')).toBeOnTheScreen();
     expect(day(new Date(2025, 4, 6)).getByText('Belum ada jadwal')).toBeOnTheScreen();
-    expect(day(new Date(2025, 4, 7)).getByText('Ani')).toBeOnTheScreen();
+    expect(namesUnder(new Date(2025, 4, 7))).toEqual(['Ani']);
     expect(day(new Date(2025, 4, 11)).getByText('Min, 11 Mei 2025')).toBeOnTheScreen();
     // A record the server sent for another week has no section to go to.
     expect(screen.queryByText('Dewi')).toBeNull();
@@ -212,7 +241,7 @@ describe('the weekly schedule', () => {
     expect(screen.queryByLabelText('Memuat')).toBeNull();
     expect(screen.getAllByText('Belum ada jadwal')).toHaveLength(7);
     await act(async () => pending.resolve([nextWeek]));
-    expect(day(new Date(2025, 4, 12)).getByText('Dewi')).toBeOnTheScreen();
+    expect(namesUnder(new Date(2025, 4, 12))).toEqual(['Dewi']);
   });
 
   it('shows a spinner on the first load, then a failure with "Coba lagi" that loads again', async () => {
@@ -321,13 +350,13 @@ describe('deleting an assignment', () => {
 
 describe('ShiftBadge', () => {
   it.each([
-    ['shift_2', kalvoraColors.accent],
-    ['shift_1', kalvoraColors.primary],
-    ['', kalvoraColors.primary],
-  ])('code %p is drawn in %s', (code, color) => {
+    ['shift_2', kalvoraColors.accent, kalvoraColors.accentText],
+    ['shift_1', kalvoraColors.primary, kalvoraColors.primary],
+    ['', kalvoraColors.primary, kalvoraColors.primary],
+  ])('code %p is drawn in %s', (code, color, ink) => {
     const shift = ShiftDefinition.fromJson({ ...shiftJson(pagi), code, start_time: '7:5' });
     renderWithContainer(<ShiftBadge shift={shift} />);
-    expect(screen.getByText('Pagi (07.05-15.00)')).toHaveStyle({ color });
+    expect(screen.getByText('Pagi (07.05-15.00)')).toHaveStyle({ color: ink });
     expect(screen.getByTestId('shift-badge')).toHaveStyle({
       backgroundColor: withOpacity(color, 0.12),
     });
