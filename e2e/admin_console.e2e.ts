@@ -7,11 +7,13 @@ import { PNG } from 'pngjs';
 import { adminToken, api, demoAdmin, demoOwner, type ReportRow, reportDay } from './api';
 import {
   baseUrl,
+  dayTile,
   launchBrowser,
   newPhonePage,
   screenshot,
   signedInAdminPage,
   signInAdmin,
+  tileOf,
 } from './browser';
 
 let browser: Browser;
@@ -24,9 +26,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The visible tiles of the day list with one status, by their name "<name>, <status>". */
+/** The visible tiles of the day list with one status, by their name ending with it. */
 function dayTiles(page: Page, status: string) {
-  return page.getByRole('button', { name: new RegExp(`, ${status}$`) }).filter({ visible: true });
+  // The status card's name ends with the status too: the tiles are the list's.
+  return page
+    .getByTestId(/^day-tile-/)
+    .and(page.getByRole('button', { name: new RegExp(` ${status}$`) }))
+    .filter({ visible: true });
 }
 
 const countLine = (page: Page, n: number) => page.getByText(`${n} orang`, { exact: true });
@@ -50,7 +56,7 @@ describe('the admin dashboard', () => {
       await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
     }
     const tile = page
-      .getByRole('button', { name: new RegExp(`^${late.employee.name}, .*Diterima terlambat$`) })
+      .getByRole('button', { name: new RegExp(`^${late.employee.name} .*Diterima terlambat$`) })
       .filter({ visible: true });
     await tile.waitFor();
     await tile.click();
@@ -88,7 +94,7 @@ describe('the admin dashboard', () => {
 
     const synced = yesterday.entries.filter((e) => e.status === 'hadir_tersinkron');
     expect(synced.length).toBeGreaterThan(0);
-    await page.getByRole('button', { name: `Tersinkron: ${synced.length}` }).click();
+    await page.getByRole('button', { name: `${synced.length} Tersinkron`, exact: true }).click();
     await page.getByText('Hadir (tersinkron)', { exact: true }).waitFor();
     await countLine(page, synced.length).waitFor();
     await expectTiles(page, synced.length);
@@ -96,14 +102,14 @@ describe('the admin dashboard', () => {
     await screenshot(page, 'admin-dashboard-filtered');
 
     // A second tap on the same card clears the filter.
-    await page.getByRole('button', { name: `Tersinkron: ${synced.length}` }).click();
+    await page.getByRole('button', { name: `${synced.length} Tersinkron`, exact: true }).click();
     await page.getByText('Daftar Karyawan', { exact: true }).waitFor();
     await countLine(page, yesterday.entries.length).waitFor();
 
     // An uploaded capture opens with the photo the server holds.
     const withSelfie = synced.find((e) => e.attendance?.selfie_status === 'uploaded');
     if (!withSelfie) throw new Error('the seed has no uploaded selfie yesterday');
-    await page.getByRole('button', { name: `${withSelfie.employee.name}, Tersinkron` }).click();
+    await dayTile(page, withSelfie.employee.name, 'Tersinkron').click();
     await page.getByText(withSelfie.employee.employee_code).first().waitFor();
     const photo = page.getByTestId('selfie-image').locator('img');
     await photo.waitFor({ state: 'attached' });
@@ -126,7 +132,7 @@ describe('the admin dashboard', () => {
     await page.getByText('Hari ini', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
     await page.getByText('Kemarin', { exact: true }).waitFor();
-    await page.getByRole('button', { name: new RegExp(`^${withSelfie.employee.name}, `) }).click();
+    await tileOf(page, withSelfie.employee.name).click();
     const loaded = async (testId: string) => {
       const img = page.getByTestId(testId).locator('img');
       await img.waitFor({ state: 'attached' });
@@ -260,10 +266,8 @@ async function expectTiles(page: Page, n: number) {
   // Runs in the page: no syntax the test's transpiler would turn into helpers.
   await page.waitForFunction(
     (want) =>
-      Array.from(document.querySelectorAll('[role="button"]')).filter(function (el) {
-        const label = el.getAttribute('aria-label') || '';
-        const shown = (el as HTMLElement).offsetParent !== null;
-        return shown && /, (Tersinkron|Menunggu sinkron|Izin|Alpa|Belum absen)$/.test(label);
+      Array.from(document.querySelectorAll('[data-testid^="day-tile-"]')).filter(function (el) {
+        return (el as HTMLElement).offsetParent !== null;
       }).length === want,
     n,
   );

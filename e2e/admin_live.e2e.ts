@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 
 import { api, demoAdmin, employeeWithShiftToday } from './api';
-import { launchBrowser, screenshot, signedInAdminPage } from './browser';
+import { dayTile, launchBrowser, screenshot, signedInAdminPage } from './browser';
 
 let browser: Browser;
 
@@ -35,8 +35,7 @@ describe('a console that keeps itself current', () => {
     expect(bound.status).toBe(200);
 
     const page = await signedInAdminPage(browser, demoAdmin);
-    const tile = (status: string) =>
-      page.getByRole('button', { name: `${name}, ${status}` }).filter({ visible: true });
+    const tile = (status: string) => dayTile(page, name, status);
     await tile('Belum absen').or(tile('Alpa')).waitFor();
 
     // A phone proves itself with the secret it was handed at binding.

@@ -3,7 +3,15 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { api, demoAdmin } from './api';
-import { back, launchBrowser, screenshot, signedInAdminPage, visible } from './browser';
+import {
+  back,
+  dayTile,
+  launchBrowser,
+  screenshot,
+  signedInAdminPage,
+  tileOf,
+  visible,
+} from './browser';
 
 let browser: Browser;
 
@@ -51,12 +59,7 @@ describe('employee management', () => {
     // The search narrows the list to the new employee.
     await page.getByLabel('Cari nama atau kode').filter({ visible: true }).fill(code.toLowerCase());
     await visible(page, code).waitFor();
-    await page.waitForFunction(
-      () =>
-        !Array.from(document.querySelectorAll('[aria-label="Andi Pratama"]')).some(
-          (el) => (el as HTMLElement).offsetParent !== null,
-        ),
-    );
+    await tileOf(page, 'Andi Pratama').first().waitFor({ state: 'hidden' });
     await screenshot(page, 'employee-list');
 
     await page.getByRole('button', { name }).filter({ visible: true }).click();
@@ -151,10 +154,7 @@ async function recordLeaveAndCorrectIt(page: Page, name: string, code: string) {
   // The dashboard shows the employee on leave today once it reloads.
   await back(page);
   await page.getByRole('button', { name: 'Muat ulang' }).click();
-  await page
-    .getByRole('button', { name: `${name}, Izin` })
-    .filter({ visible: true })
-    .waitFor();
+  await dayTile(page, name, 'Izin').waitFor();
 
   await page.getByRole('button', { name: 'Izin & Alpa' }).click();
   await tile.getByLabel('Menu catatan').click();

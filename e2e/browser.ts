@@ -126,6 +126,26 @@ export const visible = (page: Page, text: string | RegExp) =>
 export const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A visible tile of the dashboard's day list, named by its texts as it shows them: the employee,
+ * the second line, the status, and the received-late mark if any.
+ */
+export const dayTile = (page: Page, name: string, status: string) =>
+  page
+    .getByRole('button', {
+      name: new RegExp(`^${literally(name)} .+ ${literally(status)}( Diterima terlambat)?$`),
+    })
+    .filter({ visible: true });
+
+/**
+ * A visible tile named by all the texts it shows, starting with `first`: a section of the
+ * console's home by its title, an employee of the list by the name.
+ */
+export const tileOf = (page: Page, first: string) =>
+  page.getByRole('button', { name: new RegExp(`^${literally(first)} `) }).filter({ visible: true });
+
 /** The title bar's back arrow of the screen on top. */
 export async function back(page: Page): Promise<void> {
   await page

@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { adminToken, api, demoAdmin, newEmployee } from './api';
-import { back, button, launchBrowser, screenshot, signedInAdminPage, visible } from './browser';
+import {
+  back,
+  button,
+  launchBrowser,
+  screenshot,
+  signedInAdminPage,
+  tileOf,
+  visible,
+} from './browser';
 
 let browser: Browser;
 
@@ -14,17 +22,11 @@ afterAll(async () => {
 });
 
 /** The employee's tile in the list on screen. */
-const tile = (page: Page, name: string) => button(page, name).first();
+const tile = (page: Page, name: string) => tileOf(page, name).first();
 
 /** Waits until no visible tile is named `name`: the list has left it out. */
 async function tileGone(page: Page, name: string) {
-  await page.waitForFunction(
-    (label) =>
-      !Array.from(document.querySelectorAll(`[aria-label="${label}"]`)).some(
-        (el) => (el as HTMLElement).offsetParent !== null,
-      ),
-    name,
-  );
+  await tileOf(page, name).first().waitFor({ state: 'hidden' });
 }
 
 describe('a deleted employee', () => {
@@ -37,7 +39,7 @@ describe('a deleted employee', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
 
-    await button(page, 'Data Karyawan').click();
+    await tileOf(page, 'Data Karyawan').click();
     await page.getByLabel('Cari nama atau kode').filter({ visible: true }).fill(code);
     await tile(page, name).click();
     await visible(page, 'Detail karyawan').waitFor();
@@ -45,7 +47,7 @@ describe('a deleted employee', () => {
       page,
       'Data absen tetap tersimpan. Karyawan bisa dipulihkan dari daftar Terhapus.',
     ).waitFor();
-    await button(page, 'Hapus karyawan').click();
+    await tileOf(page, 'Hapus karyawan').click();
     await visible(page, 'Hapus karyawan?').waitFor();
     await button(page, 'Hapus').click();
     await visible(page, 'Karyawan dihapus.').waitFor();

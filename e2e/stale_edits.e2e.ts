@@ -1,7 +1,15 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { adminToken, api, demoAdmin, newEmployee } from './api';
-import { back, button, launchBrowser, screenshot, signedInAdminPage, visible } from './browser';
+import {
+  back,
+  button,
+  launchBrowser,
+  screenshot,
+  signedInAdminPage,
+  tileOf,
+  visible,
+} from './browser';
 
 let browser: Browser;
 
@@ -26,19 +34,19 @@ describe('an employee deactivated from the Aktif filter', () => {
     const page = await signedInAdminPage(browser, demoAdmin);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await button(page, 'Data Karyawan').click();
+    await tileOf(page, 'Data Karyawan').click();
     await button(page, 'Aktif').click();
     await page.getByLabel('Cari nama atau kode').filter({ visible: true }).fill(code);
-    await button(page, name).click();
+    await tileOf(page, name).click();
     await visible(page, 'Detail karyawan').waitFor();
     const status = page.getByTestId('info-Status').filter({ visible: true });
     await status.getByText('Aktif', { exact: true }).waitFor();
 
-    await button(page, 'Nonaktifkan').click();
+    await tileOf(page, 'Nonaktifkan').click();
     await visible(page, 'Karyawan dinonaktifkan.').waitFor();
     // The page reads the employee by id, not from the Aktif list it no longer belongs to.
     await status.getByText('Nonaktif', { exact: true }).waitFor();
-    await button(page, 'Aktifkan kembali').waitFor();
+    await tileOf(page, 'Aktifkan kembali').waitFor();
     await screenshot(page, 'stale-employee-deactivated');
 
     await button(page, 'Ubah data').click();
@@ -75,9 +83,9 @@ describe('an employee changed by another admin while its edit form is open', () 
     const page = await signedInAdminPage(browser, demoAdmin);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await button(page, 'Data Karyawan').click();
+    await tileOf(page, 'Data Karyawan').click();
     await page.getByLabel('Cari nama atau kode').filter({ visible: true }).fill(code);
-    await button(page, name).click();
+    await tileOf(page, name).click();
     await button(page, 'Ubah data').click();
     const nameField = page.getByLabel('Nama', { exact: true }).filter({ visible: true });
     expect(await nameField.inputValue()).toBe(name);
@@ -134,7 +142,7 @@ describe('an employee changed by another admin while its edit form is open', () 
 
 /** The console's shift types page with the edit sheet of the shift `id` open. */
 async function openShiftEdit(page: Page, id: number) {
-  await button(page, 'Jenis Shift').click();
+  await tileOf(page, 'Jenis Shift').click();
   await visible(page, 'Master Jenis Shift').waitFor();
   const card = page.getByTestId(`shift-card-${id}`);
   await card.scrollIntoViewIfNeeded();

@@ -211,7 +211,7 @@ async function result(page: Page): Promise<Timing> {
   return timing;
 }
 
-const tileOf = (name: string) => `[aria-label^=${JSON.stringify(`${name}, `)}]`;
+const tileOf = (name: string) => `[data-testid=${JSON.stringify(`day-tile-${name}`)}]`;
 const historyTile = (uuid: string) => `[data-testid="history-tile-${uuid}"]`;
 
 async function signIn(context: BrowserContext, url: string) {

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { apiAt } from '../e2e/api';
-import { back, signInAdmin, visible } from '../e2e/browser';
+import { back, dayTile, signInAdmin, visible } from '../e2e/browser';
 import { DEV_API_KEY } from '../server/settings';
 
 import { findChromium } from './chromium.mjs';
@@ -86,11 +86,7 @@ async function adminRoad(browser: Browser) {
   const page = await signIn(browser, ADMIN);
   await page.getByText('Daftar Karyawan', { exact: true }).waitFor();
   // The capture just made is on today's list as synced.
-  await page
-    .getByRole('button', { name: `${EMPLOYEE.name}, Tersinkron` })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 30_000 });
+  await dayTile(page, EMPLOYEE.name, 'Tersinkron').first().waitFor({ timeout: 30_000 });
   await shot(page, 'dasbor-admin');
 
   await page.getByText('QR Absensi').click();

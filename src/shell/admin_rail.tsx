@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +6,7 @@ import { adminNavItems, type SectionRoute } from '@/features/admin/presentation/
 
 import { sectionOf } from './linking';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from './theme';
-import type { IconName } from './widgets/paper_icon';
+import { DecorativeIcon, type IconName } from './widgets/decorative_icon';
 
 type Section = { icon: IconName; title: string; route: SectionRoute };
 
@@ -29,41 +28,45 @@ export function AdminRail({
   const insets = useSafeAreaInsets();
   const sections: Section[] = [HOME, ...adminNavItems(false)];
   return (
+    // The console's navigation landmark, beside the screen's main one.
     <View
-      // Tabs: one section is the selected one, which a menu's items cannot say.
-      accessibilityRole="tablist"
+      role="navigation"
       accessibilityLabel="Menu konsol"
       style={[styles.rail, { paddingTop: insets.top + 16 }]}
     >
       <Text style={styles.brand}>Absensi Kalvora</Text>
-      {sections.map((s) => {
-        const active = sectionOf(current) === s.route;
-        return (
-          <TouchableRipple
-            key={s.route}
-            accessibilityRole="tab"
-            accessibilityLabel={s.title}
-            accessibilityState={{ selected: active }}
-            // The browser's renderer reads the aria prop, not the state.
-            aria-selected={active}
-            onPress={() => onOpen(s.route)}
-            style={[styles.item, active && styles.activeItem]}
-          >
-            <View style={styles.itemRow}>
-              <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                <MaterialCommunityIcons
+      <View
+        // Tabs: one section is the selected one, which a menu's items cannot say.
+        accessibilityRole="tablist"
+        style={styles.sections}
+      >
+        {sections.map((s) => {
+          const active = sectionOf(current) === s.route;
+          return (
+            <TouchableRipple
+              key={s.route}
+              accessibilityRole="tab"
+              accessibilityLabel={s.title}
+              accessibilityState={{ selected: active }}
+              // The browser's renderer reads the aria prop, not the state.
+              aria-selected={active}
+              onPress={() => onOpen(s.route)}
+              style={[styles.item, active && styles.activeItem]}
+            >
+              <View style={styles.itemRow}>
+                <DecorativeIcon
                   name={s.icon}
                   size={20}
                   color={
                     active ? kalvoraColors.onPrimary : withOpacity(kalvoraColors.onPrimary, 0.8)
                   }
                 />
+                <Text style={[styles.itemText, active && styles.activeText]}>{s.title}</Text>
               </View>
-              <Text style={[styles.itemText, active && styles.activeText]}>{s.title}</Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
+            </TouchableRipple>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -72,9 +75,9 @@ const styles = StyleSheet.create({
   rail: {
     width: RAIL_WIDTH,
     paddingHorizontal: 12,
-    gap: 4,
     backgroundColor: kalvoraColors.primary,
   },
+  sections: { gap: 4 },
   brand: {
     color: kalvoraColors.onPrimary,
     fontFamily: kalvoraFontFamily.bold,

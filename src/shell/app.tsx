@@ -27,6 +27,7 @@ import { SnackbarHost } from './snackbar';
 import { ActivationStack, EmployeeStack } from './stacks';
 import { SyncTriggersHost } from './sync_triggers_host';
 import { buildKalvoraTheme, kalvoraColors, kalvoraFonts } from './theme';
+import { kalvoraPaperSettings } from './widgets/decorative_icon';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -102,7 +103,7 @@ export function AbsensiKalvoraApp() {
   const [fontsLoaded, fontError] = useFonts(kalvoraFonts);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={kalvoraPaperSettings}>
         <NavigationContainer
           ref={navigationRef}
           linking={linking}

@@ -53,6 +53,7 @@ const USES = [
   /\bicon:\s*["']([a-z0-9-]+)["']/g,
   /\bpaperIcon\(\s*["']([a-z0-9-]+)["']/g,
   /<MaterialCommunityIcons[^>]*?\bname=["']([a-z0-9-]+)["']/g,
+  /<DecorativeIcon[^>]*?\bname=["']([a-z0-9-]+)["']/g,
   // Icon names picked in code: `name={done ? 'check' : 'close'}`.
   /\b(?:icon|name)=\{[^}]*\?\s*["']([a-z0-9-]+)["']\s*:\s*["']([a-z0-9-]+)["']/g,
 ];

@@ -12,7 +12,8 @@ interface SnackbarMessage {
   readonly tone?: SnackbarTone;
 }
 
-const toneColors: Record<SnackbarTone, string> = { success: '#16A34A', error: '#DC2626' };
+// Under white text: the green a shade darker than the synced one, which reads at only 3.3:1.
+const toneColors: Record<SnackbarTone, string> = { success: '#15803D', error: '#DC2626' };
 
 /** How many bottom sheets are open: their own host shows messages above them instead. */
 export const openSheetsProvider = stateProvider<number>(0, { name: 'openSheetsProvider' });

@@ -57,6 +57,9 @@ function WebStackNavigator({
               !focused && styles.hidden,
             ]}
             aria-hidden={!focused}
+            // Each screen is the page's main content (the console's rail beside it is its
+            // navigation); the hidden ones are out of the page, so one main landmark shows.
+            role="main"
           >
             {descriptors[route.key]!.render()}
           </View>

@@ -31,6 +31,12 @@ export const kalvoraColors = {
   surface: '#FFFFFF',
   synced: '#16A34A',
   waiting: '#D97706',
+  // Darker shades of the same hues for small text, on white and on the colour's own light
+  // tints (up to 16 %): the bright ones above stay for icons, borders and bars, and read at
+  // under 4.5:1 as text.
+  syncedText: '#166534',
+  waitingText: '#92400E',
+  accentText: '#1F5F9F',
 } as const;
 
 /** Font family per weight; each family is one loaded file, so the weight lives in the name. */
@@ -66,6 +72,9 @@ export type KalvoraTheme = MD3Theme & {
     greySurface: string;
     synced: string;
     waiting: string;
+    syncedText: string;
+    waitingText: string;
+    accentText: string;
     surfaceContainerLowest: string;
     surfaceContainerLow: string;
     surfaceContainer: string;
@@ -141,6 +150,9 @@ export function buildKalvoraTheme(): KalvoraTheme {
       greySurface: c.greySurface,
       synced: c.synced,
       waiting: c.waiting,
+      syncedText: c.syncedText,
+      waitingText: c.waitingText,
+      accentText: c.accentText,
       surfaceContainerLowest: c.surface,
       surfaceContainerLow: c.pageBackground,
       surfaceContainer: c.greySurface,

@@ -13,6 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 import { type Container, ContainerScope, createContainer, type Override } from '../core/providers';
 import { adminSessionProvider } from '../shell/admin_session';
 import { buildKalvoraTheme } from '../shell/theme';
+import { kalvoraPaperSettings } from '../shell/widgets/decorative_icon';
 
 export { fakeSecureStore } from './fake_secure_store';
 export { fakeOf } from './fake_of';
@@ -36,7 +37,9 @@ export function renderWithContainer(ui: ReactElement, overrides: readonly Overri
   const container = testContainer(overrides);
   const result = render(
     <ContainerScope container={container}>
-      <PaperProvider theme={buildKalvoraTheme()}>{ui}</PaperProvider>
+      <PaperProvider theme={buildKalvoraTheme()} settings={kalvoraPaperSettings}>
+        {ui}
+      </PaperProvider>
     </ContainerScope>,
   );
   return { container, ...result };

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,15 +7,23 @@ import { useContainer } from '@/core/providers';
 
 import { kalvoraFontFamily, useKalvoraTheme } from '../theme';
 
+import { DecorativeIcon } from './decorative_icon';
+import { PageTitle } from './page_title';
+
 type Props = {
   /** An icon control before the brand block, e.g. a back button. */
   leading?: ReactNode;
   /** An icon control after the brand block. */
   trailing?: ReactNode;
+  /**
+   * The brand is the page's title (the console's home, which has no other); elsewhere the page
+   * names itself below the band and the brand is not a heading.
+   */
+  asPageTitle?: boolean;
 };
 
 /** The primary-coloured brand band at the top of the main screens. */
-export function BrandHeader({ leading, trailing }: Props) {
+export function BrandHeader({ leading, trailing, asPageTitle = false }: Props) {
   const { colors } = useKalvoraTheme();
   const businessName = useContainer().read(businessNameProvider);
   return (
@@ -24,16 +31,16 @@ export function BrandHeader({ leading, trailing }: Props) {
       {leading != null && <View style={styles.leading}>{leading}</View>}
       <View style={styles.brand}>
         <View style={styles.titleRow}>
-          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            <MaterialCommunityIcons name="water" size={22} color={colors.onPrimary} />
-          </View>
-          <Text
-            variant="titleMedium"
-            accessibilityRole="header"
-            style={[styles.title, { color: colors.onPrimary }]}
-          >
-            Absensi Kalvora
-          </Text>
+          <DecorativeIcon name="water" size={22} color={colors.onPrimary} />
+          {asPageTitle ? (
+            <PageTitle variant="titleMedium" style={[styles.title, { color: colors.onPrimary }]}>
+              Absensi Kalvora
+            </PageTitle>
+          ) : (
+            <Text variant="titleMedium" style={[styles.title, { color: colors.onPrimary }]}>
+              Absensi Kalvora
+            </Text>
+          )}
         </View>
         <Text variant="bodySmall" style={[styles.company, { color: colors.onPrimary }]}>
           {businessName}

@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useKalvoraTheme } from '../theme';
+
+import { DecorativeIcon } from './decorative_icon';
 
 type Props = { message: string };
 
@@ -20,7 +21,7 @@ export function ErrorBox({ message }: Props) {
       ]}
     >
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name="alert-circle-outline" size={20} color={colors.error} />
+        <DecorativeIcon name="alert-circle-outline" size={20} color={colors.error} />
       </View>
       <Text variant="bodyMedium" style={[styles.message, { color: colors.errorText }]}>
         {message}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useCallback, useState } from 'react';
 import { type AccessibilityState, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TextInput } from 'react-native-paper';
@@ -8,7 +7,9 @@ import { idTanggalSingkat, midnightOf } from '@/core/util/id_date';
 
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../theme';
 
-import { type IconName, paperIcon } from './paper_icon';
+import { DecorativeIcon } from './decorative_icon';
+import { fieldIcon } from './field_icon';
+import { type IconName } from './paper_icon';
 
 registerTranslation('id', id);
 
@@ -51,8 +52,8 @@ function PressableInput({
           editable={false}
           disabled={disabled}
           error={error}
-          left={<TextInput.Icon icon={paperIcon(icon)} />}
-          right={trailingIcon ? <TextInput.Icon icon={paperIcon(trailingIcon)} /> : undefined}
+          left={fieldIcon(icon)}
+          right={trailingIcon ? fieldIcon(trailingIcon) : undefined}
         />
       </View>
     </Pressable>
@@ -224,11 +225,7 @@ export function DateField({
         {label}
       </Text>
       <View style={styles.boxRow}>
-        <MaterialCommunityIcons
-          name="calendar-month-outline"
-          size={16}
-          color={kalvoraColors.muted}
-        />
+        <DecorativeIcon name="calendar-month-outline" size={16} color={kalvoraColors.muted} />
         <Text style={styles.boxText}>{text}</Text>
       </View>
     </Pressable>

@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Listed } from '@/core/network/repository';
 
 import { kalvoraColors, withOpacity } from '../theme';
+
+import { DecorativeIcon } from './decorative_icon';
 
 export const MAY_HAVE_MORE_TEXT =
   'Daftar ini mungkin belum lengkap: server tidak memberi info halaman berikutnya.';
@@ -15,11 +16,7 @@ export function MayHaveMoreNote({ rows }: { rows: unknown }) {
   return (
     <View accessible accessibilityRole="alert" style={styles.note}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons
-          name="information-outline"
-          size={18}
-          color={kalvoraColors.waiting}
-        />
+        <DecorativeIcon name="information-outline" size={18} color={kalvoraColors.waiting} />
       </View>
       <Text variant="bodySmall" style={styles.text}>
         {MAY_HAVE_MORE_TEXT}

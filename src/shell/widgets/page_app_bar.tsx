@@ -6,6 +6,7 @@ import { Appbar, IconButton } from 'react-native-paper';
 import { kalvoraComponentStyles } from '../theme';
 
 import { IconHint } from './icon_hint';
+import { PageTitle } from './page_title';
 import { type IconName, paperIcon } from './paper_icon';
 
 const { header, contentColor } = kalvoraComponentStyles.appBar;
@@ -53,12 +54,20 @@ export function PageAppBar({
   const navigation = useNavigation();
   return (
     <Appbar.Header {...header}>
-      <Appbar.BackAction
+      {/* Paper's own back arrow is an unnamed image to a browser's reader; this one is hidden. */}
+      <Appbar.Action
+        icon={paperIcon('arrow-left')}
         color={contentColor}
         accessibilityLabel="Kembali"
         onPress={() => navigation.goBack()}
       />
-      <Appbar.Content title={title} color={contentColor} />
+      <Appbar.Content
+        title={
+          <PageTitle variant="titleLarge" numberOfLines={1} style={{ color: contentColor }}>
+            {title}
+          </PageTitle>
+        }
+      />
       {onReload && Platform.OS === 'web' && (
         <AppBarAction icon="refresh" label="Muat ulang" disabled={reloading} onPress={onReload} />
       )}

@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { DecorativeIcon, type IconName } from './decorative_icon';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 /** A Material Community icon as the icon prop of the paper components (buttons, fields). */
 export function paperIcon(name: IconName) {
   return function PaperIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+    return <DecorativeIcon name={name} size={size} color={color} />;
   };
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import type { AsyncValue } from '@/core/providers';
 
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '../theme';
 
+import { DecorativeIcon } from './decorative_icon';
 import { FirstLoad, LoadFailure } from './load_states';
 import { PageAppBar } from './page_app_bar';
 
@@ -25,11 +25,7 @@ export function RecordNotFound({ title, message }: { title: string; message: str
   return (
     <View style={styles.notFound} accessibilityRole="alert">
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons
-          name="file-question-outline"
-          size={48}
-          color={kalvoraColors.muted}
-        />
+        <DecorativeIcon name="file-question-outline" size={48} color={kalvoraColors.muted} />
       </View>
       <Text variant="titleMedium" style={styles.title}>
         {title}

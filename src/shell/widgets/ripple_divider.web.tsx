@@ -21,8 +21,8 @@ export const RippleDivider = memo(function RippleDivider({
   return (
     <View
       style={{ alignSelf: 'stretch', height }}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
+      // A line only: a reader would find an image without a name.
+      aria-hidden
     >
       <svg
         width="100%"

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useState } from 'react';
 import {
   Animated,
@@ -15,6 +14,8 @@ import Svg, { Circle } from 'react-native-svg';
 import { useReduceMotion } from '@/core/platform/reduce_motion';
 
 import { useKalvoraTheme, withOpacity } from '../theme';
+
+import { DecorativeIcon } from './decorative_icon';
 
 /** Margin around the circle inside the component's square. */
 const MARGIN = 26;
@@ -91,7 +92,7 @@ export function ScanButton({ label, onTap }: Props) {
             },
           ]}
         >
-          <MaterialCommunityIcons name="qrcode-scan" size={40} color={colors.onPrimary} />
+          <DecorativeIcon name="qrcode-scan" size={40} color={colors.onPrimary} />
           <Text variant="titleMedium" style={[styles.label, { color: colors.onPrimary }]}>
             {label}
           </Text>

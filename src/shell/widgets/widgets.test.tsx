@@ -7,6 +7,7 @@ import type { Override } from '@/core/providers';
 import { renderWithContainer } from '@/test/render';
 
 import { SnackbarHost, snackbarProvider } from '../snackbar';
+import { kalvoraColors, withOpacity } from '../theme';
 
 import { BottomSheetModal } from './bottom_sheet_modal';
 import { BrandHeader } from './brand_header';
@@ -89,9 +90,59 @@ describe('ScanButton', () => {
 describe('BrandHeader', () => {
   it('shows the brand block alone when given no controls', () => {
     renderWithContainer(<BrandHeader />);
-    expect(screen.getByRole('header', { name: 'Absensi Kalvora' })).toBeOnTheScreen();
+    expect(screen.getByText('Absensi Kalvora')).toBeOnTheScreen();
     expect(screen.getByText('CV. Selvaran')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('is a heading only on a page it names: one title per page', () => {
+    const { unmount } = renderWithContainer(<BrandHeader />);
+    expect(screen.queryByRole('header')).toBeNull();
+    unmount();
+    renderWithContainer(<BrandHeader asPageTitle />);
+    expect(screen.getByRole('header', { name: 'Absensi Kalvora' })).toBeOnTheScreen();
+  });
+});
+
+describe('the text shades of the status colours', () => {
+  const channels = (colour: string): number[] => {
+    const rgba = /rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/.exec(colour);
+    if (rgba) return rgba.slice(1).map(Number);
+    const n = parseInt(colour.slice(1), 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
+  };
+  /** `colour` laid over an opaque `below`, as a browser paints a tint. */
+  const over = (colour: string, below: string) => {
+    const [r, g, b, a] = channels(colour) as [number, number, number, number];
+    const [R, G, B] = channels(below);
+    return [r * a + R! * (1 - a), g * a + G! * (1 - a), b * a + B! * (1 - a)];
+  };
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  // Small words on white, on the page, and on the hue's own tints up to 16 %: 4.5:1 each.
+  it.each([
+    ['synced', kalvoraColors.synced, kalvoraColors.syncedText],
+    ['waiting', kalvoraColors.waiting, kalvoraColors.waitingText],
+    ['accent', kalvoraColors.accent, kalvoraColors.accentText],
+    ['error', kalvoraColors.error, kalvoraColors.errorText],
+  ])('%s reads at 4.5:1 wherever its words are drawn', (_role, hue, text) => {
+    const ink = over(text, '#FFFFFF');
+    for (const page of [kalvoraColors.surface, kalvoraColors.pageBackground]) {
+      for (const tint of [0, 0.08, 0.12, 0.16]) {
+        const ground = over(withOpacity(hue, tint), page);
+        expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 });
 

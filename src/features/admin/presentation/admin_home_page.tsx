@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { type ReactElement, useMemo, useRef, useState } from 'react';
 import {
@@ -20,9 +19,11 @@ import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
 import { AsyncBody, shownValue } from '@/shell/widgets/async_body';
 import { BrandHeader } from '@/shell/widgets/brand_header';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { IconHint } from '@/shell/widgets/icon_hint';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
+import { tileLabel } from '@/shell/widgets/tile_label';
 import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import { adminAuthControllerProvider } from '../auth/application/admin_auth_controller';
@@ -132,6 +133,7 @@ function HomeLayout({ account, owner, report, trend, selected }: LayoutProps) {
   const header = (
     <View onLayout={(e) => (headerHeight.current = e.nativeEvent.layout.height)}>
       <BrandHeader
+        asPageTitle
         trailing={
           <View style={styles.headerActions}>
             {Platform.OS === 'web' && (
@@ -234,7 +236,7 @@ function Greeting({ account, owner }: { account: AdminAccount; owner: boolean })
         accessibilityLabel={`Peran: ${badge.word}`}
         style={[styles.badge, { backgroundColor: badge.background, borderColor: badge.border }]}
       >
-        <MaterialCommunityIcons name={badge.icon} size={14} color={badge.ink} />
+        <DecorativeIcon name={badge.icon} size={14} color={badge.ink} />
         <Text style={[styles.badgeText, { color: badge.ink }]}>{badge.word}</Text>
       </View>
     </View>
@@ -271,14 +273,15 @@ function NavTile({ item, onOpen }: { item: AdminNavItem; onOpen: () => void }) {
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={item.title}
+      // Both lines, as they read: a name spoken (or dictated) matches what is on the tile.
+      accessibilityLabel={tileLabel(item.title, item.subtitle)}
       borderless
       onPress={onOpen}
       style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.outline }]}
     >
       <View style={styles.tileRow}>
         <View style={[styles.tileIcon, { backgroundColor: colors.primaryContainer }]}>
-          <MaterialCommunityIcons name={item.icon} size={20} color={colors.primary} />
+          <DecorativeIcon name={item.icon} size={20} color={colors.primary} />
         </View>
         <View style={styles.tileText}>
           <Text style={styles.tileTitle}>{item.title}</Text>
@@ -286,7 +289,7 @@ function NavTile({ item, onOpen }: { item: AdminNavItem; onOpen: () => void }) {
             {item.subtitle}
           </Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={20} color={colors.muted} />
+        <DecorativeIcon name="chevron-right" size={20} color={colors.muted} />
       </View>
     </TouchableRipple>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -15,7 +14,9 @@ import {
 import { useContainer } from '@/core/providers';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { Heading } from '@/shell/widgets/page_title';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
 import {
@@ -86,7 +87,7 @@ export function AttendanceQrCode({ text }: { text: string }) {
 function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
   return (
     <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-      <MaterialCommunityIcons name={name} size={size} color={color} />
+      <DecorativeIcon name={name} size={size} color={color} />
     </View>
   );
 }
@@ -229,7 +230,7 @@ export function QrDisplayPage() {
                 saving ? (
                   <ActivityIndicator size={size} color={colors.onPrimary} />
                 ) : (
-                  <MaterialCommunityIcons name="download" size={size} color={color} />
+                  <DecorativeIcon name="download" size={size} color={color} />
                 )
               }
               style={[
@@ -250,7 +251,7 @@ export function QrDisplayPage() {
               accessibilityLabel="Salin"
               onPress={copy}
               icon={({ size, color }) => (
-                <MaterialCommunityIcons name="content-copy" size={size} color={color} />
+                <DecorativeIcon name="content-copy" size={size} color={color} />
               )}
               style={kalvoraComponentStyles.button.style}
               contentStyle={kalvoraComponentStyles.button.contentStyle}
@@ -264,9 +265,7 @@ export function QrDisplayPage() {
         <View style={card}>
           <View style={styles.heading}>
             <Icon name="information-outline" color={colors.primary} />
-            <Text variant="titleMedium" accessibilityRole="header">
-              Panduan Pemasangan
-            </Text>
+            <Heading variant="titleMedium">Panduan Pemasangan</Heading>
           </View>
           {steps.map((step) => (
             <InstructionStep key={step.number} {...step} />

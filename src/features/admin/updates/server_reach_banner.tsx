@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { useWatch } from '@/core/providers';
 import { kalvoraColors } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 
 import { serverReachProvider } from './admin_updates_poller';
 
@@ -27,11 +27,7 @@ export function ServerReachBanner({ children }: { children: ReactNode }) {
           style={[styles.band, { paddingTop: insets.top + 8 }]}
         >
           <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            <MaterialCommunityIcons
-              name="cloud-off-outline"
-              size={18}
-              color={kalvoraColors.onPrimary}
-            />
+            <DecorativeIcon name="cloud-off-outline" size={18} color={kalvoraColors.onPrimary} />
           </View>
           <Text variant="bodySmall" style={styles.text}>
             {`${problem} Data di layar mungkin bukan yang terbaru.`}

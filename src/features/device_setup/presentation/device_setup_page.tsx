@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -18,8 +17,11 @@ import { ControllerState, useListen, useWatch } from '@/core/providers';
 import type { ActivationStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraComponentStyles, kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
 import { BrandHeader } from '@/shell/widgets/brand_header';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { ErrorBox } from '@/shell/widgets/error_box';
+import { fieldIcon } from '@/shell/widgets/field_icon';
 import { FieldTooltip, useFieldTooltip } from '@/shell/widgets/field_tooltip';
+import { PageTitle } from '@/shell/widgets/page_title';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 
@@ -86,9 +88,7 @@ export function DeviceSetupPage() {
       <BrandHeader />
       <RippleDivider />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineSmall" accessibilityRole="header">
-          Aktivasi perangkat
-        </Text>
+        <PageTitle variant="headlineSmall">Aktivasi perangkat</PageTitle>
         <Text variant="bodyMedium" style={[kalvoraComponentStyles.mutedText, styles.intro]}>
           Cukup sekali. Setelah aktif, absen harian hanya scan QR dan foto. Tidak perlu login lagi.
         </Text>
@@ -108,7 +108,7 @@ export function DeviceSetupPage() {
           onChangeText={setCode}
           disabled={busy}
           error={errors.code !== undefined}
-          left={<TextInput.Icon icon="badge-account-outline" accessible={false} />}
+          left={fieldIcon('badge-account-outline')}
           ref={codeField}
           autoCapitalize="characters"
           autoCorrect={false}
@@ -136,7 +136,7 @@ export function DeviceSetupPage() {
             secureTextEntry={!pinVisible}
             autoCorrect={false}
             autoComplete="off"
-            left={<TextInput.Icon icon="lock-outline" accessible={false} />}
+            left={fieldIcon('lock-outline')}
             right={
               <TextInput.Icon
                 icon={pinVisible ? 'eye-off-outline' : 'eye-outline'}
@@ -193,7 +193,7 @@ function DeviceNameChip() {
   return (
     <View style={[styles.chip, { backgroundColor: colors.primaryContainer }]}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name="cellphone" size={20} color={colors.primary} />
+        <DecorativeIcon name="cellphone" size={20} color={colors.primary} />
       </View>
       <Text variant="bodyMedium" style={[styles.chipText, { color: colors.primary }]}>
         HP ini akan diikat: <Text style={styles.chipName}>{name ?? 'Perangkat ini'}</Text>

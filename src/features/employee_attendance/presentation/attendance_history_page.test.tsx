@@ -118,5 +118,9 @@ describe('AttendanceHistoryTile', () => {
     }
     expect(screen.queryByText(/^Percobaan ke-/)?.props.children ?? null).toBe(attempts);
     expect(screen.getByTestId('history-tile-t')).toHaveStyle({ borderLeftColor: colour });
+    // The words in the darker shade of that hue: the bright one is under 4.5:1 on white.
+    const ink =
+      colour === kalvoraColors.synced ? kalvoraColors.syncedText : kalvoraColors.waitingText;
+    expect(screen.getByText(status)).toHaveStyle({ color: ink });
   });
 });

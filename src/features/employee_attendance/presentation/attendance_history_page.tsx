@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -13,7 +12,9 @@ import {
   type KalvoraTheme,
   useKalvoraTheme,
 } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { Heading } from '@/shell/widgets/page_title';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
 import { allAttendancesProvider } from '../application/attendance_providers';
@@ -185,14 +186,14 @@ export function AttendanceHistoryTile({ capture }: { capture: LocalAttendance })
       ]}
     >
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name={view.icon} size={22} color={view.color} />
+        <DecorativeIcon name={view.icon} size={22} color={view.color} />
       </View>
       <View style={styles.tileText}>
         <Text variant="bodyMedium" style={styles.semiBold}>
           {idTanggal(capture.scannedAt)}
         </Text>
         <Text variant="bodySmall">{`Pukul ${formatJam(capture.scannedAt)}`}</Text>
-        <Text variant="bodySmall" style={{ color: view.color }}>
+        <Text variant="bodySmall" style={{ color: view.ink }}>
           {view.shortLabel}
         </Text>
         {showsAttempts(capture) && (
@@ -208,7 +209,7 @@ function HistoryMessage({ icon, title, text }: { icon: IconName; title: string; 
   return (
     <View style={styles.centred}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name={icon} size={46} color={colors.outline} />
+        <DecorativeIcon name={icon} size={46} color={colors.outline} />
       </View>
       <Text variant="titleMedium" style={styles.messageTitle}>
         {title}
@@ -225,7 +226,7 @@ function LocalOnlyBanner() {
   return (
     <View style={[styles.banner, { backgroundColor: colors.primaryContainer }]}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name="cellphone" size={20} color={colors.primary} />
+        <DecorativeIcon name="cellphone" size={20} color={colors.primary} />
       </View>
       <Text variant="bodySmall" style={[styles.bannerText, { color: colors.primary }]}>
         Riwayat ini hanya berisi absen yang tercatat{' '}
@@ -241,13 +242,12 @@ function LocalOnlyBanner() {
 function MonthHeader({ month }: { month: Date }) {
   const { colors } = useKalvoraTheme();
   return (
-    <Text
+    <Heading
       variant="labelLarge"
-      accessibilityRole="header"
       style={[styles.monthHeader, styles.bold, { color: colors.muted }]}
     >
       {formatBulanTahun(month)}
-    </Text>
+    </Heading>
   );
 }
 

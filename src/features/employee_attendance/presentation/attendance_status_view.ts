@@ -6,7 +6,10 @@ import { type IconName } from '@/shell/widgets/paper_icon';
 /** How a capture's upload state is drawn: icon, colour, card title and list chip. */
 export interface AttendanceStatusView {
   readonly icon: IconName;
+  /** Of the icon and the card's edge. */
   readonly color: string;
+  /** Of the state's words: the same hue, dark enough to read. */
+  readonly ink: string;
   readonly label: string;
   readonly shortLabel: string;
 }
@@ -14,6 +17,7 @@ export interface AttendanceStatusView {
 const synced: AttendanceStatusView = {
   icon: 'check-circle',
   color: kalvoraColors.synced,
+  ink: kalvoraColors.syncedText,
   label: 'Absen tersinkron',
   shortLabel: 'Tersinkron',
 };
@@ -21,6 +25,7 @@ const synced: AttendanceStatusView = {
 const photoPending: AttendanceStatusView = {
   icon: 'clock-outline',
   color: kalvoraColors.waiting,
+  ink: kalvoraColors.waitingText,
   label: 'Menunggu sinkron',
   shortLabel: 'Foto belum terkirim',
 };
@@ -28,6 +33,7 @@ const photoPending: AttendanceStatusView = {
 const pending: AttendanceStatusView = {
   icon: 'clock-outline',
   color: kalvoraColors.waiting,
+  ink: kalvoraColors.waitingText,
   label: 'Menunggu sinkron',
   shortLabel: 'Menunggu sinkron',
 };
@@ -35,6 +41,7 @@ const pending: AttendanceStatusView = {
 const photoMissing: AttendanceStatusView = {
   icon: 'image-off-outline',
   color: kalvoraColors.errorText,
+  ink: kalvoraColors.errorText,
   label: 'Foto hilang di HP',
   shortLabel: 'Foto hilang di HP',
 };

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,6 +10,8 @@ import { sendsWhileClosedProvider } from '@/core/platform/sends_while_closed';
 import { useWatch } from '@/core/providers';
 import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, useKalvoraTheme } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
+import { PageTitle } from '@/shell/widgets/page_title';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
 import { attendanceFlowStateProvider } from '../application/attendance_flow_controller';
@@ -39,9 +40,9 @@ export function AttendanceSuccessPage() {
     <SafeAreaView style={kalvoraComponentStyles.page} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.body}>
         <RippleCheck />
-        <Text variant="headlineSmall" accessibilityRole="header" style={styles.centred}>
+        <PageTitle variant="headlineSmall" style={styles.centred}>
           Absen tersimpan
-        </Text>
+        </PageTitle>
         <Text
           variant="bodyMedium"
           accessibilityLiveRegion="polite"
@@ -91,7 +92,7 @@ function SummaryRow({ icon, caption, value }: { icon: IconName; caption: string;
   return (
     <View style={styles.summaryRow}>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name={icon} size={22} color={colors.primary} />
+        <DecorativeIcon name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.summaryText}>
         <Text variant="bodySmall">{caption}</Text>
@@ -166,7 +167,7 @@ function RippleCheck() {
           );
         })}
       </Svg>
-      <MaterialCommunityIcons
+      <DecorativeIcon
         testID="success-check"
         name="check-circle"
         size={64}

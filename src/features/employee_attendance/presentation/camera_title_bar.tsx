@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { kalvoraFontFamily } from '@/shell/theme';
+import { PageTitle } from '@/shell/widgets/page_title';
+import { paperIcon } from '@/shell/widgets/paper_icon';
 
 import { CAMERA_SCRIM, ScrimFade } from './camera_scrim';
 
@@ -25,8 +27,19 @@ export function CameraTitleBar({
     <View style={styles.top}>
       <View style={styles.band}>
         <Appbar.Header mode="small" elevated={false} style={styles.bar}>
-          <Appbar.BackAction color={WHITE} accessibilityLabel="Kembali" onPress={onBack} />
-          <Appbar.Content title={title} color={WHITE} titleStyle={styles.title} />
+          <Appbar.Action
+            icon={paperIcon('arrow-left')}
+            color={WHITE}
+            accessibilityLabel="Kembali"
+            onPress={onBack}
+          />
+          <Appbar.Content
+            title={
+              <PageTitle variant="titleLarge" numberOfLines={1} style={styles.title}>
+                {title}
+              </PageTitle>
+            }
+          />
         </Appbar.Header>
         {children}
       </View>
@@ -40,5 +53,5 @@ const styles = StyleSheet.create({
   top: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'box-none' },
   band: { backgroundColor: CAMERA_SCRIM },
   bar: { backgroundColor: 'transparent', elevation: 0 },
-  title: { fontFamily: kalvoraFontFamily.semiBold },
+  title: { color: WHITE, fontFamily: kalvoraFontFamily.semiBold },
 });

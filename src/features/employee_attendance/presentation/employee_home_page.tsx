@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
@@ -18,7 +17,9 @@ import {
   withOpacity,
 } from '@/shell/theme';
 import { BrandHeader } from '@/shell/widgets/brand_header';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { IconHint } from '@/shell/widgets/icon_hint';
+import { Heading, PageTitle } from '@/shell/widgets/page_title';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { ScanButton } from '@/shell/widgets/scan_button';
 
@@ -126,7 +127,7 @@ export function EmployeeHomePage() {
               <IconHint title={UNBIND_LABEL}>
                 <IconButton
                   icon={({ size, color }) => (
-                    <MaterialCommunityIcons name="link-variant-off" size={size} color={color} />
+                    <DecorativeIcon name="link-variant-off" size={size} color={color} />
                   )}
                   iconColor={colors.onPrimary}
                   accessibilityLabel={UNBIND_LABEL}
@@ -141,9 +142,7 @@ export function EmployeeHomePage() {
           <ReleasedBody onActivateAgain={unbind} onOpenHistory={openHistory} />
         ) : (
           <View style={styles.body}>
-            <Text variant="headlineSmall" accessibilityRole="header">
-              {`Halo, ${employee?.name ?? 'Karyawan'}`}
-            </Text>
+            <PageTitle variant="headlineSmall">{`Halo, ${employee?.name ?? 'Karyawan'}`}</PageTitle>
             <Text variant="bodyMedium" style={[kalvoraComponentStyles.mutedText, styles.code]}>
               {`Kode ${employee?.employeeCode ?? '-'}`}
             </Text>
@@ -185,9 +184,8 @@ function ReleasedBody({
       >
         <Icon name="link-variant-off" color={colors.errorText} size={28} />
         <View style={styles.statusText}>
-          <Text variant="titleMedium" accessibilityRole="header">
-            {RELEASED_TITLE}
-          </Text>
+          {/* No greeting on a released phone: this is what the page is about. */}
+          <PageTitle variant="titleMedium">{RELEASED_TITLE}</PageTitle>
           <Text variant="bodyMedium">
             {unsent.length > 0
               ? 'Absen yang belum terkirim tetap tersimpan di HP ini. Aktifkan ulang HP ini untuk absen lagi.'
@@ -207,9 +205,7 @@ function ReleasedBody({
       {unsent.length > 0 && (
         <View style={styles.recent}>
           <View style={styles.recentHeading}>
-            <Text variant="titleMedium" accessibilityRole="header">
-              Belum terkirim
-            </Text>
+            <Heading variant="titleMedium">Belum terkirim</Heading>
             <Button mode="text" accessibilityLabel="Lihat semua" onPress={onOpenHistory}>
               Lihat semua
             </Button>
@@ -345,9 +341,7 @@ function RecentSection({ onOpenHistory }: { onOpenHistory: () => void }) {
   if (elsewhere || recent.status === 'error') {
     return (
       <View testID="recent-unreadable" style={styles.recent}>
-        <Text variant="titleMedium" accessibilityRole="header">
-          Riwayat terakhir
-        </Text>
+        <Heading variant="titleMedium">Riwayat terakhir</Heading>
         <Text variant="bodyMedium" style={styles.unreadable}>
           {elsewhere
             ? 'Absensi Kalvora sedang terbuka di tab lain. Tutup tab itu, riwayat dan absen di sini lanjut sendiri.'
@@ -360,9 +354,7 @@ function RecentSection({ onOpenHistory }: { onOpenHistory: () => void }) {
   return (
     <View style={styles.recent}>
       <View style={styles.recentHeading}>
-        <Text variant="titleMedium" accessibilityRole="header">
-          Riwayat terakhir
-        </Text>
+        <Heading variant="titleMedium">Riwayat terakhir</Heading>
         <Button mode="text" accessibilityLabel="Lihat semua" onPress={onOpenHistory}>
           Lihat semua
         </Button>
@@ -388,7 +380,7 @@ function Icon({
 }) {
   return (
     <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-      <MaterialCommunityIcons name={name} size={size} color={color} />
+      <DecorativeIcon name={name} size={size} color={color} />
     </View>
   );
 }

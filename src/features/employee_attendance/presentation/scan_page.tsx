@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import {
   type BarcodeScanningResult,
@@ -16,6 +15,7 @@ import { cameraAccessProvider } from '@/core/platform/camera';
 import { useContainer, useWatch } from '@/core/providers';
 import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraColors } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 
 import { attendanceFlowControllerProvider } from '../application/attendance_flow_controller';
 
@@ -210,7 +210,7 @@ function WrongCodeBanner() {
       accessibilityLiveRegion="polite"
     >
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name="alert-circle" size={22} color={kalvoraColors.error} />
+        <DecorativeIcon name="alert-circle" size={22} color={kalvoraColors.error} />
       </View>
       <Text variant="bodyMedium" style={styles.bannerText}>
         {WRONG_CODE}
@@ -250,7 +250,7 @@ const Scrim = memo(function Scrim({ width, height, left, top, side }: ScrimProps
 function ScannerError({ message, detail }: { message: string; detail?: string }) {
   return (
     <View style={styles.error} accessibilityRole="alert">
-      <MaterialCommunityIcons name="alert-circle" size={48} color={WHITE} />
+      <DecorativeIcon name="alert-circle" size={48} color={WHITE} />
       <Text variant="bodyLarge" style={styles.errorText}>
         {message}
       </Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { type CameraType, CameraView } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { useContainer, useListen, useWatch } from '@/core/providers';
 import type { EmployeeStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 
 import {
   attendanceFlowControllerProvider,
@@ -256,7 +256,7 @@ function ShutterButton({ busy, onPress }: { busy: boolean; onPress: () => void }
       {busy ? (
         <ActivityIndicator color={kalvoraColors.primary} />
       ) : (
-        <MaterialCommunityIcons name="camera" size={36} color={kalvoraColors.primary} />
+        <DecorativeIcon name="camera" size={36} color={kalvoraColors.primary} />
       )}
     </Pressable>
   );
@@ -271,7 +271,7 @@ function PermissionDenied({
 }) {
   return (
     <View style={styles.message}>
-      <MaterialCommunityIcons name="camera-off" size={56} color={WHITE} />
+      <DecorativeIcon name="camera-off" size={56} color={WHITE} />
       <Text variant="bodyLarge" style={styles.messageText}>
         Izin kamera dibutuhkan untuk absen. Foto selfie wajib setiap absen.
       </Text>
@@ -300,7 +300,7 @@ function PermissionDenied({
 function CameraError({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.message}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={56} color={WHITE} />
+      <DecorativeIcon name="alert-circle-outline" size={56} color={WHITE} />
       <Text variant="bodyLarge" style={styles.messageText}>
         Kamera tidak bisa dibuka.
       </Text>

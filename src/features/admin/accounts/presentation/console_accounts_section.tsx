@@ -8,6 +8,7 @@ import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
 import { AsyncBody } from '@/shell/widgets/async_body';
 import { type ConfirmRequest, useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { Heading } from '@/shell/widgets/page_title';
 
 import { consoleAccountsControllerProvider } from '../application/account_controllers';
 import { consoleAccountsProvider } from '../application/account_providers';
@@ -53,9 +54,7 @@ export function ConsoleAccountsSection({ manage }: { manage: boolean }) {
 
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Akun konsol
-      </Text>
+      <Heading style={styles.heading}>Akun konsol</Heading>
       <AsyncBody
         value={accounts}
         onRetry={() => container.invalidate(consoleAccountsProvider)}

@@ -6,6 +6,7 @@ import { OperationInFlight, useContainer, useWatch } from '@/core/providers';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraFontFamily } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
+import { Heading } from '@/shell/widgets/page_title';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
@@ -66,9 +67,7 @@ export function PasswordChangeForm() {
 
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Ganti password
-      </Text>
+      <Heading style={styles.heading}>Ganti kata sandi</Heading>
       <Text variant="bodySmall" style={styles.muted}>
         Sesi akun ini di perangkat lain akan diakhiri.
       </Text>

@@ -6,6 +6,7 @@ import { OperationInFlight, useContainer, useWatch } from '@/core/providers';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraFontFamily } from '@/shell/theme';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { Heading } from '@/shell/widgets/page_title';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 
 import { sessionsControllerProvider } from '../application/account_controllers';
@@ -34,9 +35,7 @@ export function SignOutEverywhere() {
 
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Sesi login
-      </Text>
+      <Heading style={styles.heading}>Sesi login</Heading>
       <Text variant="bodySmall" style={styles.muted}>
         Akhiri sesi akun ini di semua HP dan browser, misalnya bila ada perangkat yang hilang.
       </Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
@@ -16,8 +15,11 @@ import { useListen, useWatch } from '@/core/providers';
 import type { ActivationStackParams, StackNavigation } from '@/shell/routes';
 import { kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { BrandHeader } from '@/shell/widgets/brand_header';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { ErrorBox } from '@/shell/widgets/error_box';
+import { fieldIcon } from '@/shell/widgets/field_icon';
 import { FieldTooltip, useFieldTooltip } from '@/shell/widgets/field_tooltip';
+import { PageTitle } from '@/shell/widgets/page_title';
 import { RippleDivider } from '@/shell/widgets/ripple_divider';
 import { SubmitButton } from '@/shell/widgets/submit_button';
 
@@ -34,18 +36,6 @@ function validateEmail(text: string): string | undefined {
 
 // Spaces are part of a password, so only the empty text is missing.
 const validatePassword = (text: string) => (text === '' ? 'Kata sandi wajib diisi' : undefined);
-
-/** An icon drawn inside a field; decoration only, so screen readers skip it. */
-function fieldIcon(name: 'at' | 'lock-outline') {
-  return (
-    <TextInput.Icon
-      icon={({ size, color }) => <MaterialCommunityIcons name={name} size={size} color={color} />}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    />
-  );
-}
 
 /** The admin sign-in screen: reached from device activation, or first in a desktop browser. */
 export function AdminLoginPage() {
@@ -85,9 +75,10 @@ export function AdminLoginPage() {
       <BrandHeader />
       <RippleDivider />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineSmall" accessibilityRole="header">
+        {/* The e-mail field takes the focus itself: the page is there to be typed into. */}
+        <PageTitle variant="headlineSmall" takeFocus={false}>
           Masuk sebagai Admin
-        </Text>
+        </PageTitle>
         <Text variant="bodyMedium" style={kalvoraComponentStyles.mutedText}>
           Untuk Admin Kalvora yang mengelola absensi. Karyawan tidak perlu login. Cukup scan QR dan
           foto.
@@ -139,7 +130,7 @@ export function AdminLoginPage() {
             right={
               <TextInput.Icon
                 icon={({ size, color }) => (
-                  <MaterialCommunityIcons
+                  <DecorativeIcon
                     name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
                     size={size}
                     color={color}

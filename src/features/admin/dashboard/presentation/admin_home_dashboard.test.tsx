@@ -51,6 +51,10 @@ type Fetch = (date: Date) => Promise<AttendanceReportDay>;
 
 const { alpa, belumAbsen } = AttendanceReportStatus;
 
+/** A day-list tile by its name, which reads as the tile does: name, second line, status, mark. */
+const dayTile = (name: string, ...end: string[]) =>
+  screen.getByRole('button', { name: new RegExp(`^${name}, .+, ${end.join(', ')}$`) });
+
 async function renderHome({
   role = 'admin',
   fetchDay = async () => threeDay,
@@ -128,7 +132,8 @@ describe('the two views of the admin home', () => {
     ['QR Absensi', 'QrDisplay'],
   ] as const)('the tile %s opens its screen', async (tile, route) => {
     await renderHome();
-    await press(screen.getByRole('button', { name: tile }));
+    // Named by both its lines; the title comes first.
+    await press(screen.getByRole('button', { name: new RegExp(`^${tile}, `) }));
     await settle();
     expect(screen.getByText(DESTINATIONS[route])).toBeOnTheScreen();
   });
@@ -137,20 +142,20 @@ describe('the two views of the admin home', () => {
 describe('the day list and its filter', () => {
   it('narrows to a tapped status, clears on a second tap, and makes no request', async () => {
     const { repo } = await renderHome();
-    await press(screen.getByRole('button', { name: 'Izin: 1' }));
+    await press(screen.getByRole('button', { name: '1 Izin' }));
     expect(screen.getByText('Izin/Sakit/Cuti')).toBeOnTheScreen();
     expect(screen.getByText('1 orang')).toBeOnTheScreen();
     expect(screen.getByText('Bela')).toBeOnTheScreen();
     expect(screen.queryByText('Andi')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Izin: 1' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '1 Izin' })).toBeSelected();
 
-    await press(screen.getByRole('button', { name: 'Izin: 1' }));
+    await press(screen.getByRole('button', { name: '1 Izin' }));
     expect(screen.getByText('Daftar Karyawan')).toBeOnTheScreen();
     expect(screen.getByText('3 orang')).toBeOnTheScreen();
 
     // A status no one has: its label, nobody counted, the empty text.
-    await press(screen.getByRole('button', { name: 'Alpa: 0' }));
-    await press(screen.getByRole('button', { name: 'Menunggu sinkron: 0' }));
+    await press(screen.getByRole('button', { name: '0 Alpa' }));
+    await press(screen.getByRole('button', { name: '0 Menunggu sinkron' }));
     expect(screen.getByText('Hadir (menunggu sinkron)')).toBeOnTheScreen();
     expect(screen.getByText('0 orang')).toBeOnTheScreen();
     expect(screen.getByText('Tidak ada karyawan pada kategori ini.')).toBeOnTheScreen();
@@ -165,7 +170,7 @@ describe('the day list and its filter', () => {
           { employee: employee('Dodi'), status: 'belum_absen', shift: { name: 'Pagi' } },
         ),
     });
-    const card = screen.getByRole('button', { name: 'Belum absen: 2, termasuk 1 tanpa shift' });
+    const card = screen.getByRole('button', { name: '2 Belum absen, termasuk 1 tanpa shift' });
     expect(within(card).getByText('termasuk 1 tanpa shift')).toBeOnTheScreen();
   });
 
@@ -176,7 +181,7 @@ describe('the day list and its filter', () => {
     expect(screen.getByText('0 orang')).toBeOnTheScreen();
     expect(screen.getByText('Tidak ada karyawan pada kategori ini.')).toBeOnTheScreen();
     for (const label of ['Tersinkron', 'Menunggu sinkron', 'Izin', 'Alpa', 'Belum absen']) {
-      expect(screen.getByRole('button', { name: `${label}: 0` })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: `0 ${label}` })).toBeOnTheScreen();
     }
   });
 
@@ -184,7 +189,7 @@ describe('the day list and its filter', () => {
     await renderHome();
     const sheet = () => screen.UNSAFE_getByType(AttendanceDetailSheet).props;
     expect(sheet().entry).toBeUndefined();
-    await press(screen.getByRole('button', { name: 'Bela, Izin' }));
+    await press(dayTile('Bela', 'Izin'));
     expect(sheet().entry).toBe(threeDay.entries[1]);
     await act(async () => sheet().onClose());
     expect(sheet().entry).toBeUndefined();
@@ -209,12 +214,12 @@ describe('the day list and its filter', () => {
         ),
     });
     const late = screen.getByRole('button', {
-      name: 'Dewi, Menunggu sinkron, Diterima terlambat',
+      name: 'Dewi, Masuk 07.58, Menunggu sinkron, Diterima terlambat',
     });
     expect(within(late).getByText('Menunggu sinkron')).toBeOnTheScreen();
     expect(within(late).getByText('Diterima terlambat')).toBeOnTheScreen();
     for (const name of ['Andi', 'Eka']) {
-      const onTime = screen.getByRole('button', { name: `${name}, Tersinkron` });
+      const onTime = dayTile(name, 'Tersinkron');
       expect(within(onTime).queryByText('Diterima terlambat')).toBeNull();
     }
     expect(screen.getAllByText('Diterima terlambat')).toHaveLength(1);
@@ -229,9 +234,9 @@ describe('the day list and its filter', () => {
           { employee: employee('Citra'), status: 'belum_absen', shift: { name: 'Siang' } },
         ),
     });
-    expect(screen.getByRole('button', { name: 'Alpa: 1' })).toBeOnTheScreen();
-    const tile = within(screen.getByRole('button', { name: 'Dodi, Alpa' }));
-    expect(tile.getByText('Alpa')).toHaveStyle({ color: statusAppearance(alpa).color });
+    expect(screen.getByRole('button', { name: '1 Alpa' })).toBeOnTheScreen();
+    const tile = within(dayTile('Dodi', 'Alpa'));
+    expect(tile.getByText('Alpa')).toHaveStyle({ color: statusAppearance(alpa).ink });
     expect(statusAppearance(alpa).color).not.toBe(statusAppearance(belumAbsen).color);
   });
 
@@ -416,7 +421,7 @@ describe('the day the owner blocks tell of', () => {
       }
       expect(screen.queryAllByText(/Hari Ini|hari ini/).length > 0).toBe(back === 0);
       expect(repo.fetchTrend).toHaveBeenLastCalledWith(daysAgo(back));
-      await press(screen.getByRole('button', { name: 'Citra, Belum absen' }));
+      await press(dayTile('Citra', 'Belum absen'));
       expect(screen.getByText(`Belum Absen ${title}`)).toBeOnTheScreen();
     },
   );
@@ -470,7 +475,7 @@ describe('times and lateness on the owner home', () => {
       await renderHome({ role: 'owner', fetchDay: lateBy(minutes) });
       expect(screen.getByText(`K-1, Masuk 08.05, Telat ${short}`)).toBeOnTheScreen();
       expect(screen.getByText(`+${short}`)).toBeOnTheScreen();
-      await press(screen.getByRole('button', { name: 'Andi, Tersinkron' }));
+      await press(dayTile('Andi', 'Tersinkron'));
       expect(screen.getByText(`Terlambat ${long}`)).toBeOnTheScreen();
     },
   );
@@ -503,7 +508,7 @@ describe('times and lateness on the owner home', () => {
     expect(screen.getByText('Scan: 19.44 WITA')).toBeOnTheScreen();
     expect(screen.getByText('Shift: Pagi (07.00–15.00)')).toBeOnTheScreen();
     expect(screen.getByText(/^K-1, Masuk 19\.44, Telat 5 mnt/)).toBeOnTheScreen();
-    await press(screen.getByRole('button', { name: 'Andi, Tersinkron' }));
+    await press(dayTile('Andi', 'Tersinkron'));
     expect(screen.getByText('19.44 WITA')).toBeOnTheScreen();
     expect(screen.getByText('Pagi (07.00–15.00)')).toBeOnTheScreen();
   });
@@ -528,7 +533,7 @@ describe('the date bar', () => {
     expect(screen.getByText(idHariTanggal(today()))).toBeOnTheScreen();
     expect(next()).toBeDisabled();
 
-    await press(screen.getByRole('button', { name: 'Izin: 1' }));
+    await press(screen.getByRole('button', { name: '1 Izin' }));
     await press(screen.getByRole('button', { name: 'Hari sebelumnya' }));
     await settle();
     expect(screen.getByText('Kemarin')).toBeOnTheScreen();
@@ -543,7 +548,7 @@ describe('the date bar', () => {
   it('limits the picker to 2025 up to today and clamps a later pick to today', async () => {
     const { container } = await renderHome({ date: daysAgo(10) });
     expect(screen.getByText('Riwayat')).toBeOnTheScreen();
-    await press(screen.getByRole('button', { name: 'Pilih tanggal' }));
+    await press(screen.getByRole('button', { name: /^Pilih tanggal: Riwayat, / }));
     const [picker] = screen
       .UNSAFE_getAllByProps({ locale: 'id', mode: 'single' })
       .map((n) => n.props);

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import {
   Image,
@@ -17,6 +16,7 @@ import { useContainer, useWatch } from '@/core/providers';
 import { idJamZona } from '@/core/util/id_time';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
 import { BottomSheetModal, useSheetBeside } from '@/shell/widgets/bottom_sheet_modal';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
 import {
@@ -41,10 +41,11 @@ import {
 import { dayTitle, lateText, shiftText } from './dashboard_texts';
 import { statusAppearance } from './status_appearance';
 
+// Of words on white: the darker shades of the status hues (the bright ones are under 4.5:1).
 const RED = '#DC2626';
 const DARK_BLUE = '#154C87';
-const BLUE = '#3E8FDB';
-const GREEN = '#16A34A';
+const BLUE = kalvoraColors.accentText;
+const GREEN = kalvoraColors.syncedText;
 
 // Selfies are taken upright: a photo whose header cannot be read gets a portrait box.
 const PORTRAIT = 3 / 4;
@@ -112,7 +113,7 @@ function Header({ entry }: { entry: AttendanceReportEntry }) {
   return (
     <View style={styles.header}>
       <View style={[styles.statusCircle, { backgroundColor: withOpacity(look.color, 0.14) }]}>
-        <MaterialCommunityIcons name={look.icon} size={24} color={look.color} />
+        <DecorativeIcon name={look.icon} size={24} color={look.color} />
       </View>
       <View style={{ flex: 1 }}>
         <Text style={styles.name}>{entry.employee.name}</Text>
@@ -120,13 +121,13 @@ function Header({ entry }: { entry: AttendanceReportEntry }) {
       </View>
       <View style={styles.pills}>
         <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.12) }]}>
-          <Text style={[styles.pillText, { color: look.color }]}>{entry.status.shortLabel}</Text>
+          <Text style={[styles.pillText, { color: look.ink }]}>{entry.status.shortLabel}</Text>
         </View>
         {mark && (
           <View
             style={[styles.pill, { backgroundColor: withOpacity(kalvoraColors.waiting, 0.12) }]}
           >
-            <Text style={[styles.pillText, { color: kalvoraColors.waiting }]}>{mark}</Text>
+            <Text style={[styles.pillText, { color: kalvoraColors.waitingText }]}>{mark}</Text>
           </View>
         )}
       </View>
@@ -220,7 +221,7 @@ function AttendanceSections({
         {
           label: 'Diterima',
           value: receivedAt,
-          valueColor: a.receivedLate ? kalvoraColors.waiting : undefined,
+          valueColor: a.receivedLate ? kalvoraColors.waitingText : undefined,
         },
       ]
     : [];
@@ -363,7 +364,7 @@ function SelfiePhoto({ url }: { url: string }) {
 function Centered({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.centered}>
-      <MaterialCommunityIcons name={icon} size={36} color={kalvoraColors.muted} />
+      <DecorativeIcon name={icon} size={36} color={kalvoraColors.muted} />
       <Text style={styles.muted}>{text}</Text>
     </View>
   );

@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
+import { tileLabel } from '@/shell/widgets/tile_label';
 
 import type { AttendanceReportDay } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
@@ -62,7 +63,8 @@ function SummaryCard({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={[`${status.shortLabel}: ${count}`, note].filter(Boolean).join(', ')}
+      // The card's words in the order it shows them, count first.
+      accessibilityLabel={tileLabel(`${count} ${status.shortLabel}`, note)}
       accessibilityState={{ selected }}
       borderless
       onPress={onTap}
@@ -76,7 +78,7 @@ function SummaryCard({
     >
       <View>
         <View style={styles.cardTop}>
-          <MaterialCommunityIcons name={icon} size={22} color={color} />
+          <DecorativeIcon name={icon} size={22} color={color} />
           <Text style={[styles.count, { color }]}>{count}</Text>
         </View>
         <Text variant="bodyMedium" style={{ color: colors.ink }}>

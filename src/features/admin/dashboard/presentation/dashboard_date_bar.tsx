@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dat
 import { useContainer, useWatch } from '@/core/providers';
 import { addDays, idHariTanggal, midnightOf, sameDate, today } from '@/core/util/id_date';
 import { kalvoraFontFamily, useKalvoraTheme } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { IconHint } from '@/shell/widgets/icon_hint';
 
 import { dashboardDateProvider } from '../application/dashboard_providers';
@@ -33,6 +33,7 @@ export function DashboardDateBar() {
   const [picking, setPicking] = useState(false);
   const now = today();
   const isToday = sameDate(chosen, now);
+  const relative = isToday ? 'Hari ini' : relativeDayLabel(chosen, now);
 
   const setDate = (d: Date) => {
     const limit = today();
@@ -41,7 +42,7 @@ export function DashboardDateBar() {
 
   const chevron = (name: 'chevron-left' | 'chevron-right') =>
     function Chevron({ size, color }: { size: number; color: string }) {
-      return <MaterialCommunityIcons name={name} size={size} color={color} />;
+      return <DecorativeIcon name={name} size={size} color={color} />;
     };
 
   return (
@@ -55,14 +56,17 @@ export function DashboardDateBar() {
       </IconHint>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Pilih tanggal"
+        // What it does, then the day it shows, in the words it shows it.
+        accessibilityLabel={`Pilih tanggal: ${relative}, ${idHariTanggal(chosen)}`}
         onPress={() => setPicking(true)}
         style={styles.middle}
       >
-        <Text style={[styles.relative, { color: colors.accent }]}>
-          {isToday ? 'Hari ini' : relativeDayLabel(chosen, now)}
+        {/* One text of two lines: its words stay apart where a browser joins two texts. */}
+        <Text style={styles.lines}>
+          <Text style={[styles.relative, { color: colors.accentText }]}>{relative}</Text>
+          {'\n'}
+          <Text style={styles.date}>{idHariTanggal(chosen)}</Text>
         </Text>
-        <Text style={styles.date}>{idHariTanggal(chosen)}</Text>
       </Pressable>
       <IconHint title="Hari berikutnya">
         <IconButton
@@ -99,6 +103,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   middle: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  relative: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 13 },
-  date: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15 },
+  lines: { textAlign: 'center' },
+  relative: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 13, lineHeight: 18 },
+  date: { fontFamily: kalvoraFontFamily.semiBold, fontSize: 15, lineHeight: 22 },
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
@@ -16,6 +15,7 @@ import { activeEmployeesProvider } from '@/features/admin/employees/application/
 import type { Employee } from '@/features/admin/employees/domain/employee';
 import { kalvoraColors, kalvoraFontFamily, withOpacity } from '@/shell/theme';
 import { shownValue } from '@/shell/widgets/async_body';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { useTween } from '@/shell/widgets/use_tween';
 
@@ -222,7 +222,7 @@ function OverviewRow({
       ]}
     >
       <View style={[styles.overviewIcon, { backgroundColor: color }]}>
-        <MaterialCommunityIcons name={statusIcon(status) as IconName} size={18} color="#FFFFFF" />
+        <DecorativeIcon name={statusIcon(status) as IconName} size={18} color="#FFFFFF" />
       </View>
       <View style={styles.overviewText}>
         <Text style={styles.overviewLabel}>{status.label}</Text>
@@ -438,7 +438,7 @@ export function OwnerSeverityCard({
       />
       <View style={styles.severityBody}>
         <View style={styles.severityHeader}>
-          <MaterialCommunityIcons name={icon} size={20} color={color} />
+          <DecorativeIcon name={icon} size={20} color={color} />
           <Text style={styles.severityTitle}>{`${title} (${count})`}</Text>
         </View>
         {isEmpty ? <Text style={styles.emptyText}>{emptyText}</Text> : child}

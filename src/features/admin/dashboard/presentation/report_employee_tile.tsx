@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { idJam } from '@/core/util/id_date';
 import { idLamaMenit } from '@/core/util/id_time';
 import { kalvoraFontFamily, useKalvoraTheme, withOpacity } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
+import { tileLabel } from '@/shell/widgets/tile_label';
 
 import { type AttendanceReportEntry, capturedAfterShiftEnd } from '../domain/attendance_report';
 
@@ -59,22 +60,24 @@ export function ReportEmployeeTile({
   onOpen: (entry: AttendanceReportEntry) => void;
 }) {
   const { colors } = useKalvoraTheme();
-  const { color, icon } = statusAppearance(entry.status);
+  const { color, ink, icon } = statusAppearance(entry.status);
   const subtitle = reportSubtitle(entry, date);
   const mark = receivedLateMark(entry.attendance);
-  // The button's label replaces its texts for screen readers, so the mark goes in it too.
-  const label = [entry.employee.name, entry.status.shortLabel, mark].filter(Boolean).join(', ');
+  // Every text of the tile, in order: what is read (or said to select it) is what is seen.
+  const label = tileLabel(entry.employee.name, subtitle, entry.status.shortLabel, mark);
   return (
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={label}
+      // For pages that watch the list: a browser's tile has no label to find it by.
+      testID={`day-tile-${entry.employee.name}`}
       borderless
       onPress={() => onOpen(entry)}
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}
     >
       <View style={styles.row}>
         <View style={[styles.circle, { backgroundColor: withOpacity(color, 0.12) }]}>
-          <MaterialCommunityIcons name={icon} size={20} color={color} />
+          <DecorativeIcon name={icon} size={20} color={color} />
         </View>
         <View style={styles.middle}>
           <Text numberOfLines={1} style={styles.name}>
@@ -85,13 +88,13 @@ export function ReportEmployeeTile({
           </Text>
         </View>
         <View style={styles.end}>
-          <Text style={[styles.status, { color }]}>{entry.status.shortLabel}</Text>
+          <Text style={[styles.status, { color: ink }]}>{entry.status.shortLabel}</Text>
           {mark && (
             <View style={[styles.mark, { backgroundColor: withOpacity(colors.waiting, 0.12) }]}>
-              <Text style={[styles.markText, { color: colors.waiting }]}>{mark}</Text>
+              <Text style={[styles.markText, { color: colors.waitingText }]}>{mark}</Text>
             </View>
           )}
-          <MaterialCommunityIcons name="chevron-right" size={16} color={colors.muted} />
+          <DecorativeIcon name="chevron-right" size={16} color={colors.muted} />
         </View>
       </View>
     </TouchableRipple>

@@ -1,10 +1,14 @@
+import { kalvoraColors } from '@/shell/theme';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
 import type { AttendanceReportDay } from '../domain/attendance_report';
 import { AttendanceReportStatus } from '../domain/attendance_report_status';
 
 export interface StatusAppearance {
+  /** Of icons, bars and large counts. */
   readonly color: string;
+  /** Of the status's words in small text: the same hue, dark enough to read on white. */
+  readonly ink: string;
   readonly icon: IconName;
 }
 
@@ -12,17 +16,25 @@ const S = AttendanceReportStatus;
 
 // Belum absen is slate, not red: nothing has gone wrong yet, and it must not read as alpa. Its
 // counts are text on white, so it keeps 4.5:1 there as the red does.
+const notYet: StatusAppearance = {
+  color: '#64748B',
+  ink: '#475569',
+  icon: 'checkbox-blank-circle-outline',
+};
 const appearances = new Map<AttendanceReportStatus, StatusAppearance>([
-  [S.hadirTersinkron, { color: '#16A34A', icon: 'check-circle' }],
-  [S.hadirMenungguSinkron, { color: '#D97706', icon: 'clock-outline' }],
-  [S.izin, { color: '#3E8FDB', icon: 'calendar-text' }],
-  [S.alpa, { color: '#DC2626', icon: 'close-circle' }],
-  [S.belumAbsen, { color: '#64748B', icon: 'checkbox-blank-circle-outline' }],
+  [S.hadirTersinkron, { color: '#16A34A', ink: kalvoraColors.syncedText, icon: 'check-circle' }],
+  [
+    S.hadirMenungguSinkron,
+    { color: '#D97706', ink: kalvoraColors.waitingText, icon: 'clock-outline' },
+  ],
+  [S.izin, { color: '#3E8FDB', ink: kalvoraColors.accentText, icon: 'calendar-text' }],
+  [S.alpa, { color: '#DC2626', ink: kalvoraColors.errorText, icon: 'close-circle' }],
+  [S.belumAbsen, notYet],
 ]);
 
 /** The colour and icon every dashboard block shows for a status. */
 export function statusAppearance(status: AttendanceReportStatus): StatusAppearance {
-  return appearances.get(status) ?? { color: '#64748B', icon: 'checkbox-blank-circle-outline' };
+  return appearances.get(status) ?? notYet;
 }
 
 /** `n` of `total` as a whole percentage, halves away from zero; 0 of nothing is 0. */

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/rout
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, withOpacity } from '@/shell/theme';
 import { shownValue } from '@/shell/widgets/async_body';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { ErrorBox } from '@/shell/widgets/error_box';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { isNotFoundError, isRecordId, RecordPlaceholder } from '@/shell/widgets/record_states';
@@ -95,7 +95,7 @@ function DeletedDetails({ employee }: { employee: Employee }) {
           <ErrorBox message={ApiException.from(state.error).message} />
         )}
         <View style={styles.notice} accessible accessibilityRole="text">
-          <MaterialCommunityIcons name="delete-clock" size={20} color={employeeColors.danger} />
+          <DecorativeIcon name="delete-clock" size={20} color={employeeColors.danger} />
           <Text style={styles.noticeText}>{notice}</Text>
         </View>
         <EmployeeHeader employee={employee} active={false} />

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { type ReactNode, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -23,9 +22,11 @@ import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { shownValue } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { AppBarAction, PageAppBar } from '@/shell/widgets/page_app_bar';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { isNotFoundError, isRecordId, RecordPlaceholder } from '@/shell/widgets/record_states';
+import { tileLabel } from '@/shell/widgets/tile_label';
 import { useEscape } from '@/shell/widgets/use_escape';
 import { useMounted } from '@/shell/widgets/use_mounted';
 
@@ -256,7 +257,8 @@ function ActionTile({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Both lines: what is read (or said to pick it) is what is seen.
+      accessibilityLabel={tileLabel(title, subtitle)}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       borderless
@@ -264,7 +266,7 @@ function ActionTile({
       style={[employeeCardStyle, styles.actionTile, !enabled && styles.disabled]}
     >
       <View style={styles.actionRow}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name={icon}
           size={22}
           color={danger ? employeeColors.danger : kalvoraColors.primary}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { type ComponentProps, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
@@ -12,6 +11,7 @@ import { closeWithResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { ErrorBox } from '@/shell/widgets/error_box';
+import { fieldIcon } from '@/shell/widgets/field_icon';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { type IconName } from '@/shell/widgets/paper_icon';
 import { isRecordId, RecordPlaceholder } from '@/shell/widgets/record_states';
@@ -28,18 +28,6 @@ import {
 } from '../domain/employee_checks';
 
 type Navigation = StackNavigation<AdminStackParams>;
-
-// Called, not rendered as a component: the field recognises its icon by the element's type.
-function fieldIcon(name: IconName) {
-  return (
-    <TextInput.Icon
-      icon={({ size, color }) => <MaterialCommunityIcons name={name} size={size} color={color} />}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    />
-  );
-}
 
 const EDIT_TITLE = 'Ubah karyawan';
 const NOT_FOUND = 'Karyawan tidak ditemukan';

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +11,9 @@ import type { AdminStackParams, StackNavigation } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { listBody } from '@/shell/widgets/async_body';
+import { fieldIcon } from '@/shell/widgets/field_icon';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
+import { tileLabel } from '@/shell/widgets/tile_label';
 import { useRefresh } from '@/shell/widgets/use_refresh';
 
 import {
@@ -152,7 +154,7 @@ function SearchField() {
       value={text}
       onChangeText={change}
       returnKeyType="search"
-      left={<TextInput.Icon icon="magnify" accessible={false} />}
+      left={fieldIcon('magnify')}
       right={
         text ? (
           <TextInput.Icon
@@ -168,10 +170,12 @@ function SearchField() {
 
 function EmployeeTile({ employee, onTap }: { employee: Employee; onTap: () => void }) {
   const lines = [employee.employeeCode, employee.phone].filter((t): t is string => !!t);
+  const marks = tileMarks(employee);
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={employee.name}
+      // Every text of the tile, in order: what is read (or said to pick it) is what is seen.
+      accessibilityLabel={tileLabel(employee.name, ...lines, ...marks.map((m) => m.label))}
       borderless
       onPress={onTap}
       style={styles.tile}
@@ -189,25 +193,43 @@ function EmployeeTile({ employee, onTap }: { employee: Employee; onTap: () => vo
           ))}
         </View>
         <View style={styles.trailing}>
-          {!employee.isActive && (
-            <MiniChip label="Nonaktif" color={employeeColors.danger} icon="cancel" />
-          )}
-          {/* A deleted employee's phone was released with it: no phone to tell of. */}
-          {employee.deletedAt ? (
-            <MiniChip label="Terhapus" color={employeeColors.danger} icon="delete" />
-          ) : employee.deviceBound ? (
-            <MiniChip label="HP aktif" color={employeeColors.bound} icon="cellphone" />
-          ) : (
-            <MiniChip
-              label="Belum aktivasi"
-              color={employeeColors.unbound}
-              icon="cellphone-remove"
-            />
-          )}
+          {marks.map((m) => (
+            <MiniChip key={m.label} {...m} />
+          ))}
         </View>
       </View>
     </TouchableRipple>
   );
+}
+
+type Mark = ComponentProps<typeof MiniChip>;
+
+const danger = { color: employeeColors.danger, ink: employeeColors.dangerText };
+
+function tileMarks(employee: Employee): Mark[] {
+  const marks: Mark[] = [];
+  if (!employee.isActive) {
+    marks.push({ label: 'Nonaktif', icon: 'cancel', ...danger });
+  }
+  // A deleted employee's phone was released with it: no phone to tell of.
+  if (employee.deletedAt) {
+    marks.push({ label: 'Terhapus', icon: 'delete', ...danger });
+  } else if (employee.deviceBound) {
+    marks.push({
+      label: 'HP aktif',
+      icon: 'cellphone',
+      color: employeeColors.bound,
+      ink: employeeColors.boundText,
+    });
+  } else {
+    marks.push({
+      label: 'Belum aktivasi',
+      icon: 'cellphone-remove',
+      color: employeeColors.unbound,
+      ink: employeeColors.unboundText,
+    });
+  }
+  return marks;
 }
 
 const styles = StyleSheet.create({

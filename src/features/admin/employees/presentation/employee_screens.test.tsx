@@ -117,12 +117,17 @@ async function renderEmployeeScreens({
 describe('the employee list', () => {
   it('shows code, phone and the chips, and a bare employee on one line', async () => {
     await renderEmployeeScreens();
-    const tile = within(screen.getByRole('button', { name: 'Andi Pratama' }));
+    // Named by all it shows, in order.
+    const tile = within(
+      screen.getByRole('button', { name: 'Andi Pratama, KRY-001, 0812, HP aktif' }),
+    );
     expect(tile.getByText('KRY-001')).toBeOnTheScreen();
     expect(tile.getByText('0812')).toBeOnTheScreen();
     expect(tile.getByText('HP aktif')).toBeOnTheScreen();
     expect(tile.queryByText('Nonaktif')).toBeNull();
-    const bareTile = within(screen.getByRole('button', { name: 'Tanpa Kode' }));
+    const bareTile = within(
+      screen.getByRole('button', { name: 'Tanpa Kode, Nonaktif, Belum aktivasi' }),
+    );
     const texts = bareTile.getAllByText(/^[^:]+$/).map((t) => t.props.children);
     expect(texts).toEqual(['Tanpa Kode', 'Nonaktif', 'Belum aktivasi']);
   });
@@ -180,7 +185,7 @@ describe('roles', () => {
   ])('%s: add, edit and actions shown = %s', async (role, allowed) => {
     await renderEmployeeScreens({ role });
     expect(screen.queryByLabelText('Tambah') !== null).toBe(allowed);
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
     expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
     expect(screen.getByText('Terikat sejak 1 Mar 2025')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Ubah data') !== null).toBe(allowed);
@@ -191,8 +196,8 @@ describe('roles', () => {
 describe('the detail actions', () => {
   it('asks for a PIN of 4 to 6 digits before resetting it', async () => {
     const { repo, snackbar } = await renderEmployeeScreens();
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
-    await press(screen.getByRole('button', { name: 'Reset PIN' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
+    await press(screen.getByRole('button', { name: /^Reset PIN, / }));
     await type('4-6 digit angka', '12a3');
     await press(screen.getByText('Simpan'));
     expect(screen.getByText('PIN harus 4-6 digit')).toBeOnTheScreen();
@@ -205,7 +210,7 @@ describe('the detail actions', () => {
 
   it('shows the record read by id, keeps it while it reloads, and edits that one', async () => {
     const { repo, container } = await renderEmployeeScreens();
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
     expect(repo.get).toHaveBeenCalledWith(1);
     repo.change(1, { phone: '0813' });
     await act(async () => container.invalidate(employeeProvider(1)));
@@ -223,16 +228,16 @@ describe('the detail actions', () => {
 
   it('cannot reset the device of an employee without a bound phone', async () => {
     await renderEmployeeScreens();
-    await press(screen.getByRole('button', { name: 'Tanpa Kode' }));
+    await press(screen.getByRole('button', { name: /^Tanpa Kode, / }));
     expect(screen.getByText('Belum ada HP terikat')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Reset perangkat' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Aktifkan kembali' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Reset perangkat, / })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Aktifkan kembali, / })).toBeEnabled();
   });
 
   it('deactivates at once and shows the reloaded state; the list gains the chip', async () => {
     const { repo, snackbar } = await renderEmployeeScreens();
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
-    await press(screen.getByRole('button', { name: 'Nonaktifkan' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
+    await press(screen.getByRole('button', { name: /^Nonaktifkan, / }));
     const update = repo.update.mock.calls[0]![1];
     expect([repo.update.mock.calls[0]![0], update.name, update.employeeCode]).toEqual([
       1,
@@ -241,16 +246,16 @@ describe('the detail actions', () => {
     ]);
     expect(update.isActive).toBe(false);
     expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dinonaktifkan.');
-    expect(screen.getByRole('button', { name: 'Aktifkan kembali' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Aktifkan kembali, / })).toBeOnTheScreen();
     await press(screen.getByLabelText('Kembali'));
-    const tile = within(screen.getByRole('button', { name: 'Andi Pratama' }));
+    const tile = within(screen.getByRole('button', { name: /^Andi Pratama, / }));
     expect(tile.getByText('Nonaktif')).toBeOnTheScreen();
   });
 
   it('confirms a delete, stays on a failure with the message, and closes on success', async () => {
     const { repo, snackbar } = await renderEmployeeScreens();
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
-    await press(screen.getByRole('button', { name: 'Hapus karyawan' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
+    await press(screen.getByRole('button', { name: /^Hapus karyawan, / }));
     expect(
       screen.getByText('Andi Pratama akan hilang dari daftar. Histori absennya tetap tersimpan.'),
     ).toBeOnTheScreen();
@@ -258,12 +263,12 @@ describe('the detail actions', () => {
     expect(repo.delete).not.toHaveBeenCalled();
 
     repo.delete.mockRejectedValueOnce(new ApiException('Karyawan tidak ditemukan.', 404));
-    await press(screen.getByRole('button', { name: 'Hapus karyawan' }));
+    await press(screen.getByRole('button', { name: /^Hapus karyawan, / }));
     await press(screen.getByLabelText('Hapus'));
     expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan tidak ditemukan.');
     expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
 
-    await press(screen.getByRole('button', { name: 'Hapus karyawan' }));
+    await press(screen.getByRole('button', { name: /^Hapus karyawan, / }));
     await press(screen.getByLabelText('Hapus'));
     expect(repo.delete).toHaveBeenLastCalledWith(1, andi.updatedAt);
     expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dihapus.');
@@ -275,8 +280,8 @@ describe('a deactivation seen from the "Aktif" filter', () => {
   async function deactivateFromActiveList() {
     const view = await renderEmployeeScreens();
     await press(within(screen.getByTestId('employee-filter')).getByText('Aktif'));
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
-    await press(screen.getByRole('button', { name: 'Nonaktifkan' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
+    await press(screen.getByRole('button', { name: /^Nonaktifkan, / }));
     return view;
   }
   const status = () => within(screen.getByTestId('info-Status'));
@@ -289,7 +294,7 @@ describe('a deactivation seen from the "Aktif" filter', () => {
     });
     expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dinonaktifkan.');
     expect(status().getByText('Nonaktif')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Aktifkan kembali' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Aktifkan kembali, / })).toBeOnTheScreen();
   });
 
   it('opens the edit form on the inactive record, and saving it keeps the employee inactive', async () => {
@@ -307,7 +312,7 @@ describe('a deactivation seen from the "Aktif" filter', () => {
 describe('a record another admin changed meanwhile', () => {
   it('the form shows the 409 message and starts again from the fresh record', async () => {
     const { repo } = await renderEmployeeScreens();
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
     await press(screen.getByLabelText('Ubah data'));
     await type('Nama', 'Andi Baru');
     repo.change(1, { phone: '0899', isActive: false });
@@ -325,9 +330,9 @@ describe('a record another admin changed meanwhile', () => {
 
   it('a deactivation on the detail page tells the message and shows the fresh record', async () => {
     const { repo, snackbar } = await renderEmployeeScreens();
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
     repo.change(1, { phone: '0899' });
-    await press(screen.getByRole('button', { name: 'Nonaktifkan' }));
+    await press(screen.getByRole('button', { name: /^Nonaktifkan, / }));
     expect(snackbar.show).toHaveBeenLastCalledWith(STALE);
     expect(screen.getByText('0899')).toBeOnTheScreen();
     expect(repo.rows().find((e) => e.id === 1)?.isActive).toBe(true);
@@ -376,7 +381,7 @@ describe('the employee form', () => {
 
   it('edits with the active switch and no PIN fields', async () => {
     const { repo, snackbar } = await renderEmployeeScreens();
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
     await press(screen.getByLabelText('Ubah data'));
     expect(screen.getByText('Ubah karyawan')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Ulangi PIN')).toBeNull();
@@ -401,8 +406,8 @@ async function fillNewEmployee() {
 describe('two taps in one frame', () => {
   it('deactivate an employee once and tell it once', async () => {
     const { repo, snackbar } = await renderEmployeeScreens({ employees: [andi] });
-    await press(screen.getByRole('button', { name: 'Andi Pratama' }));
-    const tile = screen.getByRole('button', { name: 'Nonaktifkan' });
+    await press(screen.getByRole('button', { name: /^Andi Pratama, / }));
+    const tile = screen.getByRole('button', { name: /^Nonaktifkan, / });
     await act(async () => {
       fireEvent.press(tile);
       fireEvent.press(tile);
@@ -442,7 +447,7 @@ describe('the deleted employees', () => {
   async function openDeleted(role = 'admin') {
     const view = await renderEmployeeScreens({ role });
     await press(chips().getByText('Terhapus'));
-    await press(screen.getByRole('button', { name: 'Citra Lestari' }));
+    await press(screen.getByRole('button', { name: /^Citra Lestari, / }));
     return view;
   }
 
@@ -454,15 +459,15 @@ describe('the deleted employees', () => {
     // One request per tap, for the list the chip names.
     expect(repo.listDeleted.mock.calls).toEqual([['']]);
     expect(repo.list).toHaveBeenCalledTimes(2);
-    const tile = within(screen.getByRole('button', { name: 'Citra Lestari' }));
+    const tile = within(screen.getByRole('button', { name: /^Citra Lestari, / }));
     expect(tile.getByText('Terhapus')).toBeOnTheScreen();
     expect(tile.queryByText('Belum aktivasi')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Andi Pratama' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Andi Pratama, / })).toBeNull();
 
     await press(chips().getByText('Aktif'));
     expect(selected()).toEqual(['Aktif']);
     expect(repo.list.mock.calls.slice(2)).toEqual([[true, '']]);
-    expect(screen.queryByRole('button', { name: 'Citra Lestari' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Citra Lestari, / })).toBeNull();
   });
 
   it('says when none is deleted', async () => {
@@ -492,12 +497,12 @@ describe('the deleted employees', () => {
     expect(repo.restore).toHaveBeenCalledWith(3, citra.updatedAt);
     expect(snackbar.show).toHaveBeenLastCalledWith('Karyawan dipulihkan.');
     expect(screen.getByText('Detail karyawan')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Hapus karyawan' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Hapus karyawan, / })).toBeOnTheScreen();
 
     await press(screen.getByLabelText('Kembali'));
     expect(screen.getByText('Tidak ada karyawan terhapus.')).toBeOnTheScreen();
     await press(chips().getByText('Semua'));
-    expect(screen.getByRole('button', { name: 'Citra Lestari' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Citra Lestari, / })).toBeOnTheScreen();
   });
 
   it('shows a refused restore in the error box, stays, and keeps the search typed in the list', async () => {
@@ -506,7 +511,7 @@ describe('the deleted employees', () => {
     const { repo, snackbar } = await renderEmployeeScreens();
     await press(chips().getByText('Terhapus'));
     await type('Cari nama atau kode', 'citra');
-    await press(screen.getByRole('button', { name: 'Citra Lestari' }));
+    await press(screen.getByRole('button', { name: /^Citra Lestari, / }));
     repo.restore.mockRejectedValueOnce(new ApiException(taken, 409));
     await press(screen.getByLabelText('Pulihkan'));
     expect(within(screen.getByRole('alert')).getByText(taken)).toBeOnTheScreen();

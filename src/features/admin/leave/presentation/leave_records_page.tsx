@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
 import { listBody } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { PageAppBar } from '@/shell/widgets/page_app_bar';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { TileMenu } from '@/shell/widgets/tile_menu';
@@ -138,6 +138,8 @@ function FilterBar({ filter }: { filter: LeaveListFilter }) {
       key={label}
       mode="outlined"
       selected={selected}
+      // Paper's own check is an unnamed image to a browser's reader; this one is hidden.
+      icon={selected ? paperIcon('check') : undefined}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.chip}
@@ -201,7 +203,7 @@ function LeaveTile({
                 importantForAccessibility="no-hide-descendants"
                 accessibilityElementsHidden
               >
-                <MaterialCommunityIcons name="block-helper" size={16} color={kalvoraColors.error} />
+                <DecorativeIcon name="block-helper" size={16} color={kalvoraColors.error} />
               </View>
             )}
           </View>

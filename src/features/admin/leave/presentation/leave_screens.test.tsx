@@ -279,12 +279,12 @@ describe('deleting a record', () => {
 
 describe('LeaveTypeBadge', () => {
   it.each([
-    [LeaveType.alpa, 'close-circle', kalvoraColors.error],
-    [LeaveType.sakit, 'calendar-text', kalvoraColors.accent],
-    [LeaveType.izinLain, 'calendar-text', kalvoraColors.accent],
-  ])('draws %s with its icon and colour', (type, iconName, color) => {
+    [LeaveType.alpa, 'close-circle', kalvoraColors.error, kalvoraColors.errorText],
+    [LeaveType.sakit, 'calendar-text', kalvoraColors.accent, kalvoraColors.accentText],
+    [LeaveType.izinLain, 'calendar-text', kalvoraColors.accent, kalvoraColors.accentText],
+  ])('draws %s with its icon and colour', (type, iconName, color, ink) => {
     renderWithContainer(<LeaveTypeBadge type={type} />);
-    expect(screen.getByText(type.label)).toHaveStyle({ color });
+    expect(screen.getByText(type.label)).toHaveStyle({ color: ink });
     expect(screen.getByTestId(`icon-${iconName}`, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('leave-type-badge')).toHaveStyle({
       backgroundColor: withOpacity(color, 0.12),

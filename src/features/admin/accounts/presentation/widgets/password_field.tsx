@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { kalvoraComponentStyles } from '@/shell/theme';
+import { fieldIcon } from '@/shell/widgets/field_icon';
 
 type Props = {
   label: string;
@@ -40,16 +40,7 @@ export function PasswordField({
         textContentType={kind === 'current-password' ? 'password' : 'newPassword'}
         disabled={disabled}
         error={error !== undefined}
-        left={
-          <TextInput.Icon
-            icon={({ size, color }) => (
-              <MaterialCommunityIcons name="lock-outline" size={size} color={color} />
-            )}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          />
-        }
+        left={fieldIcon('lock-outline')}
         // Enter in any field saves, as in any form of a desktop browser.
         onSubmitEditing={onSubmit}
       />

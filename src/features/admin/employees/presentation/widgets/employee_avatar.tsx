@@ -1,5 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
+
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 
 import { employeeColors } from './employee_colors';
 
@@ -13,7 +14,7 @@ export function EmployeeAvatar({ active, size }: { active: boolean; size: number
         { width: size, height: size, borderRadius: size / 2, backgroundColor: colors.background },
       ]}
     >
-      <MaterialCommunityIcons name="account" size={size * 0.55} color={colors.ink} />
+      <DecorativeIcon name="account" size={size * 0.55} color={colors.ink} />
     </View>
   );
 }

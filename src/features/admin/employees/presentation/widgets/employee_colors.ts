@@ -7,4 +7,8 @@ export const employeeColors = {
   danger: kalvoraColors.error,
   bound: kalvoraColors.synced,
   unbound: kalvoraColors.waiting,
+  // Their words on a light tint of the same hue: darker, to read at 4.5:1.
+  dangerText: kalvoraColors.errorText,
+  boundText: kalvoraColors.syncedText,
+  unboundText: kalvoraColors.waitingText,
 } as const;

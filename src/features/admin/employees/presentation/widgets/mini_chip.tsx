@@ -1,16 +1,29 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { kalvoraFontFamily, withOpacity } from '@/shell/theme';
+import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
 import { type IconName } from '@/shell/widgets/paper_icon';
 
-/** A small tinted label with its icon, as on the employee tiles. */
-export function MiniChip({ label, color, icon }: { label: string; color: string; icon: IconName }) {
+/**
+ * A small tinted label with its icon, as on the employee tiles: tint and icon in `color`, the
+ * words in `ink`, a darker shade of it that reads on the tint.
+ */
+export function MiniChip({
+  label,
+  color,
+  ink,
+  icon,
+}: {
+  label: string;
+  color: string;
+  ink: string;
+  icon: IconName;
+}) {
   return (
     <View style={[styles.miniChip, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <MaterialCommunityIcons name={icon} size={12} color={color} />
-      <Text style={[styles.miniChipText, { color }]}>{label}</Text>
+      <DecorativeIcon name={icon} size={12} color={color} />
+      <Text style={[styles.miniChipText, { color: ink }]}>{label}</Text>
     </View>
   );
 }
