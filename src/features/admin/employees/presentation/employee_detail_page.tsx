@@ -20,6 +20,7 @@ import { pushForResult } from '@/shell/navigation';
 import type { AdminStackParams, StackNavigation, StackRoute } from '@/shell/routes';
 import { snackbarProvider } from '@/shell/snackbar';
 import { kalvoraColors, kalvoraComponentStyles, kalvoraFontFamily } from '@/shell/theme';
+import { AppDialog } from '@/shell/widgets/app_dialog';
 import { shownValue } from '@/shell/widgets/async_body';
 import { useConfirmDialog } from '@/shell/widgets/confirm_dialog';
 import { DecorativeIcon } from '@/shell/widgets/decorative_icon';
@@ -314,7 +315,7 @@ function usePinDialog(): { askPin: () => Promise<string | undefined>; host: Reac
 
   const host = (
     <Portal>
-      <Dialog visible={open} onDismiss={() => close(undefined)}>
+      <AppDialog visible={open} onDismiss={() => close(undefined)}>
         <Dialog.Title>PIN baru</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -340,7 +341,7 @@ function usePinDialog(): { askPin: () => Promise<string | undefined>; host: Reac
             Simpan
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
   return { askPin, host };
