@@ -26,10 +26,10 @@ export type GallerySaveErrorKind =
   'accessDenied' | 'notEnoughSpace' | 'unsupportedFormat' | 'unexpected';
 
 export const gallerySaveErrorTexts: Record<GallerySaveErrorKind, string> = {
-  accessDenied: 'Permission to access the gallery is denied.',
-  notEnoughSpace: 'Not enough space for storage.',
-  unsupportedFormat: 'Unsupported file formats.',
-  unexpected: 'An unexpected error has occurred.',
+  accessDenied: 'izin akses galeri ditolak.',
+  notEnoughSpace: 'ruang penyimpanan tidak cukup.',
+  unsupportedFormat: 'format berkas tidak didukung.',
+  unexpected: 'terjadi kesalahan tak terduga.',
 };
 
 export class GallerySaveError extends Error {

@@ -133,17 +133,17 @@ describe('QrDisplayPage', () => {
     [
       'gallery access refused',
       new GallerySaveError('accessDenied'),
-      'Gagal menyimpan: Permission to access the gallery is denied.',
+      'Gagal menyimpan: izin akses galeri ditolak.',
     ],
     [
       'gallery full',
       new GallerySaveError('notEnoughSpace'),
-      'Gagal menyimpan: Not enough space for storage.',
+      'Gagal menyimpan: ruang penyimpanan tidak cukup.',
     ],
     [
       'gallery fails otherwise',
       new GallerySaveError('unexpected'),
-      'Gagal menyimpan: An unexpected error has occurred.',
+      'Gagal menyimpan: terjadi kesalahan tak terduga.',
     ],
     ['anything else fails', new Error('disk'), 'Gagal menyimpan QR Code. Coba lagi.'],
   ])('%s: shows its message and the button comes back', async (_case, error, message) => {
