@@ -196,7 +196,6 @@ export function BulkAssignPage() {
 
         <View>
           <CheckRow
-            label={REPLACE_STARTED}
             title={REPLACE_STARTED}
             checked={replaceStarted}
             disabled={saving}
@@ -270,17 +269,14 @@ function PreviewArea({
 
 const REPLACE_STARTED = 'Ganti juga hari yang sudah berjalan atau sudah ada absen';
 
+/** The opt-in's tick box, drawn as the employee checklist draws its rows. */
 function CheckRow({
-  label,
   title,
-  subtitle,
   checked,
   disabled,
   onToggle,
 }: {
-  label: string;
   title: string;
-  subtitle?: string;
   checked: boolean;
   disabled: boolean;
   onToggle: () => void;
@@ -290,12 +286,11 @@ function CheckRow({
       onPress={onToggle}
       disabled={disabled}
       accessibilityRole="checkbox"
-      accessibilityLabel={label}
+      accessibilityLabel={title}
       accessibilityState={{ checked, disabled }}
       style={[styles.row, disabled && styles.rowDisabled]}
     >
       <View style={styles.rowContent}>
-        {/* A drawn box, not Paper's animated checkbox: fifty rows tick without animating. */}
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           <DecorativeIcon
             name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
@@ -303,14 +298,7 @@ function CheckRow({
             color={checked ? kalvoraColors.primary : kalvoraColors.muted}
           />
         </View>
-        <View style={styles.fill}>
-          <Text style={styles.rowTitle}>{title}</Text>
-          {subtitle ? (
-            <Text variant="bodySmall" style={kalvoraComponentStyles.mutedText}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </View>
+        <Text style={[styles.fill, styles.rowTitle]}>{title}</Text>
       </View>
     </TouchableRipple>
   );

@@ -17,10 +17,11 @@ import { IconHint } from '@/shell/widgets/icon_hint';
 import { paperIcon } from '@/shell/widgets/paper_icon';
 import { tileLabel } from '@/shell/widgets/tile_label';
 
-import type { ShiftAssignment, ShiftDefinition } from '../domain/shift';
+import type { ShiftAssignment } from '../domain/shift';
 
 import type { ScheduleActions } from './schedule_day_list';
 import { dayColumnLabel, type ScheduleRow } from './schedule_rows';
+import { shiftColors } from './shift_badge';
 
 // Fixed heights: the list places rows without measuring them, and the heading's height is part
 // of every row's offset.
@@ -41,13 +42,6 @@ const stickyLeft = web
 
 /** Where a row or column sits in the whole table, for screen readers that see only part of it. */
 const ariaIndex = (props: Record<string, number>): ViewProps => (web ? (props as ViewProps) : {});
-
-// As its badge draws it: the second shift on a tint of the lighter blue, in a darker shade of it
-// that reads on the tint; every other in the deep blue.
-const colorsOf = (shift: ShiftDefinition) =>
-  shift.code === 'shift_2'
-    ? { tint: kalvoraColors.accent, ink: kalvoraColors.accentText }
-    : { tint: kalvoraColors.primary, ink: kalvoraColors.primary };
 
 /**
  * The desktop week: employees down, Monday to Sunday across, as a table for screen readers. Only
@@ -207,9 +201,9 @@ function DayCell({
   const day = dayColumnLabel(date);
   const { onAdd, onEdit, onDelete } = actions;
   const shift = assignment?.shift;
-  const colors = shift && colorsOf(shift);
+  const colors = shift && shiftColors(shift);
   const content = shift ? (
-    <View style={[styles.pill, { backgroundColor: withOpacity(colors!.tint, 0.12) }]}>
+    <View style={[styles.pill, { backgroundColor: withOpacity(colors!.color, 0.12) }]}>
       <Text numberOfLines={1} style={[styles.shiftName, { color: colors!.ink }]}>
         {shift.name}
       </Text>
